@@ -1,0 +1,83 @@
+// Deployment settings. Every value an installation may change lives here and
+// nowhere else in the code; the development defaults are in `.env`.
+//
+// Under Vite the values come from import.meta.env; under Node (tests, the
+// stand-in server) from process.env with the same names, falling back to the
+// development defaults so a plain `vitest` run needs no extra set-up.
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULTS = {
+  VITE_XMPP_SHARED_PASSWORD: 'orv2026x',
+  VITE_PUSH_APP_KEY: '0a1b2c3d4e5f60718293a4b5',
+  VITE_DEFAULT_IM_SERVER_NAME: 'orvella.local',
+  VITE_DEFAULT_IM_SERVER_ADDRESS: '127.0.0.1',
+  VITE_XMPP_WS_TEMPLATE: 'ws://{ip}:{port}/xmpp-websocket',
+  VITE_XMPP_WS_PORT: '5280',
+  VITE_PRIVACY_HOST: '127.0.0.1',
+  VITE_SENSITIVE_WORDS: '违禁词,敏感词',
+} as const;
+
+type Key = keyof typeof DEFAULTS;
+
+function readEnv(): Env {
+  const meta = (import.meta as unknown as { env?: Env }).env;
+  const proc = typeof process !== 'undefined' ? (process.env as Env) : {};
+  return { ...proc, ...(meta ?? {}) };
+}
+
+const overrides: Partial<Record<Key, string>> = {};
+
+function get(key: Key): string {
+  const o = overrides[key];
+  if (o !== undefined) return o;
+  const v = readEnv()[key];
+  return v !== undefined && v !== '' ? v : DEFAULTS[key];
+}
+
+export const deployConfig = {
+  /** The XMPP password every account shares (distinct from the login password). */
+  get xmppSharedPassword(): string {
+    return get('VITE_XMPP_SHARED_PASSWORD');
+  },
+  /** The push service's application key. */
+  get pushAppKey(): string {
+    return get('VITE_PUSH_APP_KEY');
+  },
+  get defaultImServerName(): string {
+    return get('VITE_DEFAULT_IM_SERVER_NAME');
+  },
+  get defaultImServerAddress(): string {
+    return get('VITE_DEFAULT_IM_SERVER_ADDRESS');
+  },
+  get xmppWsTemplate(): string {
+    return get('VITE_XMPP_WS_TEMPLATE');
+  },
+  get xmppWsPort(): number {
+    return Number(get('VITE_XMPP_WS_PORT'));
+  },
+  get privacyHost(): string {
+    return get('VITE_PRIVACY_HOST');
+  },
+  /** Word list of the browser's sensitive-word check (comma separated). */
+  get sensitiveWords(): string[] {
+    return get('VITE_SENSITIVE_WORDS')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s.length > 0);
+  },
+};
+
+/** The WebSocket address of the XMPP server whose address is `ip`. */
+export function xmppWebSocketUrl(ip: string): string {
+  return deployConfig.xmppWsTemplate.replaceAll('{ip}', ip).replaceAll('{port}', String(deployConfig.xmppWsPort));
+}
+
+/** Tests and the demo point the app at servers on chosen ports. */
+export function overrideDeployConfig(values: Partial<Record<Key, string>>): void {
+  Object.assign(overrides, values);
+}
+
+export function resetDeployConfig(): void {
+  for (const k of Object.keys(overrides) as Key[]) delete overrides[k];
+}

@@ -1,0 +1,70 @@
+// The SQLite interface the local message database is written against. It is
+// shaped after what the message store needs: open by path with a version and a
+// creation step, row-map inserts, structured queries with bound arguments,
+// raw counting queries, transactions.
+//
+// Where clauses are fixed texts with "?" placeholders; values always travel as
+// bound arguments, never spliced into SQL.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  distinct?: boolean;
+  columns?: string[];
+  where?: string;
+  whereArgs?: SqlValue[];
+  groupBy?: string;
+  having?: string;
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+/** What both a database and an open transaction can do. */
+export interface SqlExecutor {
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /** Inserts one row map (keys are column names); resolves with the new rowid. */
+  insert(table: string, values: Record<string, SqlValue>): Promise<number>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /** Resolves with the number of rows changed. */
+  update(table: string, values: Record<string, SqlValue>, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /** Resolves with the number of rows deleted. */
+  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+}
+
+export interface Database extends SqlExecutor {
+  readonly path: string;
+  readonly isOpen: boolean;
+  /**
+   * Runs `action` alone, in order with the other writes: its statements are
+   * committed together or not at all (a rejected action rolls back).
+   */
+  transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs once, inside a transaction, when the file is new. */
+  onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export interface SqliteFactory {
+  openDatabase(path: string, options: OpenOptions): Promise<Database>;
+  deleteDatabase(path: string): Promise<void>;
+  databaseExists(path: string): Promise<boolean>;
+}
+
+/** A failing statement; `code` carries SQLite's extended result name when known (e.g. "SQLITE_CONSTRAINT_UNIQUE"). */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
