@@ -1,0 +1,47 @@
+// The app's private files: a documents folder (kept) and a temporary folder
+// (the cache, which may be cleared). Paths are "/"-separated texts rooted at
+// the folder that `documentsDir` or `tempDir` returns; adapters map them onto
+// their storage (OPFS in the browser, the app sandbox in the phone shells, a
+// real directory under Node).
+
+export interface FileEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  /** Bytes; for a directory, 0 (callers sum the files they list). */
+  size: number;
+}
+
+export interface FileSystem {
+  documentsDir(): Promise<string>;
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent; no-op when it exists. */
+  mkdirs(path: string): Promise<void>;
+  /** Direct children; `recursive` lists the whole tree below. */
+  list(path: string, recursive?: boolean): Promise<FileEntry[]>;
+  /** Deletes a file, or a directory with everything in it; no-op when absent. */
+  remove(path: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  size(path: string): Promise<number>;
+  /** An address an <img>, <video> or <a> can show the file by (a blob: or capacitor address). */
+  displayUrl(path: string, mimeType?: string): Promise<string>;
+}
+
+export class FileSystemError extends Error {
+  constructor(
+    message: string,
+    readonly code: 'not-found' | 'not-a-directory' | 'io' = 'io',
+  ) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}
+
+/** Joins path parts with single slashes. Callers sanitise untrusted parts first. */
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/');
+  return joined.replace(/\/{2,}/g, '/');
+}
