@@ -40,6 +40,9 @@ export interface Database extends SqlExecutor {
   /**
    * Runs `action` alone, in order with the other writes: its statements are
    * committed together or not at all (a rejected action rolls back).
+   * Statements belong to it only when issued on `txn`; statements issued on
+   * the database meanwhile wait until it has ended (so awaiting one of them
+   * inside `action` would wait forever).
    */
   transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -50,6 +53,12 @@ export interface OpenOptions {
   /** Runs once, inside a transaction, when the file is new. */
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+  /**
+   * Default true: the statements issued within one turn of the event loop
+   * commit together, each in its own savepoint (a failing one fails alone).
+   * false: every statement commits on its own; only for measuring.
+   */
+  batching?: boolean;
 }
 
 export interface SqliteFactory {
@@ -57,6 +66,12 @@ export interface SqliteFactory {
   deleteDatabase(path: string): Promise<void>;
   databaseExists(path: string): Promise<boolean>;
 }
+
+/**
+ * The `code` of the error that opening a database gives in a browser tab
+ * while another tab of the app holds the database files.
+ */
+export const SQLITE_OPEN_IN_OTHER_TAB = 'SQLITE_OPEN_IN_OTHER_TAB';
 
 /** A failing statement; `code` carries SQLite's extended result name when known (e.g. "SQLITE_CONSTRAINT_UNIQUE"). */
 export class SqliteError extends Error {

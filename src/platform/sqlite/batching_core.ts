@@ -1,0 +1,527 @@
+// The caller's half of the database: every adapter hands it an executor (a way
+// to run a list of operations on its connection) and gets the whole
+// `Database` interface with write batching, transactions, versioned opening
+// and single-instance paths on top.
+//
+// Why batch: a commit on the browser's storage costs milliseconds, so the
+// statements issued within one turn of the event loop are sent as one list
+// and committed together, each write in its own savepoint. A failing
+// statement (a duplicate uid) fails only its own caller, and every caller is
+// answered only after the commit, so "stored" means stored.
+
+import {
+  SqliteError,
+  type Database,
+  type OpenOptions,
+  type QueryOptions,
+  type Row,
+  type SqlExecutor,
+  type SqlValue,
+  type SqliteFactory,
+} from './contract';
+import { fromWireError, asSqliteError, toWireError, type BatchMode, type Op, type OpOutcome } from './protocol';
+import { assertSingleStatement, bindArgs, buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
+
+/** One open connection as an adapter offers it. */
+export interface DbExecutor {
+  run(ops: Op[], mode: BatchMode): Promise<OpOutcome[]>;
+  close(): Promise<void>;
+}
+
+export const MEMORY_PATH = ':memory:';
+
+// Statements that SQLite ignores or refuses inside a transaction (PRAGMA
+// foreign_keys, journal_mode, VACUUM, ATTACH); they never join a batch.
+const OUTSIDE_TRANSACTION_RE = /^\s*(?:PRAGMA|VACUUM|ATTACH|DETACH)\b/i;
+
+/** Statements per list sent to the engine; a longer backlog is split. */
+const MAX_OPS_PER_LIST = 5000;
+
+// ---------------------------------------------------------------------------
+// End of the current event-loop turn. A macrotask, not a microtask: code that
+// awaits between its statements still lands in the same list.
+
+type Task = () => void;
+const nextTurn: (task: Task) => void = (() => {
+  const g = globalThis as { setImmediate?: (fn: Task) => unknown };
+  if (typeof g.setImmediate === 'function') {
+    const si = g.setImmediate;
+    return (task: Task) => void si(task);
+  }
+  if (typeof MessageChannel !== 'undefined') {
+    const tasks: Task[] = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => tasks.shift()?.();
+    return (task: Task) => {
+      tasks.push(task);
+      channel.port2.postMessage(0);
+    };
+  }
+  return (task: Task) => void setTimeout(task, 0);
+})();
+
+// ---------------------------------------------------------------------------
+
+interface Pending {
+  op: Op;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Job =
+  | { kind: 'ops'; mode: BatchMode; items: Pending[]; open: boolean }
+  | { kind: 'exclusive'; run: () => Promise<void> };
+
+/**
+ * Runs jobs strictly in the order they were queued. Statements issued in one
+ * turn gather in an open job that closes when the turn ends; an exclusive job
+ * (a transaction, closing) runs with nothing else beside it. Lists waiting
+ * behind a busy engine are merged into one, which only means fewer commits.
+ */
+class OpQueue {
+  private jobs: Job[] = [];
+  private collecting: Extract<Job, { kind: 'ops' }> | null = null;
+  private pumping = false;
+
+  constructor(
+    private readonly exec: (ops: Op[], mode: BatchMode) => Promise<OpOutcome[]>,
+    private readonly mode: BatchMode,
+    private readonly gatherTurn: boolean,
+  ) {}
+
+  submit<T>(op: Op): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const item: Pending = { op, resolve: resolve as (v: unknown) => void, reject };
+      if (!this.gatherTurn) {
+        this.jobs.push({ kind: 'ops', mode: this.mode, items: [item], open: false });
+        void this.pump();
+        return;
+      }
+      if (!this.collecting) {
+        const job: Extract<Job, { kind: 'ops' }> = { kind: 'ops', mode: this.mode, items: [], open: true };
+        this.collecting = job;
+        this.jobs.push(job);
+        nextTurn(() => {
+          this.closeJob(job);
+          void this.pump();
+        });
+      }
+      this.collecting.items.push(item);
+    });
+  }
+
+  exclusive(run: () => Promise<void>): void {
+    // Statements issued before this call in the same turn run before it.
+    if (this.collecting) this.closeJob(this.collecting);
+    this.jobs.push({ kind: 'exclusive', run });
+    void this.pump();
+  }
+
+  private closeJob(job: Extract<Job, { kind: 'ops' }>): void {
+    job.open = false;
+    if (this.collecting === job) this.collecting = null;
+  }
+
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.jobs.length > 0) {
+        const head = this.jobs[0];
+        if (head.kind === 'exclusive') {
+          this.jobs.shift();
+          await head.run();
+          continue;
+        }
+        if (head.open) break; // its turn has not ended yet
+        let take = 1;
+        let count = head.items.length;
+        while (take < this.jobs.length) {
+          const next = this.jobs[take];
+          if (next.kind !== 'ops' || next.open || next.mode !== head.mode) break;
+          if (count + next.items.length > MAX_OPS_PER_LIST) break;
+          count += next.items.length;
+          take++;
+        }
+        const items = (this.jobs.splice(0, take) as Extract<Job, { kind: 'ops' }>[]).flatMap((j) => j.items);
+        if (items.length === 0) continue;
+        await this.runItems(items, head.mode);
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private async runItems(items: Pending[], mode: BatchMode): Promise<void> {
+    let outcomes: OpOutcome[];
+    try {
+      outcomes = await this.exec(
+        items.map((i) => i.op),
+        mode,
+      );
+      if (outcomes.length !== items.length) throw new SqliteError('The engine answered a different number of statements');
+    } catch (e) {
+      const err = asSqliteError(e);
+      for (const it of items) it.reject(err);
+      return;
+    }
+    this.onOutcomes?.(outcomes);
+    items.forEach((it, i) => {
+      const o = outcomes[i];
+      if (o.ok) it.resolve(o.value);
+      else it.reject(fromWireError(o.error));
+    });
+  }
+
+  /** Seen by a transaction scope, to notice SQLite ending the transaction early. */
+  onOutcomes?: (outcomes: OpOutcome[]) => void;
+}
+
+// ---------------------------------------------------------------------------
+
+function closedError(path: string): SqliteError {
+  return new SqliteError(`The database ${path} is closed`, 'SQLITE_MISUSE');
+}
+
+function rawOp(kind: Op['kind'], sql: string, args: readonly unknown[] | undefined, what: string): Op {
+  if (typeof sql !== 'string') throw new SqliteError(`The ${what} needs an SQL text`, 'SQLITE_MISUSE');
+  const bound = bindArgs(args, what);
+  if (kind !== 'exec' || bound.length > 0) assertSingleStatement(sql, what);
+  return { kind, sql, args: bound };
+}
+
+/** The statement methods over any queue; shared by the database and its transactions. */
+abstract class StatementApi implements SqlExecutor {
+  protected abstract send<T>(op: Op): Promise<T>;
+
+  private safely<T>(make: () => Op): Promise<T> {
+    let op: Op;
+    try {
+      op = make();
+    } catch (e) {
+      return Promise.reject(asSqliteError(e));
+    }
+    return this.send<T>(op);
+  }
+
+  execute(sql: string, args?: SqlValue[]): Promise<void> {
+    return this.safely<null>(() => rawOp('exec', sql, args, 'statement')).then(() => undefined);
+  }
+
+  insert(table: string, values: Record<string, SqlValue>): Promise<number> {
+    return this.safely(() => ({ kind: 'insert', ...buildInsert(table, values) }));
+  }
+
+  query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return this.safely(() => ({ kind: 'rows', ...buildQuery(table, options) }));
+  }
+
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
+    return this.safely(() => rawOp('rows', sql, args, 'query'));
+  }
+
+  update(table: string, values: Record<string, SqlValue>, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    return this.safely(() => ({ kind: 'change', ...buildUpdate(table, values, where, whereArgs) }));
+  }
+
+  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    return this.safely(() => ({ kind: 'change', ...buildDelete(table, where, whereArgs) }));
+  }
+}
+
+/** The statements of one explicit transaction; usable only while it runs. */
+class TransactionScope extends StatementApi {
+  private readonly queue: OpQueue;
+  private readonly outstanding = new Set<Promise<unknown>>();
+  private finished = false;
+  /** Set when SQLite itself rolled the transaction back part-way. */
+  lost: SqliteError | null = null;
+
+  constructor(
+    private readonly executor: DbExecutor,
+    private readonly path: string,
+  ) {
+    super();
+    // Once SQLite has ended the transaction, nothing more may reach the
+    // connection from this scope: it would run in auto-commit and stay.
+    this.queue = new OpQueue(
+      async (ops, mode) => {
+        const lost = this.lost;
+        if (lost) return ops.map(() => ({ ok: false, error: toWireError(lost), txnLost: true }));
+        return executor.run(ops, mode);
+      },
+      'txn',
+      true,
+    );
+    this.queue.onOutcomes = (outcomes) => {
+      for (const o of outcomes) if (!o.ok && o.txnLost && !this.lost) this.lost = fromWireError(o.error);
+    };
+  }
+
+  protected send<T>(op: Op): Promise<T> {
+    if (this.finished) {
+      return Promise.reject(new SqliteError(`The transaction on ${this.path} has already ended`, 'SQLITE_MISUSE'));
+    }
+    const p = this.queue.submit<T>(op);
+    this.outstanding.add(p);
+    const forget = () => this.outstanding.delete(p);
+    p.then(forget, forget);
+    return p;
+  }
+
+  async control(sql: string): Promise<void> {
+    const [o] = await this.executor.run([{ kind: 'exec', sql, args: [] }], 'plain');
+    if (!o.ok) throw fromWireError(o.error);
+  }
+
+  /** Waits for the statements the action started but did not wait for. */
+  async settle(): Promise<void> {
+    while (this.outstanding.size > 0) await Promise.allSettled([...this.outstanding]);
+    this.finished = true;
+  }
+}
+
+export interface BatchingOptions {
+  /** false: every statement commits on its own (kept for measuring). */
+  batching?: boolean;
+}
+
+export class BatchingDatabase extends StatementApi implements Database {
+  private readonly queue: OpQueue;
+  private open = true;
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    readonly path: string,
+    private readonly executor: DbExecutor,
+    options: BatchingOptions = {},
+    private readonly onClose?: () => void,
+  ) {
+    super();
+    const batching = options.batching !== false;
+    this.queue = new OpQueue((ops, mode) => executor.run(ops, mode), batching ? 'batch' : 'plain', batching);
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  protected send<T>(op: Op): Promise<T> {
+    if (!this.open) return Promise.reject(closedError(this.path));
+    if (OUTSIDE_TRANSACTION_RE.test(op.sql)) return this.runAlone<T>(op);
+    return this.queue.submit<T>(op);
+  }
+
+  // Runs one statement outside any batch, in order with everything else.
+  private runAlone<T>(op: Op): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.exclusive(async () => {
+        try {
+          const [o] = await this.executor.run([op], 'plain');
+          if (o.ok) resolve(o.value as T);
+          else reject(fromWireError(o.error));
+        } catch (e) {
+          reject(asSqliteError(e));
+        }
+      });
+    });
+  }
+
+  transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    if (!this.open) return Promise.reject(closedError(this.path));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.exclusive(async () => {
+        const scope = new TransactionScope(this.executor, this.path);
+        try {
+          await scope.control('BEGIN');
+        } catch (e) {
+          reject(asSqliteError(e));
+          return;
+        }
+        let result: T;
+        try {
+          result = await action(scope);
+        } catch (e) {
+          await scope.settle();
+          await this.rollback(scope);
+          reject(e);
+          return;
+        }
+        await scope.settle();
+        if (scope.lost) {
+          await this.rollback(scope);
+          reject(scope.lost);
+          return;
+        }
+        try {
+          await scope.control('COMMIT');
+        } catch (e) {
+          await this.rollback(scope);
+          reject(asSqliteError(e));
+          return;
+        }
+        resolve(result);
+      });
+    });
+  }
+
+  private async rollback(scope: TransactionScope): Promise<void> {
+    try {
+      await scope.control('ROLLBACK');
+    } catch {
+      // SQLite may have rolled back already ("no transaction is active")
+    }
+  }
+
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.open = false;
+    this.closing = new Promise<void>((resolve, reject) => {
+      this.queue.exclusive(async () => {
+        try {
+          await this.executor.close();
+          resolve();
+        } catch (e) {
+          reject(asSqliteError(e));
+        }
+      });
+    });
+    this.onClose?.();
+    return this.closing;
+  }
+
+  /** Resolves when a close that was asked for has finished (successfully or not). */
+  whenClosed(): Promise<void> {
+    return this.closing ? this.closing.catch(() => undefined) : Promise.resolve();
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+export interface OpenSettings extends OpenOptions, BatchingOptions {}
+
+/**
+ * Path handling, single-instance opening and the version steps, for every
+ * adapter. A path opened twice while open yields the same connection; a path
+ * being closed is reopened only once the close is done.
+ */
+export abstract class BaseSqliteFactory implements SqliteFactory {
+  private readonly live = new Map<string, Promise<BatchingDatabase>>();
+  private readonly opened = new Map<string, BatchingDatabase>();
+  private readonly closing = new Map<string, Promise<void>>();
+
+  protected abstract openExecutor(path: string): Promise<DbExecutor>;
+  protected abstract removeFile(path: string): Promise<void>;
+  protected abstract fileExists(path: string): Promise<boolean>;
+
+  openDatabase(path: string, options: OpenSettings): Promise<Database> {
+    let key: string;
+    try {
+      key = normaliseDbPath(path);
+      checkVersion(options?.version);
+    } catch (e) {
+      return Promise.reject(asSqliteError(e));
+    }
+    if (key !== MEMORY_PATH) {
+      const existing = this.live.get(key);
+      if (existing) return existing;
+    }
+    const opening = this.openFresh(key, options);
+    if (key !== MEMORY_PATH) {
+      this.live.set(key, opening);
+      opening.catch(() => {
+        if (this.live.get(key) === opening) this.live.delete(key);
+      });
+    }
+    return opening;
+  }
+
+  private async openFresh(key: string, options: OpenSettings): Promise<BatchingDatabase> {
+    await this.closing.get(key);
+    let executor: DbExecutor;
+    try {
+      executor = await this.openExecutor(key);
+    } catch (e) {
+      throw asSqliteError(e);
+    }
+    const db: BatchingDatabase = new BatchingDatabase(key, executor, options, () => {
+      if (key === MEMORY_PATH) return;
+      if (this.opened.get(key) === db) {
+        this.opened.delete(key);
+        this.live.delete(key);
+      }
+      const done = db.whenClosed().finally(() => {
+        if (this.closing.get(key) === done) this.closing.delete(key);
+      });
+      this.closing.set(key, done);
+    });
+    try {
+      await applyVersion(db, options);
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    if (key !== MEMORY_PATH) this.opened.set(key, db);
+    return db;
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    const key = normaliseDbPath(path);
+    if (key === MEMORY_PATH) return;
+    const live = this.live.get(key);
+    if (live) {
+      const db = await live.catch(() => null);
+      if (db) await db.close();
+    }
+    await this.closing.get(key);
+    await this.removeFile(key);
+  }
+
+  async databaseExists(path: string): Promise<boolean> {
+    const key = normaliseDbPath(path);
+    if (key === MEMORY_PATH) return false;
+    return this.fileExists(key);
+  }
+}
+
+function checkVersion(version: unknown): void {
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
+    throw new SqliteError(`A database version must be a positive integer, got ${String(version)}`, 'SQLITE_MISUSE');
+  }
+}
+
+// The creation step runs when the file has no version yet (user_version 0),
+// the upgrade step when the stored version is lower; both in the same
+// transaction as the version write, so a failing step leaves the file as new.
+async function applyVersion(db: BatchingDatabase, options: OpenSettings): Promise<void> {
+  await db.transaction(async (txn) => {
+    const rows = await txn.rawQuery('PRAGMA user_version');
+    const current = Number(rows[0]?.user_version ?? 0);
+    if (current === options.version) return;
+    if (current === 0) {
+      if (options.onCreate) await options.onCreate(txn, options.version);
+    } else if (current < options.version) {
+      if (options.onUpgrade) await options.onUpgrade(txn, current, options.version);
+    } else {
+      return; // a newer file is left as it is
+    }
+    // The version is a checked integer; PRAGMA takes no bound arguments.
+    await txn.execute(`PRAGMA user_version = ${options.version}`);
+  });
+}
+
+/**
+ * "/"-separated and rooted: empty and "." parts dropped, ".." refused, so a
+ * path can never leave the adapter's storage root. ":memory:" stays as it is.
+ */
+export function normaliseDbPath(path: string): string {
+  if (typeof path !== 'string' || path.trim() === '') {
+    throw new SqliteError('A database path must be a non-empty text', 'SQLITE_MISUSE');
+  }
+  if (path === MEMORY_PATH) return path;
+  if (path.includes('\u0000')) throw new SqliteError('A database path may not contain NUL', 'SQLITE_MISUSE');
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..')) throw new SqliteError(`A database path may not contain "..": ${path}`, 'SQLITE_MISUSE');
+  if (parts.length === 0) throw new SqliteError(`Not a database path: ${path}`, 'SQLITE_MISUSE');
+  return '/' + parts.join('/');
+}
