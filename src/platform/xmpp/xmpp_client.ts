@@ -1,0 +1,452 @@
+// The XMPP connection over @xmpp/client.
+//
+// The library's own reconnection retries forever, once a second; here the
+// retries follow the account settings and end in a forced close. Sign-in uses
+// our WebCrypto SCRAM mechanisms. Stream management (acknowledgements and
+// resumption) follows the settings.
+
+import { client as makeClient, type Authenticate, type XmlElement, type XmppClient } from '@xmpp/client';
+import { xmppWebSocketUrl } from '../../config';
+import { log, registerSecret } from '../../uitls/logger';
+import { BroadcastStream } from './broadcast';
+import { ChatManager } from './chat_manager';
+import {
+  XmppConnectionState as S,
+  XmppDisposedError,
+  XmppNotReadyError,
+  isConnectedState,
+  type XmppAccountSettings,
+  type XmppConnection,
+  type XmppTransport,
+} from './contract';
+import { chooseMechanism, installMechanisms, ScramError, type ScramMechanismInstance } from './scram';
+import { isXmppElement, makeJid, type XmppElement } from './stanza';
+
+const NS_SASL = 'urn:ietf:params:xml:ns:xmpp-sasl';
+const NS_STREAMS = 'http://etherx.jabber.org/streams';
+const NS_SM = 'urn:xmpp:sm:3';
+
+// Stream errors after which trying again can succeed; any other (a conflict
+// with another sign-in of the same resource, a policy violation, ...) ends the
+// connection for good, since retrying would only repeat it.
+const RECOVERABLE_STREAM_ERRORS = new Set([
+  'system-shutdown',
+  'connection-timeout',
+  'reset',
+  'internal-server-error',
+  'remote-connection-failed',
+  'resource-constraint',
+  'see-other-host',
+]);
+
+// States that end the first attempt started by connect().
+const OUTCOMES = new Set<S>([S.Ready, S.Resumed, S.Reconnecting, S.ForciblyClosed, S.AuthenticationFailure, S.Closing, S.Closed]);
+
+type Phase = 'idle' | 'running' | 'failed' | 'closing' | 'closed';
+
+function underNode(): boolean {
+  return typeof window === 'undefined' && typeof process !== 'undefined' && !!process.versions?.node;
+}
+
+function hostForUri(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+export function serviceAddress(settings: XmppAccountSettings): string {
+  const transport: XmppTransport = settings.transport ?? (underNode() ? { kind: 'tcp' } : { kind: 'websocket' });
+  if (transport.kind === 'websocket') return transport.url ?? xmppWebSocketUrl(settings.host ?? settings.domain);
+  if (!underNode()) throw new Error('XMPP over TCP is not available here; use the WebSocket transport');
+  const port = settings.port ?? 5222;
+  return `xmpp://${hostForUri(settings.host ?? settings.domain)}:${port}`;
+}
+
+function checkSettings(s: XmppAccountSettings): void {
+  const text = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+  if (!text(s.user)) throw new Error('XMPP settings: the user is missing');
+  if (!text(s.domain)) throw new Error('XMPP settings: the domain is missing');
+  if (!text(s.resource)) throw new Error('XMPP settings: the resource is missing');
+  if (typeof s.password !== 'string') throw new Error('XMPP settings: the password is missing');
+  if (!Number.isInteger(s.totalReconnections) || s.totalReconnections < 0) {
+    throw new Error('XMPP settings: totalReconnections must be a whole number of 0 or more');
+  }
+  if (!Number.isFinite(s.reconnectDelayMs) || s.reconnectDelayMs < 0) {
+    throw new Error('XMPP settings: reconnectDelayMs must be 0 or more');
+  }
+  if (s.port !== undefined && (!Number.isInteger(s.port) || s.port <= 0 || s.port > 65535)) {
+    throw new Error('XMPP settings: the port is out of range');
+  }
+}
+
+let webSocketReady: Promise<void> | null = null;
+
+// Node 20 has no global WebSocket; load the `ws` package for the WebSocket
+// transport there. The module name is kept out of the bundler's sight: the
+// browser build never takes this path.
+function ensureWebSocket(): Promise<void> {
+  if (typeof (globalThis as { WebSocket?: unknown }).WebSocket !== 'undefined') return Promise.resolve();
+  webSocketReady ??= (async () => {
+    const name = 'ws';
+    const mod = (await import(/* @vite-ignore */ name)) as { default?: unknown; WebSocket?: unknown };
+    (globalThis as { WebSocket?: unknown }).WebSocket = mod.WebSocket ?? mod.default;
+  })();
+  return webSocketReady;
+}
+
+export class XmppClientConnection implements XmppConnection {
+  readonly settings: Readonly<Omit<XmppAccountSettings, 'password'>>;
+  readonly connectionStateStream = new BroadcastStream<S>('the connection states');
+  readonly messageStream = new BroadcastStream<XmppElement>('the message stanzas');
+  readonly stanzaStream = new BroadcastStream<XmppElement>('the incoming stanzas');
+  readonly chatManager: ChatManager;
+  /** The mechanism of the last successful sign-in. */
+  authMechanism: string | null = null;
+  /** The service address the connection uses (ws://... or xmpp://...). */
+  readonly service: string;
+
+  private readonly password: string;
+  private readonly client: XmppClient;
+  private current: S = S.Idle;
+  private phase: Phase = 'idle';
+  private disposed = false;
+  private attempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private streamError: string | null = null;
+  private stopping: Promise<void> | null = null;
+  private firstOutcome: Promise<void> | null = null;
+  private outcomeWaiters: Array<() => void> = [];
+  // Counts socket openings, so a sign-in left over from a dropped socket is told apart.
+  private generation = 0;
+  private activeMechanism: ScramMechanismInstance | null = null;
+
+  constructor(settings: XmppAccountSettings) {
+    checkSettings(settings);
+    const { password, ...rest } = settings;
+    this.settings = Object.freeze({ ...rest });
+    this.password = password;
+    registerSecret(password);
+    this.service = serviceAddress(settings);
+
+    this.client = makeClient({
+      service: this.service,
+      domain: settings.domain,
+      resource: settings.resource,
+      username: settings.user,
+      credentials: this.authenticate,
+    });
+    installMechanisms(this.client.saslFactory, (mech) => {
+      this.activeMechanism = mech;
+    });
+
+    // Our retry loop replaces the library's endless one.
+    this.client.reconnect.stop();
+    this.client.reconnect.delay = settings.reconnectDelayMs;
+
+    this.configureStreamManagement(settings);
+    this.chatManager = new ChatManager({ ownJid: () => this.ownJid, write: (s) => this.write(s) });
+
+    const c = this.client;
+    c.on('status', (status: string) => this.onStatus(status));
+    // The library throws on an 'error' event without a listener; this one stays for the client's whole life.
+    c.on('error', (err: unknown) => this.onClientError(err));
+    c.on('stanza', (el: XmlElement) => this.onStanza(el));
+    c.streamManagement.on('resumed', () => this.onResumed());
+    // The SASL layer does not hand the success element's content to the
+    // mechanism; the server's signature rides in it.
+    c.prependListener('nonza', (el: XmlElement) => {
+      if (el.is('success', NS_SASL) && this.activeMechanism) this.activeMechanism.acceptServerFinal(el.text());
+    });
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  get ownJid(): string {
+    const bound = this.client.jid;
+    if (bound && bound.resource) return bound.toString();
+    return makeJid(this.settings.user, this.settings.domain, this.settings.resource).full;
+  }
+
+  async connect(): Promise<void> {
+    if (this.disposed) throw new XmppDisposedError();
+    if (this.phase === 'running') return this.firstOutcome ?? undefined;
+    if (this.stopping) await this.stopping;
+    if (this.disposed) throw new XmppDisposedError();
+    if ((this.phase as Phase) === 'running') return this.firstOutcome ?? undefined;
+
+    this.phase = 'running';
+    this.attempts = 0;
+    this.streamError = null;
+    const outcome = new Promise<void>((resolve) => this.outcomeWaiters.push(resolve));
+    this.firstOutcome = outcome;
+    try {
+      if (this.service.startsWith('ws')) await ensureWebSocket();
+    } catch (err) {
+      log.error('xmpp: no WebSocket implementation available', err);
+      void this.endForGood(S.ForciblyClosed);
+      return outcome;
+    }
+    if (this.phase !== 'running') return outcome;
+    this.client.start().catch((err: unknown) => this.afterFailedAttempt(err));
+    return outcome;
+  }
+
+  async reconnect(): Promise<void> {
+    if (this.disposed) throw new XmppDisposedError();
+    if (this.phase === 'running') {
+      if (this.retryTimer) {
+        clearTimeout(this.retryTimer);
+        this.retryTimer = null;
+        this.attemptNow();
+      }
+      return;
+    }
+    if (this.phase === 'closing') await this.stopping;
+    return this.connect();
+  }
+
+  async close(): Promise<void> {
+    if (this.phase === 'idle' || this.phase === 'closed') return;
+    if (this.phase === 'closing') {
+      await this.stopping;
+      return;
+    }
+    this.clearRetry();
+    this.phase = 'closing';
+    this.setState(S.Closing);
+    await this.beginStop();
+    if (this.phase === 'closing') {
+      this.phase = 'closed';
+      this.setState(S.Closed);
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    if (this.phase !== 'idle' && this.phase !== 'closed') {
+      this.clearRetry();
+      this.phase = 'closing';
+      void this.beginStop().then(() => {
+        this.phase = 'closed';
+      });
+    }
+    this.disposed = true;
+    this.connectionStateStream.end();
+    this.messageStream.end();
+    this.stanzaStream.end();
+    this.settleOutcome();
+  }
+
+  async write(stanza: XmppElement): Promise<void> {
+    if (this.disposed) throw new XmppDisposedError();
+    if (!isXmppElement(stanza)) throw new TypeError('write takes an XML element');
+    if (this.client.status !== 'online' || !isConnectedState(this.current)) throw new XmppNotReadyError(this.current);
+    await this.client.send(stanza);
+  }
+
+  // ---- sign-in
+
+  private readonly authenticate = async (
+    authenticate: Authenticate,
+    offered: string[],
+    _fast: unknown,
+    entity: XmppClient,
+  ): Promise<void> => {
+    const generation = this.generation;
+    this.setState(S.Authenticating);
+    const mechanism = chooseMechanism(offered, entity.isSecure());
+    if (!mechanism) {
+      const err = new ScramError(`No usable sign-in mechanism among those the server offers (${offered.join(', ') || 'none'})`);
+      this.signInRefused(err, generation);
+      throw err;
+    }
+    this.activeMechanism = null;
+    try {
+      await authenticate({ username: this.settings.user, password: this.password }, mechanism);
+      if (mechanism.startsWith('SCRAM-')) {
+        if (!this.activeMechanism) throw new ScramError('The sign-in mechanism was not created');
+        (this.activeMechanism as ScramMechanismInstance).assertVerified();
+      }
+    } catch (err) {
+      if (isRefusal(err)) this.signInRefused(err, generation);
+      throw err;
+    } finally {
+      this.activeMechanism = null;
+    }
+    if (generation !== this.generation || this.phase !== 'running') return;
+    this.authMechanism = mechanism;
+    this.setState(S.Authenticated);
+  };
+
+  private signInRefused(err: unknown, generation: number): void {
+    if (generation !== this.generation || this.phase !== 'running') return;
+    log.warn('xmpp: sign-in refused', err instanceof Error ? err.message : String(err));
+    void this.endForGood(S.AuthenticationFailure);
+  }
+
+  // ---- library events
+
+  private onStatus(status: string): void {
+    if (this.phase !== 'running') return;
+    switch (status) {
+      case 'connecting':
+        this.generation++;
+        this.setState(S.SocketOpening);
+        break;
+      case 'connect':
+        this.setState(S.Connecting);
+        break;
+      case 'online':
+        this.attempts = 0;
+        this.streamError = null;
+        this.setState(S.Ready);
+        break;
+      case 'disconnect':
+        this.onDropped();
+        break;
+      default:
+        break;
+    }
+  }
+
+  private onResumed(): void {
+    if (this.phase !== 'running') return;
+    this.attempts = 0;
+    this.streamError = null;
+    this.setState(S.Resumed);
+  }
+
+  private onClientError(err: unknown): void {
+    const e = err as { name?: string; condition?: string; message?: string };
+    if (e?.name === 'StreamError' && typeof e.condition === 'string') {
+      this.streamError = e.condition;
+      log.warn('xmpp: the server ended the stream', e.condition);
+      return;
+    }
+    if (e?.name === 'SASLError' || err instanceof ScramError) return; // reported as a state already
+    log.debug('xmpp: connection error', e?.message ?? String(err));
+  }
+
+  private onStanza(el: XmlElement): void {
+    if (this.disposed) return;
+    this.stanzaStream.add(el);
+    if (el.name === 'message') this.messageStream.add(el);
+  }
+
+  // ---- dropping, retrying, giving up
+
+  private onDropped(): void {
+    const condition = this.streamError;
+    this.streamError = null;
+    if (condition && !RECOVERABLE_STREAM_ERRORS.has(condition)) {
+      void this.endForGood(S.ForciblyClosed);
+      return;
+    }
+    if (this.attempts >= this.settings.totalReconnections) {
+      log.warn(`xmpp: giving up after ${this.attempts} reconnection attempts`);
+      void this.endForGood(S.ForciblyClosed);
+      return;
+    }
+    this.attempts++;
+    this.setState(S.Reconnecting);
+    this.clearRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.attemptNow();
+    }, this.settings.reconnectDelayMs);
+  }
+
+  private attemptNow(): void {
+    if (this.phase !== 'running' || this.disposed) return;
+    const status = this.client.status;
+    if (status !== 'disconnect' && status !== 'offline') return;
+    this.client.reconnect.reconnect().catch((err: unknown) => this.afterFailedAttempt(err));
+  }
+
+  // An attempt whose socket opened but whose stream never came up (a timed-out
+  // stream opening, say) would stay half open: drop it so the retry loop goes on.
+  // A socket that failed to open reports its own close.
+  private afterFailedAttempt(err: unknown): void {
+    if (this.phase !== 'running') return;
+    log.debug('xmpp: connection attempt failed', err instanceof Error ? err.message : String(err));
+    const status = this.client.status;
+    if (status === 'connect' || status === 'opening' || status === 'open') {
+      this.client.disconnect().catch(() => undefined);
+    }
+  }
+
+  private async endForGood(state: S.ForciblyClosed | S.AuthenticationFailure): Promise<void> {
+    this.clearRetry();
+    this.phase = 'failed';
+    this.setState(state);
+    await this.beginStop();
+  }
+
+  /** Stops the library's client once, however many callers ask at the same time. */
+  private beginStop(): Promise<void> {
+    if (!this.stopping) {
+      const p = this.stopClient().finally(() => {
+        if (this.stopping === p) this.stopping = null;
+      });
+      this.stopping = p;
+    }
+    return this.stopping;
+  }
+
+  private async stopClient(): Promise<void> {
+    try {
+      if (this.client.status !== 'offline') await this.client.stop();
+    } catch {
+      // the socket may already be gone; the client is offline all the same
+    }
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private configureStreamManagement(settings: XmppAccountSettings): void {
+    if (!settings.useAcks) {
+      // Without acknowledgements the client must not enable stream management at all.
+      this.client.prependListener('element', (el: XmlElement) => {
+        if (!el.is('features', NS_STREAMS)) return;
+        const sm = el.getChild('sm', NS_SM);
+        if (sm) el.remove(sm);
+      });
+      return;
+    }
+    if (!settings.useResumption) {
+      // A session without an id is never resumed: every reconnection binds anew.
+      this.client.prependListener('element', (el: XmlElement) => {
+        if (el.is('enabled', NS_SM)) {
+          delete el.attrs.id;
+          delete el.attrs.resume;
+        }
+      });
+    }
+  }
+
+  private setState(state: S): void {
+    if (this.current === state) return;
+    this.current = state;
+    log.debug(`xmpp: ${this.settings.user}@${this.settings.domain} ${state}`);
+    if (!this.disposed) this.connectionStateStream.add(state);
+    if (OUTCOMES.has(state)) this.settleOutcome();
+  }
+
+  private settleOutcome(): void {
+    const waiters = this.outcomeWaiters;
+    this.outcomeWaiters = [];
+    for (const w of waiters) w();
+  }
+}
+
+function isRefusal(err: unknown): boolean {
+  const name = (err as { name?: string })?.name;
+  return name === 'SASLError' || err instanceof ScramError;
+}
+
+export function createXmppConnection(settings: XmppAccountSettings): XmppClientConnection {
+  return new XmppClientConnection(settings);
+}
