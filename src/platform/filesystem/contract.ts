@@ -19,12 +19,14 @@ export interface FileSystem {
   isDirectory(path: string): Promise<boolean>;
   /** Creates the directory and every missing parent; no-op when it exists. */
   mkdirs(path: string): Promise<void>;
-  /** Direct children; `recursive` lists the whole tree below. */
+  /** Direct children, sorted by name; `recursive` lists the whole tree below (a folder before its contents). */
   list(path: string, recursive?: boolean): Promise<FileEntry[]>;
   /** Deletes a file, or a directory with everything in it; no-op when absent. */
   remove(path: string): Promise<void>;
+  /** Writes the whole file (replacing it), creating missing parent folders. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Bytes of a file; for a directory, the sum of every file below it. */
   size(path: string): Promise<number>;
   /** An address an <img>, <video> or <a> can show the file by (a blob: or capacitor address). */
   displayUrl(path: string, mimeType?: string): Promise<string>;
@@ -33,7 +35,7 @@ export interface FileSystem {
 export class FileSystemError extends Error {
   constructor(
     message: string,
-    readonly code: 'not-found' | 'not-a-directory' | 'io' = 'io',
+    readonly code: 'not-found' | 'not-a-directory' | 'is-a-directory' | 'invalid-path' | 'io' = 'io',
   ) {
     super(message);
     this.name = 'FileSystemError';
