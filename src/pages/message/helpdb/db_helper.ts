@@ -1,0 +1,312 @@
+// The one access object of the signed-in account's local database: its chat
+// messages (table "Message") and its conversation rows (table "ImConversation")
+// in "chat.db" inside the account's folder of the documents directory.
+
+import { AppConfig } from '../../../uitls/app_config';
+import { log } from '../../../uitls/logger';
+import { fileSystem } from '../../../platform/filesystem';
+import { joinPath } from '../../../platform/filesystem/contract';
+import { sqliteFactory } from '../../../platform/sqlite';
+import type { Database, Row, SqlExecutor, SqlValue } from '../../../platform/sqlite/contract';
+import { ChatMessage } from '../dbmodel/chat_message';
+import { ImConversation } from '../dbmodel/im_conversation';
+import { folderPart } from '../utils/path_part';
+
+export const DB_VERSION = 1;
+
+/** The schema of a new file, run in this order. */
+export function schemaStatements(messageTable: string, conversationTable: string): string[] {
+  return [
+    `CREATE TABLE IF NOT EXISTS ${messageTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL UNIQUE, ` +
+      'fromId TEXT, toId TEXT, body TEXT, aspectRatio REAL, date TEXT, chatType INTEGER, chatId TEXT, ' +
+      'messageType INTEGER, duration REAL, thumbnailPath TEXT, filePath TEXT, fileId TEXT, fileName TEXT, ' +
+      'sendMsgState INTEGER, fileSize REAL, thumbnailId TEXT)',
+    `CREATE INDEX index_con ON ${messageTable} (chatId, body)`,
+    `CREATE INDEX index_chat ON ${messageTable} (chatId)`,
+    `CREATE TABLE IF NOT EXISTS ${conversationTable} (id INTEGER PRIMARY KEY AUTOINCREMENT, ` +
+      'chatId TEXT NOT NULL UNIQUE, unreadMessagesCount INTEGER, message TEXT, date TEXT, chatType INTEGER, ' +
+      'onlineType INTEGER, isTop INTEGER, userName TEXT, noDisturb INTEGER)',
+  ];
+}
+
+/** A lookup by id or uid that found no row. */
+export class RecordNotFoundError extends Error {
+  constructor(key: string | number) {
+    super(`ID ${key} not found`);
+    this.name = 'RecordNotFoundError';
+  }
+}
+
+/** A where or order clause that is not a fixed text. */
+export class UnsafeClauseError extends Error {
+  constructor(what: string) {
+    super(`The ${what} clause must be a fixed text with "?" placeholders`);
+    this.name = 'UnsafeClauseError';
+  }
+}
+
+// Values travel as bound arguments only. A string literal or a comment in a
+// clause means a value was spliced into the SQL, which is refused here before
+// it can match or change rows it should not.
+function fixedClause(text: string | undefined, what: string): string | undefined {
+  if (text === undefined || text === null) return undefined;
+  if (typeof text !== 'string' || /['`;\u0000]|--|\/\*/.test(text)) throw new UnsafeClauseError(what);
+  return text;
+}
+
+/** The first column of the first row as an integer (the result of a COUNT(*)); 0 for none. */
+export function firstIntValue(rows: Row[]): number {
+  const first = rows[0];
+  if (!first) return 0;
+  const v = Object.values(first)[0];
+  if (typeof v === 'number') return Math.trunc(v);
+  if (typeof v === 'bigint') return Number(v);
+  return 0;
+}
+
+/** Rows per page of a chat's history. */
+export const PAGE_SIZE = 10;
+
+export class DBHelper {
+  private static _instance: DBHelper | undefined;
+
+  static get instance(): DBHelper {
+    DBHelper._instance ??= new DBHelper();
+    return DBHelper._instance;
+  }
+
+  readonly dbName = 'chat.db';
+  readonly messageTable = 'Message';
+  readonly conversationTable = 'ImConversation';
+  /** The connection of the last opening; kept after it was closed. */
+  database: Database | undefined;
+
+  private opening: Promise<Database> | undefined;
+
+  private constructor() {}
+
+  /** The open connection; opens the signed-in account's file when there is none. */
+  openDB(): Promise<Database> {
+    if (this.database?.isOpen) return Promise.resolve(this.database);
+    // Operations that start while an opening runs share it.
+    if (this.opening) return this.opening;
+    const opening = this.openFresh().finally(() => {
+      if (this.opening === opening) this.opening = undefined;
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  private async openFresh(): Promise<Database> {
+    const path = await this.initDeleteDb();
+    const db = await sqliteFactory().openDatabase(path, {
+      version: DB_VERSION,
+      onCreate: async (txn: SqlExecutor) => {
+        for (const sql of schemaStatements(this.messageTable, this.conversationTable)) await txn.execute(sql);
+      },
+    });
+    this.database = db;
+    return db;
+  }
+
+  /**
+   * The database path of the signed-in account; creates the account folder
+   * when it is missing. Deletes nothing.
+   */
+  async initDeleteDb(): Promise<string> {
+    const fs = await fileSystem();
+    const docs = await fs.documentsDir();
+    const folder = joinPath(docs, folderPart(AppConfig.openFireAccout, 'own account'));
+    const path = joinPath(folder, this.dbName);
+    log.info('数据库读取路径 ' + path);
+    if (!(await fs.exists(folder))) {
+      try {
+        await fs.mkdirs(folder);
+      } catch (e) {
+        log.warn(String(e));
+      }
+    }
+    return path;
+  }
+
+  /** Closes the connection if one was ever opened (an opening under way is waited for first). */
+  async close(): Promise<void> {
+    if (this.opening) await this.opening.catch(() => undefined);
+    if (this.database?.isOpen) await this.database.close();
+    log.info('数据库已关闭');
+  }
+
+  /**
+   * Closes the connection and deletes the signed-in account's database file;
+   * the next operation creates a new, empty one.
+   */
+  async deleteDB(): Promise<void> {
+    await this.close();
+    const path = await this.initDeleteDb();
+    await sqliteFactory().deleteDatabase(path);
+  }
+
+  // ---- messages
+
+  /** Stores a new message; fails (and writes nothing) when its uid is stored already. */
+  async insetMsgData(msg: ChatMessage): Promise<number> {
+    const db = await this.openDB();
+    return db.insert(this.messageTable, msg.toJson());
+  }
+
+  /** Rewrites the whole row of the message's id; resolves with the rows changed (0 without an id). */
+  async upMsgData(msg: ChatMessage): Promise<number> {
+    const db = await this.openDB();
+    return db.update(this.messageTable, msg.toJson(), 'id = ?', [msg.id ?? null]);
+  }
+
+  /**
+   * Sets only the send state of one row, so a receipt and the delivery check
+   * that race for one message cannot undo each other's other columns. With
+   * `unlessState` a row already in that state is left alone (the check passes
+   * 2 so it never marks a delivered message failed).
+   */
+  async upMsgSendState(id: number, state: number, unlessState?: number): Promise<number> {
+    const db = await this.openDB();
+    if (unlessState === undefined) {
+      return db.update(this.messageTable, { sendMsgState: state }, 'id = ?', [id]);
+    }
+    return db.update(
+      this.messageTable,
+      { sendMsgState: state },
+      'id = ? AND (sendMsgState IS NULL OR sendMsgState <> ?)',
+      [id, unlessState],
+    );
+  }
+
+  /** Deletes the message's row; never fails. */
+  async removeMsg(msg: ChatMessage): Promise<void> {
+    try {
+      const db = await this.openDB();
+      await db.delete(this.messageTable, 'id = ?', [msg.id ?? null]);
+    } catch (e) {
+      log.warn('removeMsg', String(e));
+    }
+  }
+
+  async clearMsgData(chatId: string): Promise<void> {
+    const db = await this.openDB();
+    await db.delete(this.messageTable, 'chatId = ?', [chatId]);
+  }
+
+  async getMsgDataWithId(id: number): Promise<ChatMessage> {
+    const db = await this.openDB();
+    const rows = await db.query(this.messageTable, { where: 'id = ?', whereArgs: [id] });
+    if (rows.length === 0) throw new RecordNotFoundError(id);
+    return ChatMessage.fromJson(rows[0]);
+  }
+
+  async getMsgDataWithUID(uid: string): Promise<ChatMessage> {
+    const db = await this.openDB();
+    const rows = await db.query(this.messageTable, { where: 'uid = ?', whereArgs: [uid] });
+    if (rows.length === 0) throw new RecordNotFoundError(uid);
+    return ChatMessage.fromJson(rows[0]);
+  }
+
+  /** One page (10) of a chat's messages by offset, newest first. */
+  async getAllMsgData(chatId: string, offset: number): Promise<ChatMessage[]> {
+    const db = await this.openDB();
+    const rows = await db.query(this.messageTable, {
+      where: 'chatId = ?',
+      whereArgs: [chatId],
+      orderBy: 'id DESC',
+      limit: PAGE_SIZE,
+      offset,
+    });
+    return rows.map((r) => ChatMessage.fromJson(r));
+  }
+
+  /**
+   * One page of a chat's messages older than the row `beforeId` (the oldest
+   * one shown), newest first; without `beforeId` the newest page. Unlike an
+   * offset, the anchor does not shift when messages arrive or are deleted
+   * between two pages, so no row is shown twice or skipped.
+   */
+  async getMsgDataBefore(chatId: string, beforeId?: number, limit = PAGE_SIZE): Promise<ChatMessage[]> {
+    const db = await this.openDB();
+    const rows = await db.query(this.messageTable, {
+      where: beforeId === undefined ? 'chatId = ?' : 'chatId = ? AND id < ?',
+      whereArgs: beforeId === undefined ? [chatId] : [chatId, beforeId],
+      orderBy: 'id DESC',
+      limit,
+    });
+    return rows.map((r) => ChatMessage.fromJson(r));
+  }
+
+  /** Messages matching a fixed where clause with bound arguments. */
+  async queryMsgData(
+    limit: number,
+    offset: number,
+    whereArgs: SqlValue[],
+    where: string,
+    orderBy?: string,
+  ): Promise<ChatMessage[]> {
+    const db = await this.openDB();
+    const rows = await db.query(this.messageTable, {
+      where: fixedClause(where, 'where'),
+      whereArgs,
+      orderBy: fixedClause(orderBy, 'order'),
+      limit,
+      offset,
+    });
+    return rows.map((r) => ChatMessage.fromJson(r));
+  }
+
+  /** The number of messages matching a fixed where clause (all messages without one). */
+  async countMsgData(where?: string, whereArgs: SqlValue[] = []): Promise<number> {
+    const db = await this.openDB();
+    const rows = await db.query(this.messageTable, {
+      columns: ['COUNT(*)'],
+      where: fixedClause(where, 'where'),
+      whereArgs: where ? whereArgs : undefined,
+    });
+    return firstIntValue(rows);
+  }
+
+  // ---- conversation rows
+
+  /** Stores a new conversation row; fails (and writes nothing) when its chatId is stored already. */
+  async insetData(conv: ImConversation): Promise<number> {
+    const db = await this.openDB();
+    return db.insert(this.conversationTable, conv.toJson());
+  }
+
+  /** Rewrites the row of the conversation's chatId; resolves with the rows changed (0 or 1). */
+  async upData(conv: ImConversation): Promise<number> {
+    const db = await this.openDB();
+    return db.update(this.conversationTable, conv.toJson(), 'chatId = ?', [conv.chatId]);
+  }
+
+  async getDataWithId(chatId: string): Promise<ImConversation | undefined> {
+    const db = await this.openDB();
+    const rows = await db.query(this.conversationTable, { where: 'chatId = ?', whereArgs: [chatId] });
+    return rows.length === 0 ? undefined : ImConversation.fromJson(rows[0]);
+  }
+
+  /** Every conversation row, latest date first. */
+  async getAllData(): Promise<ImConversation[]> {
+    const db = await this.openDB();
+    const rows = await db.query(this.conversationTable, { orderBy: '"date" DESC' });
+    return rows.map((r) => ImConversation.fromJson(r));
+  }
+
+  async queryDatas(whereArgs: SqlValue[], where: string): Promise<ImConversation[]> {
+    const db = await this.openDB();
+    const rows = await db.query(this.conversationTable, { where: fixedClause(where, 'where'), whereArgs });
+    return rows.map((r) => ImConversation.fromJson(r));
+  }
+
+  /** Deletes a conversation row and every message of its chat, together or not at all. */
+  async removeConversation(conv: ImConversation): Promise<void> {
+    const db = await this.openDB();
+    await db.transaction(async (txn) => {
+      await txn.delete(this.conversationTable, 'id = ?', [conv.id ?? null]);
+      await txn.delete(this.messageTable, 'chatId = ?', [conv.chatId]);
+    });
+  }
+}
