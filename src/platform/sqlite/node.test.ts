@@ -226,8 +226,10 @@ describe('transactions', () => {
 
 describe('opening, closing and deleting', () => {
   it('runs the creation step once, with the version, and the upgrade step on a higher version', async () => {
-    const onCreate = vi.fn(async (txn: SqlExecutor) => txn.execute(SCHEMA));
-    const onUpgrade = vi.fn(async (txn: SqlExecutor) => txn.execute('ALTER TABLE Message ADD COLUMN extra TEXT'));
+    const onCreate = vi.fn(async (txn: SqlExecutor, _version: number) => txn.execute(SCHEMA));
+    const onUpgrade = vi.fn(async (txn: SqlExecutor, _from: number, _to: number) =>
+      txn.execute('ALTER TABLE Message ADD COLUMN extra TEXT'),
+    );
     const first = await factory.openDatabase('/v.db', { version: 1, onCreate, onUpgrade });
     await first.close();
     const again = await factory.openDatabase('/v.db', { version: 1, onCreate, onUpgrade });

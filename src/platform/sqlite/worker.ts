@@ -1,0 +1,148 @@
+// The browser's one database worker: sqlite-wasm on the OPFS SAH-pool VFS.
+// The pool holds its files exclusively, so only one tab of the app can have
+// it; a web lock taken before the pool is installed tells a second tab at
+// once, instead of letting it fail somewhere inside the VFS.
+
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteError, SQLITE_OPEN_IN_OTHER_TAB } from './contract';
+import { runOps } from './batch_runner';
+import { toWireError } from './protocol';
+import { WasmEngine } from './wasm_engine';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+
+const POOL_NAME = 'orvella-sahpool';
+const LOCK_NAME = `${POOL_NAME}-owner`;
+const MEMORY_PATH = ':memory:';
+
+type Scope = {
+  postMessage(message: WorkerResponse): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+};
+const scope = self as unknown as Scope;
+
+// A statement that fails (a duplicate uid) is answered as an error to its
+// caller; the library would also print every such failure to the console.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    console.warn(...args);
+  },
+};
+
+const ready: Promise<Sqlite3Static> = (sqlite3InitModule as unknown as () => Promise<Sqlite3Static>)();
+
+let pool: SAHPoolUtil | null = null;
+let releaseLock: (() => void) | null = null;
+const engines = new Map<number, WasmEngine>();
+let nextHandle = 1;
+
+function otherTabError(): SqliteError {
+  return new SqliteError(
+    'The app is open in another tab of this browser, and only one tab at a time can use its database. Close the other tab and reload this one.',
+    SQLITE_OPEN_IN_OTHER_TAB,
+  );
+}
+
+/** True when this worker now owns the pool; false when another tab does. */
+function takeLock(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        // held for as long as this worker lives, or until given back
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch(reject);
+  });
+}
+
+function isHandleConflict(e: unknown): boolean {
+  const name = (e as { name?: string })?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
+
+// Tried again on every request until it succeeds, so a tab that was refused
+// gets the database once the other tab has gone.
+async function ensurePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (pool) return pool;
+  if (!(await takeLock())) throw otherTabError();
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_NAME,
+      directory: `.${POOL_NAME}`,
+      // a refused attempt must neither delete the pool nor be remembered
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    return pool;
+  } catch (e) {
+    releaseLock?.();
+    releaseLock = null;
+    if (isHandleConflict(e)) throw otherTabError();
+    throw new SqliteError(`The browser's database storage could not be opened: ${(e as Error)?.message ?? e}`, 'SQLITE_CANTOPEN');
+  }
+}
+
+function engineOf(handle: number): WasmEngine {
+  const engine = engines.get(handle);
+  if (!engine) throw new SqliteError('The database is closed', 'SQLITE_MISUSE');
+  return engine;
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  const sqlite3 = await ready;
+  switch (req.type) {
+    case 'open': {
+      let engine: WasmEngine;
+      if (req.path === MEMORY_PATH) {
+        engine = new WasmEngine(sqlite3, new sqlite3.oo1.DB(MEMORY_PATH, 'c'));
+      } else {
+        const p = await ensurePool(sqlite3);
+        // room for the file, its journal and one spare
+        await p.reserveMinimumCapacity(Number(p.getFileCount()) + 3);
+        engine = new WasmEngine(sqlite3, new p.OpfsSAHPoolDb(req.path));
+      }
+      const id = nextHandle++;
+      engines.set(id, engine);
+      return id;
+    }
+    case 'run':
+      return runOps(engineOf(req.handle), req.ops, req.mode);
+    case 'close': {
+      const engine = engines.get(req.handle);
+      engines.delete(req.handle);
+      engine?.close();
+      return null;
+    }
+    case 'delete': {
+      const p = await ensurePool(sqlite3);
+      for (const suffix of ['', '-journal', '-wal']) p.unlink(req.path + suffix);
+      return null;
+    }
+    case 'exists': {
+      const p = await ensurePool(sqlite3);
+      return p.getFileNames().includes(req.path);
+    }
+  }
+}
+
+// One request at a time, in arrival order.
+let chain: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const req = event.data;
+  chain = chain.then(async () => {
+    try {
+      scope.postMessage({ id: req.id, ok: true, value: await handle(req) });
+    } catch (e) {
+      scope.postMessage({ id: req.id, ok: false, error: toWireError(e) });
+    }
+  });
+};
