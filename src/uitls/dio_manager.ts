@@ -74,15 +74,22 @@ class BadAddress extends Error {}
 
 // ---- form encoding: key=value pairs, a list as its key repeated, null as the bare key
 
+/** Form-URL-encoding of a text: UTF-8, a blank as "+", only letters, digits and "-._~" left as they are. */
+export function formComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
 function formPairs(key: string, value: unknown, out: string[]): void {
   if (value === undefined || value === null) {
-    out.push(encodeURIComponent(key));
+    out.push(formComponent(key));
   } else if (Array.isArray(value)) {
     for (const v of value) formPairs(key, v, out);
   } else if (isJsonMap(value)) {
     for (const [k, v] of Object.entries(value)) formPairs(`${key}[${k}]`, v, out);
   } else {
-    out.push(`${encodeURIComponent(key)}=${encodeURIComponent(textFormOf(value))}`);
+    out.push(`${formComponent(key)}=${formComponent(textFormOf(value))}`);
   }
 }
 
@@ -485,6 +492,12 @@ function watchingAgent<A extends { new (o?: object): unknown }>(Agent: A, onSock
     return socket;
   };
   return agent;
+}
+
+/** The text a failure raised by the HTTP client itself maps to; null for any other failure. */
+export function transportText(e: unknown): string | null {
+  const kind = classify(e, null);
+  return kind === null ? null : DioTexts[kind];
 }
 
 function classify(e: unknown, timedOut: 'connect' | 'receive' | null): TransportKind | null {
