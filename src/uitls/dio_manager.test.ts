@@ -501,7 +501,7 @@ describe('muFilesUpload', () => {
     const form = await new Request('http://x/', {
       method: 'POST',
       headers: { 'content-type': seen.headers['content-type']! },
-      body: seen.body,
+      body: new Uint8Array(seen.body),
     }).formData();
     expect(form.get('token')).toBe(TOKEN);
     expect(form.get('field')).toBe('file');
