@@ -275,6 +275,7 @@ export class Navigator {
       [entry],
       result,
       true,
+      entry,
     );
     return true;
   }
@@ -378,11 +379,18 @@ export class Navigator {
 
   /**
    * Installs the next stack, tells the listeners, then settles the removed
-   * pages (the old top with `result`, the others with undefined). `exposes`
+   * pages (`resultFor`, by default the old top, with `result`, the others with
+   * undefined). `exposes`
    * marks the changes that only take pages away, so that the page left on top
    * hears that it is the top page again.
    */
-  private commit(next: readonly RouteEntry[], removed: readonly RouteEntry[], result: unknown, exposes = false): void {
+  private commit(
+    next: readonly RouteEntry[],
+    removed: readonly RouteEntry[],
+    result: unknown,
+    exposes = false,
+    resultFor: RouteEntry | undefined = this.currentEntry(),
+  ): void {
     const oldTop = this.currentEntry();
     this.stack = Object.freeze([...next]);
     const newTop = this.currentEntry();
@@ -391,7 +399,7 @@ export class Navigator {
       this.interceptors = this.interceptors.filter((r) => r.entryKey === null || !gone.has(r.entryKey));
     }
     for (const l of [...this.changeListeners]) safeCall('change', () => l(this.stack));
-    for (const e of [...removed].reverse()) e.dispose(e === oldTop ? result : undefined);
+    for (const e of [...removed].reverse()) e.dispose(e === resultFor ? result : undefined);
     if (exposes && newTop && newTop !== oldTop) newTop.becameTopAgain();
   }
 }
