@@ -41,7 +41,7 @@ function copyOf(el: ComponentXmlElement): ComponentXmlElement {
 }
 
 function stanzaError(type: string, condition: string): ComponentXmlElement {
-  return xml('error', { type }, xml(condition, NS_STANZAS));
+  return xml('error', { type }, xml(condition, { xmlns: NS_STANZAS }));
 }
 
 export function splitDomains(domain: string): { imDomain: string; serviceDomain: string } {
