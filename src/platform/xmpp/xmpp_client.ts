@@ -117,6 +117,10 @@ export class XmppClientConnection implements XmppConnection {
   // Counts socket openings, so a sign-in left over from a dropped socket is told apart.
   private generation = 0;
   private activeMechanism: ScramMechanismInstance | null = null;
+  // Stream management offered on the current stream, and "ready" waiting for its negotiation.
+  private smOffered = false;
+  private readyHeld = false;
+  private readyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(settings: XmppAccountSettings) {
     checkSettings(settings);
@@ -299,9 +303,12 @@ export class XmppClientConnection implements XmppConnection {
       case 'online':
         this.attempts = 0;
         this.streamError = null;
-        this.setState(S.Ready);
+        if (this.smOffered) this.holdReady();
+        else this.setState(S.Ready);
         break;
       case 'disconnect':
+        this.readyHeld = false;
+        this.clearReadyTimer();
         this.onDropped();
         break;
       default:
@@ -404,33 +411,54 @@ export class XmppClientConnection implements XmppConnection {
   private clearRetry(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.readyHeld = false;
+    this.clearReadyTimer();
   }
 
   private configureStreamManagement(settings: XmppAccountSettings): void {
-    if (!settings.useAcks) {
-      // Without acknowledgements the client must not enable stream management at all.
-      this.client.prependListener('element', (el: XmlElement) => {
-        if (!el.is('features', NS_STREAMS)) return;
+    this.client.prependListener('element', (el: XmlElement) => {
+      if (el.is('features', NS_STREAMS)) {
         const sm = el.getChild('sm', NS_SM);
-        if (sm) el.remove(sm);
-      });
-      return;
-    }
-    if (!settings.useResumption) {
-      // A session without an id is never resumed: every reconnection binds anew.
-      this.client.prependListener('element', (el: XmlElement) => {
-        if (el.is('enabled', NS_SM)) {
-          delete el.attrs.id;
-          delete el.attrs.resume;
-        }
-      });
-    }
+        // Without acknowledgements the client must not enable stream management at all.
+        if (sm && !settings.useAcks) el.remove(sm);
+        this.smOffered = !!sm && settings.useAcks;
+        return;
+      }
+      if (el.is('enabled', NS_SM) && !settings.useResumption) {
+        // A session without an id is never resumed: every reconnection binds anew.
+        delete el.attrs.id;
+        delete el.attrs.resume;
+      }
+    });
+    // The session is bound before stream management is enabled; a drop in
+    // between could not be resumed, so "ready" waits for the server's answer.
+    this.client.on('nonza', (el: XmlElement) => {
+      if ((el.is('enabled', NS_SM) || el.is('failed', NS_SM)) && this.readyHeld) this.releaseReady();
+    });
+  }
+
+  private holdReady(): void {
+    this.readyHeld = true;
+    this.clearReadyTimer();
+    // A server that never answers the enable request still gets a usable connection.
+    this.readyTimer = setTimeout(() => this.releaseReady(), this.client.timeout);
+  }
+
+  private releaseReady(): void {
+    this.clearReadyTimer();
+    if (!this.readyHeld) return;
+    this.readyHeld = false;
+    if (this.phase === 'running' && this.client.status === 'online') this.setState(S.Ready);
+  }
+
+  private clearReadyTimer(): void {
+    if (this.readyTimer) clearTimeout(this.readyTimer);
+    this.readyTimer = null;
   }
 
   private setState(state: S): void {
     if (this.current === state) return;
     this.current = state;
-    log.debug(`xmpp: ${this.settings.user}@${this.settings.domain} ${state}`);
     if (!this.disposed) this.connectionStateStream.add(state);
     if (OUTCOMES.has(state)) this.settleOutcome();
   }

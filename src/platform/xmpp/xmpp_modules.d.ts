@@ -36,7 +36,8 @@ declare module '@xmpp/client' {
   }
 
   export interface XmlFunction {
-    (name: string, attrs?: Record<string, unknown> | null, ...children: Child[]): XmlElement;
+    /** `attrs` may be a namespace text in place of an attribute map. */
+    (name: string, attrs?: Record<string, unknown> | string | null, ...children: Child[]): XmlElement;
     Element: typeof XmlElement;
     escapeXML(s: string): string;
     escapeXMLText(s: string): string;

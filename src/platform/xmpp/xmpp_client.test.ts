@@ -1,0 +1,370 @@
+// The connection against a real Prosody on loopback ports: sign-in, chat
+// stanzas both ways, drops, resumption, refusals and closing.
+
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startProsody, type ProsodyHandle } from '../../../devserver/xmpp/prosody';
+import { deployConfig } from '../../config';
+import {
+  XmppConnectionState as S,
+  XmppDisposedError,
+  XmppNotReadyError,
+  xml,
+  type XmppAccountSettings,
+  type XmppElement,
+} from './contract';
+import { createXmppConnection, serviceAddress, type XmppClientConnection } from './xmpp_client';
+
+const DOMAIN = 'orvella.local';
+const PASSWORD = 'orv2026x';
+
+type Transport = 'websocket' | 'tcp';
+
+let prosody: ProsodyHandle;
+let dataDir: string;
+let c2sPort: number;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xmpp-client-'));
+  c2sPort = await freePort();
+  prosody = await startProsody({
+    dataDir,
+    domain: DOMAIN,
+    c2sPort,
+    httpPort: await freePort(),
+    componentPort: await freePort(),
+    componentDomain: `group.${DOMAIN}`,
+    componentSecret: 'component-secret',
+  });
+  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank']) await prosody.register(user, PASSWORD);
+});
+
+afterAll(async () => {
+  await prosody?.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const open: XmppClientConnection[] = [];
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.close()));
+});
+
+function settingsFor(user: string, transport: Transport, more: Partial<XmppAccountSettings> = {}): XmppAccountSettings {
+  return {
+    user,
+    domain: DOMAIN,
+    host: '127.0.0.1',
+    port: c2sPort,
+    password: PASSWORD,
+    resource: 'mobile',
+    totalReconnections: 10,
+    reconnectDelayMs: 100,
+    useAcks: true,
+    useResumption: true,
+    transport: transport === 'websocket' ? { kind: 'websocket', url: prosody.wsUrl } : { kind: 'tcp' },
+    ...more,
+  };
+}
+
+interface Tracked {
+  conn: XmppClientConnection;
+  states: S[];
+  stanzas: XmppElement[];
+  messages: XmppElement[];
+}
+
+function track(settings: XmppAccountSettings): Tracked {
+  const conn = createXmppConnection(settings);
+  open.push(conn);
+  const t: Tracked = { conn, states: [], stanzas: [], messages: [] };
+  conn.connectionStateStream.subscribe((s) => t.states.push(s));
+  conn.stanzaStream.subscribe((s) => t.stanzas.push(s));
+  conn.messageStream.subscribe((s) => t.messages.push(s));
+  return t;
+}
+
+async function until<T>(probe: () => T | undefined | null | false, what: string, ms = 10_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function signedIn(user: string, transport: Transport, more: Partial<XmppAccountSettings> = {}): Promise<Tracked> {
+  const t = track(settingsFor(user, transport, more));
+  await t.conn.connect();
+  expect(t.conn.state).toBe(S.Ready);
+  await t.conn.write(xml('presence'));
+  return t;
+}
+
+/** A TCP relay in front of Prosody whose connections the test can cut. */
+async function relay(targetPort: number): Promise<{ port: number; live(): number; cut(): void; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((inbound) => {
+    const outbound = net.connect({ host: '127.0.0.1', port: targetPort });
+    sockets.add(inbound).add(outbound);
+    inbound.pipe(outbound).pipe(inbound);
+    const end = () => {
+      inbound.destroy();
+      outbound.destroy();
+      sockets.delete(inbound);
+      sockets.delete(outbound);
+    };
+    inbound.on('error', end).on('close', end);
+    outbound.on('error', end).on('close', end);
+  });
+  const port = await freePort();
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  return {
+    port,
+    live: () => sockets.size,
+    cut() {
+      for (const s of sockets) s.destroy();
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}
+
+describe('service address', () => {
+  const base: XmppAccountSettings = {
+    user: 'u',
+    domain: '10.1.2.3',
+    password: 'p',
+    resource: 'mobile',
+    totalReconnections: 10,
+    reconnectDelayMs: 5000,
+    useAcks: true,
+    useResumption: true,
+  };
+  it.each([
+    ['WebSocket from the deployment template and the domain', { transport: { kind: 'websocket' } }, `ws://10.1.2.3:${deployConfig.xmppWsPort}/xmpp-websocket`],
+    ['WebSocket from the template and the host', { host: 'im.example.org', transport: { kind: 'websocket' } }, `ws://im.example.org:${deployConfig.xmppWsPort}/xmpp-websocket`],
+    ['WebSocket at a given address', { transport: { kind: 'websocket', url: 'ws://127.0.0.1:1234/ws/' } }, 'ws://127.0.0.1:1234/ws/'],
+    ['TCP to the domain on 5222 by default', { transport: { kind: 'tcp' } }, 'xmpp://10.1.2.3:5222'],
+    ['TCP to host and port', { host: '127.0.0.1', port: 15222, transport: { kind: 'tcp' } }, 'xmpp://127.0.0.1:15222'],
+    ['TCP to an IPv6 host', { host: '::1', transport: { kind: 'tcp' } }, 'xmpp://[::1]:5222'],
+    ['TCP under Node when no transport is named', {}, 'xmpp://10.1.2.3:5222'],
+  ] as Array<[string, Partial<XmppAccountSettings>, string]>)('%s', (_what, more, expected) => {
+    expect(serviceAddress({ ...base, ...more })).toBe(expected);
+  });
+
+  it.each([
+    ['no user', { user: '' }, /user/],
+    ['no domain', { domain: ' ' }, /domain/],
+    ['no resource', { resource: '' }, /resource/],
+    ['a negative reconnection count', { totalReconnections: -1 }, /totalReconnections/],
+    ['a fractional reconnection count', { totalReconnections: 1.5 }, /totalReconnections/],
+    ['a negative delay', { reconnectDelayMs: -5 }, /reconnectDelayMs/],
+    ['a port out of range', { port: 70000 }, /port/],
+  ] as Array<[string, Partial<XmppAccountSettings>, RegExp]>)('refuses settings with %s', (_what, more, message) => {
+    expect(() => createXmppConnection({ ...base, ...more })).toThrow(message);
+  });
+});
+
+describe('XMPP connection against Prosody', () => {
+  it.each<Transport>(['websocket', 'tcp'])('over %s: two accounts sign in and exchange a chat stanza with a chosen id', async (transport) => {
+    const alice = await signedIn('alice', transport);
+    const bob = await signedIn('bob', transport);
+
+    expect(alice.states).toEqual([S.SocketOpening, S.Connecting, S.Authenticating, S.Authenticated, S.Ready]);
+    expect(['SCRAM-SHA-256', 'SCRAM-SHA-1']).toContain(alice.conn.authMechanism);
+    expect(alice.conn.ownJid).toBe(`alice@${DOMAIN}/mobile`);
+
+    const body = JSON.stringify({ type: 1, content: '你好, <Bob> & co' });
+    const id = `uid-${transport}-1`;
+    await alice.conn.chatManager.chatFor(`bob@${DOMAIN}`).sendMessage(body, { id });
+
+    const got = await until(() => bob.messages.find((m) => m.attrs.id === id), 'the chat message at bob');
+    expect(got.attrs.type).toBe('chat');
+    expect(got.attrs.from).toBe(`alice@${DOMAIN}/mobile`);
+    expect(got.getChildText('body')).toBe(body);
+    expect(bob.stanzas).toContain(got);
+
+    // the server's receipt: a normal-type message with the same id back to the sender
+    const receipt = await until(() => alice.messages.find((m) => m.attrs.id === id), 'the receipt at alice');
+    expect(receipt.attrs.type).toBe('normal');
+
+    // any stanza can be written; its answer comes on the stream of all stanzas, not the message stream
+    const pingId = `ping-${transport}`;
+    await alice.conn.write(xml('iq', { type: 'get', id: pingId, to: DOMAIN }, xml('ping', { xmlns: 'urn:xmpp:ping' })));
+    const pong = await until(() => alice.stanzas.find((s) => s.name === 'iq' && s.attrs.id === pingId), 'the ping answer');
+    expect(pong.attrs.type).toBe('result');
+    expect(alice.messages.some((m) => m.attrs.id === pingId)).toBe(false);
+  });
+
+  it('a wrong password reports an authentication failure and stops without retrying', async () => {
+    const t = track(settingsFor('carol', 'tcp', { password: 'wrong-password', reconnectDelayMs: 20 }));
+    await t.conn.connect();
+    expect(t.conn.state).toBe(S.AuthenticationFailure);
+    expect(t.states).toEqual([S.SocketOpening, S.Connecting, S.Authenticating, S.AuthenticationFailure]);
+    await sleep(300);
+    expect(t.states.at(-1)).toBe(S.AuthenticationFailure);
+    expect(t.states.filter((s) => s === S.SocketOpening)).toHaveLength(1);
+    await expect(t.conn.write(xml('presence'))).rejects.toBeInstanceOf(XmppNotReadyError);
+  });
+
+  it.each<Transport>(['websocket', 'tcp'])('over %s: gives up after the set number of attempts and reports a forced close', async (transport) => {
+    const deadPort = await freePort();
+    const more: Partial<XmppAccountSettings> = { totalReconnections: 2, reconnectDelayMs: 20, port: deadPort };
+    if (transport === 'websocket') more.transport = { kind: 'websocket', url: `ws://127.0.0.1:${deadPort}/xmpp-websocket` };
+    const t = track(settingsFor('dave', transport, more));
+    await t.conn.connect();
+    await until(() => t.conn.state === S.ForciblyClosed, 'the forced close');
+    expect(t.states).toEqual([
+      S.SocketOpening,
+      S.Reconnecting,
+      S.SocketOpening,
+      S.Reconnecting,
+      S.SocketOpening,
+      S.ForciblyClosed,
+    ]);
+    await sleep(150);
+    expect(t.states.at(-1)).toBe(S.ForciblyClosed);
+
+    // a tap on the failure banner starts afresh, with a full set of attempts
+    t.states.length = 0;
+    await t.conn.reconnect();
+    await until(() => t.conn.state === S.ForciblyClosed, 'the second forced close');
+    expect(t.states.filter((s) => s === S.SocketOpening)).toHaveLength(3);
+  });
+
+  it('a second sign-in of the same resource ends the first one for good (no reconnection fight)', async () => {
+    const first = await signedIn('erin', 'tcp', { reconnectDelayMs: 20 });
+    const second = await signedIn('erin', 'websocket', { reconnectDelayMs: 20 });
+    await until(() => first.conn.state === S.ForciblyClosed, 'the forced close of the first sign-in');
+    await sleep(200);
+    expect(first.states.slice(first.states.indexOf(S.Ready) + 1)).toEqual([S.ForciblyClosed]);
+    expect(second.conn.state).toBe(S.Ready);
+  });
+
+  it.each([
+    { what: 'acknowledgements and resumption', sm: { useAcks: true, useResumption: true }, expected: S.Resumed },
+    { what: 'acknowledgements without resumption', sm: { useAcks: true, useResumption: false }, expected: S.Ready },
+    { what: 'no stream management', sm: { useAcks: false, useResumption: true }, expected: S.Ready },
+  ])('a cut connection with $what comes back as $expected', async ({ sm, expected }) => {
+    const r = await relay(c2sPort);
+    try {
+      const t = await signedIn('frank', 'tcp', { port: r.port, reconnectDelayMs: 50, ...sm });
+      t.states.length = 0;
+      r.cut();
+      await until(() => t.states.includes(expected), `the ${expected} state (seen: ${t.states.join(', ')})`);
+      expect(t.states).toEqual([S.Reconnecting, S.SocketOpening, S.Connecting, S.Authenticating, S.Authenticated, expected]);
+      // the connection works again (a new session has to announce itself first)
+      if (expected === S.Ready) await t.conn.write(xml('presence'));
+      const id = `after-cut-${expected}-${sm.useAcks}`;
+      await t.conn.chatManager.chatFor(`frank@${DOMAIN}`).sendMessage('to myself', { id });
+      await until(() => t.messages.find((m) => m.attrs.id === id && m.attrs.type === 'chat'), 'the message to itself');
+    } finally {
+      await Promise.all(open.splice(0).map((c) => c.close()));
+      await r.close();
+    }
+  });
+
+  it('a message sent while the connection was cut arrives after resumption', async () => {
+    const r = await relay(c2sPort);
+    try {
+      const alice = await signedIn('alice', 'tcp', { port: r.port, reconnectDelayMs: 300 });
+      const bob = await signedIn('bob', 'websocket');
+      alice.states.length = 0;
+      r.cut();
+      await until(() => alice.states.includes(S.Reconnecting), 'the drop');
+      await bob.conn.chatManager.chatFor(`alice@${DOMAIN}`).sendMessage('while you were away', { id: 'away-1' });
+      await until(() => alice.states.includes(S.Resumed), 'the resumption');
+      const got = await until(() => alice.messages.find((m) => m.attrs.id === 'away-1'), 'the message held for alice');
+      expect(got.getChildText('body')).toBe('while you were away');
+    } finally {
+      await Promise.all(open.splice(0).map((c) => c.close()));
+      await r.close();
+    }
+  });
+
+  it('a stopped server is reported, and the client signs in again by itself when it is back', async () => {
+    const alice = await signedIn('alice', 'websocket', { totalReconnections: 100, reconnectDelayMs: 100 });
+    const bob = await signedIn('bob', 'tcp', { totalReconnections: 100, reconnectDelayMs: 100 });
+    alice.states.length = 0;
+    await prosody.stop();
+    await until(() => alice.states.includes(S.Reconnecting), 'the drop at alice');
+    await sleep(300); // a few refused attempts
+    expect(alice.states.filter((s) => s === S.SocketOpening).length).toBeGreaterThanOrEqual(1);
+    expect(alice.conn.state === S.Reconnecting || alice.conn.state === S.SocketOpening).toBe(true);
+    await expect(alice.conn.write(xml('presence'))).rejects.toBeInstanceOf(XmppNotReadyError);
+
+    await prosody.restart();
+    await until(() => alice.conn.state === S.Ready && bob.conn.state === S.Ready, 'both signed in again', 15_000);
+    expect(alice.states).not.toContain(S.ForciblyClosed);
+    await alice.conn.write(xml('presence'));
+    await bob.conn.write(xml('presence'));
+    await alice.conn.chatManager.chatFor(`bob@${DOMAIN}`).sendMessage('back again', { id: 'back-1' });
+    const got = await until(() => bob.messages.find((m) => m.attrs.id === 'back-1'), 'the message after the restart');
+    expect(got.getChildText('body')).toBe('back again');
+  });
+
+  it('close ends cleanly: closing, closed, no more writes, no reconnection', async () => {
+    const t = await signedIn('carol', 'tcp', { password: PASSWORD, reconnectDelayMs: 20 });
+    t.states.length = 0;
+    await t.conn.close();
+    expect(t.conn.state).toBe(S.Closed);
+    expect(t.states).toEqual([S.Closing, S.Closed]);
+    await expect(t.conn.write(xml('presence'))).rejects.toBeInstanceOf(XmppNotReadyError);
+    await t.conn.close(); // a second close does nothing
+    await sleep(150);
+    expect(t.states).toEqual([S.Closing, S.Closed]);
+
+    // the same connection can be connected again
+    await t.conn.connect();
+    expect(t.conn.state).toBe(S.Ready);
+  });
+
+  it.each<Transport>(['websocket', 'tcp'])('over %s: close while the socket is still opening succeeds and nothing follows', async (transport) => {
+    const t = track(settingsFor('carol', transport, { reconnectDelayMs: 20 }));
+    const connecting = t.conn.connect();
+    await until(() => t.states.includes(S.SocketOpening), 'the socket opening');
+    await t.conn.close();
+    await connecting;
+    expect(t.conn.state).toBe(S.Closed);
+    await sleep(200);
+    expect(t.states.at(-1)).toBe(S.Closed);
+    expect(t.states).not.toContain(S.Ready);
+  });
+
+  it('close during the wait for a reconnection attempt cancels it', async () => {
+    const deadPort = await freePort();
+    const t = track(settingsFor('dave', 'tcp', { port: deadPort, reconnectDelayMs: 100 }));
+    await t.conn.connect();
+    expect(t.conn.state).toBe(S.Reconnecting);
+    await t.conn.close();
+    await sleep(300);
+    expect(t.states).toEqual([S.SocketOpening, S.Reconnecting, S.Closing, S.Closed]);
+  });
+
+  it('dispose closes the socket and silences the connection for good', async () => {
+    const r = await relay(c2sPort);
+    try {
+      const alice = await signedIn('alice', 'tcp', { port: r.port });
+      expect(r.live()).toBe(2);
+      alice.states.length = 0;
+      alice.conn.dispose();
+      await until(() => r.live() === 0, 'the socket to close');
+      await expect(alice.conn.connect()).rejects.toBeInstanceOf(XmppDisposedError);
+      await expect(alice.conn.write(xml('presence'))).rejects.toBeInstanceOf(XmppDisposedError);
+      await sleep(100);
+      expect(alice.states).toEqual([]);
+    } finally {
+      await r.close();
+    }
+  });
+});
