@@ -1,6 +1,8 @@
 import http from 'node:http';
 import net from 'node:net';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { setFileSystem } from '../platform/filesystem';
+import { NodeFileSystem } from '../platform/filesystem/node';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -136,6 +138,9 @@ let srv: TestServer;
 let dio: DioManager;
 let lines: string[];
 let unsink: () => void;
+let fsRoot: string;
+/** The documents folder of the platform file system the client reads and writes through. */
+let docs: string;
 
 function signIn(): void {
   const c = AppConfig.getInstance();
@@ -163,6 +168,10 @@ beforeEach(async () => {
   setPreferences(new MemoryPreferences());
   AppConfig.resetForTests();
   DioManager.resetForTests();
+  fsRoot = await mkdtemp(join(tmpdir(), 'dio-fs-'));
+  const files = new NodeFileSystem(fsRoot);
+  setFileSystem(files);
+  docs = await files.documentsDir();
   srv = await startServer();
   dio = DioManager.getInstance();
   dio.setBaseUrl(srv.base);
@@ -176,6 +185,8 @@ afterEach(async () => {
   unsink();
   ToastUtil.hidLoading();
   await srv.close();
+  setFileSystem(null);
+  await rm(fsRoot, { recursive: true, force: true });
   setPreferences(null);
   AppConfig.resetForTests();
   DioManager.resetForTests();
@@ -346,11 +357,10 @@ describe('transport failures', () => {
 
     it('upload fails with 连接超时 and opens nothing', async () => {
       signIn();
-      const dir = await mkdtemp(join(tmpdir(), 'dio-up-'));
-      await writeFile(join(dir, 'a.png'), 'x');
+      const dir = docs;
+    await writeFile(join(dir, 'a.png'), 'x');
       await expect(dio.muFilesUpload([join(dir, 'a.png')], `http://127.0.0.1:${gone.port}/up`)).rejects.toBe('连接超时');
       expect(fakeNav.replaced).toBe(0);
-      await rm(dir, { recursive: true });
     });
   });
 
@@ -393,7 +403,7 @@ describe('the loading overlay', () => {
 
 describe('headers and bodies', () => {
   it('headers stick between calls as the last post or get set them', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'dio-h-'));
+    const dir = docs;
     await writeFile(join(dir, 'p.png'), 'img');
     srv.handle((q, res) => (q.url?.startsWith('/up') ? json(res, { success: true, id: 'f1' }) : json(res, { code: 100, data: 1 })));
     signIn();
@@ -416,7 +426,6 @@ describe('headers and bodies', () => {
       ['/p2', 'app', 'tok-second-1'],
     ]);
     expect(srv.seen[3].url).toBe(`/g1?token=${TOKEN}`);
-    await rm(dir, { recursive: true });
   });
 
   it('a post sends an empty token header while signed out', async () => {
@@ -473,11 +482,10 @@ describe('headers and bodies', () => {
 
 describe('muFilesUpload', () => {
   let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'dio-upload-'));
+  beforeEach(() => {
+    dir = docs;
     signIn();
   });
-  afterEach(() => rm(dir, { recursive: true }));
 
   it('sends the token, the field and one image-typed part per file', async () => {
     const files: [string, string][] = [
@@ -530,18 +538,17 @@ describe('muFilesUpload', () => {
   });
 
   it('a file that cannot be read fails with its own error and sends nothing', async () => {
-    await expect(dio.muFilesUpload([join(dir, 'missing.png')], `${srv.base}up`)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(dio.muFilesUpload([join(dir, 'missing.png')], `${srv.base}up`)).rejects.toMatchObject({ code: 'not-found' });
     expect(srv.seen).toHaveLength(0);
   });
 });
 
 describe('fileDownloader', () => {
   let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'dio-down-'));
+  beforeEach(() => {
+    dir = docs;
     signIn();
   });
-  afterEach(() => rm(dir, { recursive: true }));
 
   it('writes the file and answers true for status 200', async () => {
     const bytes = Buffer.from([0, 1, 2, 250, 251, 252]);
@@ -635,7 +642,7 @@ describe('address builders', () => {
 
 describe('the request log', () => {
   it('holds addresses and answers but never the token or a password', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'dio-log-'));
+    const dir = docs;
     await writeFile(join(dir, 'a.png'), 'x');
     signIn();
     srv.handle((q, res) =>
@@ -659,6 +666,5 @@ describe('the request log', () => {
     expect(all).toContain('参数');
     expect(all).toContain('username');
     expect(all).toMatch(/HTTP错误.*\/broken/);
-    await rm(dir, { recursive: true });
   });
 });

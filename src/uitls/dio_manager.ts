@@ -38,7 +38,7 @@ export interface PostOptions {
   json?: boolean;
 }
 
-/** What a file read or write needs; the platform file system fits. */
+/** What uploads and downloads need of the file system; the platform's by default. */
 export interface DioFileAccess {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
@@ -130,23 +130,10 @@ function loadNodeHttp(): Promise<NodeHttp> {
   return nodeHttp;
 }
 
-let nodeFiles: DioFileAccess | null = null;
+/** The platform's file system: the same paths the file cache and the pages hand out. */
 async function defaultFileAccess(): Promise<DioFileAccess> {
-  if (!isNode) throw new Error('no file access installed (DioManager.setFileAccess)');
-  if (!nodeFiles) {
-    const fsName = 'node:fs/promises';
-    const pathName = 'node:path';
-    const fs = (await import(/* @vite-ignore */ fsName)) as typeof import('node:fs/promises');
-    const p = (await import(/* @vite-ignore */ pathName)) as typeof import('node:path');
-    nodeFiles = {
-      readBytes: async (path) => new Uint8Array(await fs.readFile(path)),
-      writeBytes: async (path, bytes) => {
-        await fs.mkdir(p.dirname(path), { recursive: true });
-        await fs.writeFile(path, bytes);
-      },
-    };
-  }
-  return nodeFiles;
+  const { fileSystem } = await import('../platform/filesystem');
+  return fileSystem();
 }
 
 // ---- the neighbours reached lazily: the overlay and the page stack
