@@ -1,5 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { E2E_APP_ORIGIN, E2E_APP_PORT, E2E_C2S_PORT, E2E_HTTP_PORT, E2E_WS_PORT } from './e2e/ports';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -10,7 +13,9 @@ function chromiumPath(): string {
   }
 }
 
-const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5174);
+const APP_PORT = E2E_APP_PORT;
+// A data folder of this run's own for the stand-in server (started --fresh).
+const DEVSERVER_DATA = join(tmpdir(), `orvella-e2e-devserver-${process.pid}`);
 
 export default defineConfig({
   testDir: './e2e',
@@ -32,11 +37,24 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
-    command: `npx vite --port ${APP_PORT} --strictPort`,
-    url: `http://127.0.0.1:${APP_PORT}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 120_000,
-    stdout: 'ignore',
-  },
+  webServer: [
+    {
+      command: `npx vite --port ${APP_PORT} --strictPort`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+      stdout: 'ignore',
+      // The app connects its XMPP session to the stand-in's WebSocket port.
+      env: { VITE_XMPP_WS_PORT: String(E2E_WS_PORT) },
+    },
+    {
+      command:
+        `npx tsx devserver/main.ts --port ${E2E_HTTP_PORT} --ws-port ${E2E_WS_PORT} --c2s-port ${E2E_C2S_PORT}` +
+        ` --data ${DEVSERVER_DATA} --fresh --app-origin ${E2E_APP_ORIGIN}`,
+      url: `http://127.0.0.1:${E2E_HTTP_PORT}/valid/connect`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+      stdout: 'ignore',
+    },
+  ],
 });

@@ -1,0 +1,97 @@
+// Command-line flags of the stand-in server's one command.
+
+import { deployConfig } from '../src/config';
+
+export interface Flags {
+  port: number;
+  data: string;
+  appOrigins: string[];
+  wsPort: number;
+  c2sPort: number;
+  imDomain?: string;
+  xmpp: boolean;
+  demo: boolean;
+  fresh: boolean;
+  help: boolean;
+}
+
+export const USAGE = `usage: tsx devserver/main.ts [--port N] [--data DIR] [--app-origin URL]... [--ws-port N] [--c2s-port N]
+                              [--im-domain DOMAIN] [--no-xmpp] [--demo] [--fresh]`;
+
+export function parseFlags(argv: string[]): Flags {
+  const flags: Flags = {
+    port: 8090,
+    data: '.devserver-data',
+    appOrigins: [],
+    wsPort: deployConfig.xmppWsPort,
+    c2sPort: 5222,
+    xmpp: true,
+    demo: false,
+    fresh: false,
+    help: false,
+  };
+  const port = (name: string, v: string | undefined): number => {
+    const n = Number(v);
+    if (!v || !Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} needs a port number, got ${v ?? 'nothing'}`);
+    return n;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => inline ?? argv[++i];
+    switch (name) {
+      case '--port':
+        flags.port = port(name, value());
+        break;
+      case '--ws-port':
+        flags.wsPort = port(name, value());
+        break;
+      case '--c2s-port':
+        flags.c2sPort = port(name, value());
+        break;
+      case '--data': {
+        const v = value();
+        if (!v) throw new Error('--data needs a folder');
+        flags.data = v;
+        break;
+      }
+      case '--app-origin': {
+        const v = value();
+        if (!v) throw new Error('--app-origin needs a URL');
+        for (const o of v.split(',').map((s) => s.trim()).filter(Boolean)) {
+          let origin: string;
+          try {
+            origin = new URL(o).origin;
+          } catch {
+            throw new Error(`--app-origin: not an address: ${o}`);
+          }
+          if (origin === 'null') throw new Error(`--app-origin: not an origin: ${o}`);
+          flags.appOrigins.push(origin);
+        }
+        break;
+      }
+      case '--im-domain': {
+        const v = value();
+        if (!v) throw new Error('--im-domain needs a domain');
+        flags.imDomain = v;
+        break;
+      }
+      case '--no-xmpp':
+        flags.xmpp = false;
+        break;
+      case '--demo':
+        flags.demo = true;
+        break;
+      case '--fresh':
+        flags.fresh = true;
+        break;
+      case '--help':
+      case '-h':
+        flags.help = true;
+        break;
+      default:
+        throw new Error(`unknown flag ${arg}\n${USAGE}`);
+    }
+  }
+  return flags;
+}

@@ -1,0 +1,79 @@
+// What every route of the stand-in server shares: its context (database,
+// sessions, IM settings) and the reading of tokens, fields and the address
+// by which the request reached the server.
+
+import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { Sessions } from './auth';
+import { staffById, type StaffRow } from './directory';
+import { ApiError, CODE_EXPIRED, MSG_EXPIRED } from './envelope';
+
+export interface DevContext {
+  db: Database;
+  dataDir: string;
+  sessions: Sessions;
+  /** The IM domain the IM settings endpoint names. */
+  imDomain: string;
+  /** The address the app connects its XMPP session to. */
+  imIp: string;
+  /** Page origins allowed to call the API from a browser. */
+  appOrigins: string[];
+  maxUploadBytes: number;
+}
+
+/** Page origins of the phone shells' web views, always allowed. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+/** Origins of the Vite dev servers of the demo and the browser tests, allowed when none are named. */
+export const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:5174', 'http://localhost:5174'];
+
+const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/**
+ * "http://host:port" of this server as the request reached it, so that the
+ * addresses handed to the client work from wherever the client stands. A
+ * Host header that is not a plain host name falls back to the loopback address.
+ */
+export function serverOrigin(req: FastifyRequest): string {
+  const host = req.headers.host;
+  if (typeof host === 'string' && HOST_RE.test(host)) return `http://${host}`;
+  return `http://127.0.0.1:${req.socket.localPort}`;
+}
+
+function singleValue(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  return undefined;
+}
+
+/** A text field of a form or JSON body; absent, repeated or non-text values count as absent. */
+export function bodyField(body: unknown, name: string): string | undefined {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const v = (body as Record<string, unknown>)[name];
+  if (typeof v === 'number') return String(v);
+  return singleValue(v);
+}
+
+export function queryField(req: FastifyRequest, name: string): string | undefined {
+  return bodyField(req.query, name);
+}
+
+function userOfToken(ctx: DevContext, token: string | undefined): StaffRow {
+  const session = ctx.sessions.check(token);
+  const user = session ? staffById(ctx.db, session.userId) : undefined;
+  if (!user) throw new ApiError(CODE_EXPIRED, MSG_EXPIRED);
+  return user;
+}
+
+/** The signed-in user of an API POST (token in the "token" header). */
+export function postUser(ctx: DevContext, req: FastifyRequest): StaffRow {
+  return userOfToken(ctx, singleValue(req.headers.token));
+}
+
+/** The signed-in user of an API GET (token in the "token" query parameter). */
+export function getUser(ctx: DevContext, req: FastifyRequest): StaffRow {
+  return userOfToken(ctx, queryField(req, 'token'));
+}
+
+/** The user behind a token given in a query or form field, for the file server. */
+export function tokenUser(ctx: DevContext, token: string | undefined): StaffRow {
+  return userOfToken(ctx, token);
+}

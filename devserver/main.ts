@@ -1,0 +1,68 @@
+// The one command of the stand-in organisation server:
+//   npm run devserver -- [--port 8090] [--data .devserver-data] [--app-origin URL]...
+//                        [--ws-port 5280] [--c2s-port 5222] [--im-domain D] [--no-xmpp] [--demo] [--fresh]
+// It waits until the HTTP API, Prosody and the group service all answer, then
+// prints the address to type on the login page and the demo accounts.
+
+import { parseFlags, USAGE, type Flags } from './cli_flags';
+import { startDevServer } from './server';
+
+async function main(): Promise<void> {
+  let flags: Flags;
+  try {
+    flags = parseFlags(process.argv.slice(2));
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+  if (flags.help) {
+    console.log(USAGE);
+    return;
+  }
+  const say = (s: string) => {
+    if (!flags.demo) console.log(`devserver: ${s}`);
+  };
+  const server = await startDevServer({
+    port: flags.port,
+    dataDir: flags.data,
+    appOrigins: flags.appOrigins,
+    fresh: flags.fresh,
+    imDomain: flags.imDomain,
+    xmpp: flags.xmpp,
+    wsPort: flags.wsPort,
+    c2sPort: flags.c2sPort,
+    onProgress: say,
+  });
+
+  let stopping = false;
+  const shutdown = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    say(`${signal}: stopping`);
+    await server.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  const wide = Math.max(...server.accounts.map((a) => a.account.length));
+  const lines = [
+    '',
+    'Orvella stand-in organisation server is ready.',
+    '',
+    `  Server address (type it on the login page):  ${server.httpUrl.replace(/^http:\/\//, '')}`,
+    `  IM domain: ${server.imDomain}${server.wsUrl ? `   WebSocket: ${server.wsUrl}   c2s port: ${server.c2sPort}` : '   (XMPP off)'}`,
+    `  Data folder: ${server.dataDir}`,
+    `  Allowed page origins: ${server.appOrigins.join(', ')}`,
+    '',
+    '  Demo accounts (account / password / name):',
+    ...server.accounts.map((a) => `    ${a.account.padEnd(wide)}  ${a.password}  ${a.username}`),
+    '',
+  ];
+  console.log(lines.join('\n'));
+}
+
+main().catch((err) => {
+  console.error(`devserver: could not start: ${(err as Error).message}`);
+  process.exit(1);
+});
