@@ -137,7 +137,7 @@ describe('group service', () => {
     const id = `bounce-${group}`;
     await chat(sender, `${group}@${SERVICE}`, id, 'x');
     const err = await sender.waitFor(isMessage('error', id), 'the bounce');
-    expect(err.getChild('error')?.getChild(condition)).toBeDefined();
+    expect(err.getChild('error')?.getChild(condition, 'urn:ietf:params:xml:ns:xmpp-stanzas')).toBeDefined();
     // a later message on the same stream shows nothing else came for the bounced one
     await chat(ben, `fanout-g@${SERVICE}`, `marker-${id}`, 'y');
     await ben.waitFor(isMessage('normal', `marker-${id}`), 'the marker receipt');

@@ -21,7 +21,7 @@ export interface ProsodyOptions {
   componentPort: number; // external component port
   componentDomain: string; // "group." + domain
   componentSecret: string;
-  appOrigins?: string[]; // allowed origins of the app's page for cross-origin HTTP; all if absent
+  appOrigins?: string[]; // origins the WebSocket endpoint names in its cross-origin headers; all if absent
   /** PBKDF2 rounds for newly stored credentials (Prosody's default 10000). Tests may lower it. */
   scramIterations?: number;
   /** Seconds a dropped stream-management session waits for resumption (Prosody's default 600). */
@@ -116,7 +116,10 @@ export function prosodyConfigText(opts: ProsodyOptions, dataDir: string): string
     'storage = "internal"',
     `default_iteration_count = ${opts.scramIterations ?? 10000}`,
     `smacks_hibernation_time = ${opts.smacksHibernationSeconds ?? 600}`,
-    origins ? `access_control_allow_origins = ${luaList(origins)}` : '-- every origin may reach the HTTP services',
+    // (the global access_control_allow_origins has no effect in 0.12; the per-service override works)
+    origins
+      ? `http_cors_override = { websocket = { enabled = true; origins = ${luaList(origins)} } }`
+      : '-- every origin may reach the HTTP services',
     '',
     'modules_enabled = {',
     '  "roster"; "saslauth"; "disco"; "ping"; "time"; "version";',
@@ -248,6 +251,60 @@ async function waitForFile(file: string, timeoutMs: number, isAlive: () => boole
   }
 }
 
+function readFrom(file: string, offset: number): string {
+  try {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const size = fs.fstatSync(fd).size;
+      if (size <= offset) return '';
+      const buf = Buffer.alloc(size - offset);
+      fs.readSync(fd, buf, 0, buf.length, offset);
+      return buf.toString('utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return '';
+  }
+}
+
+function fileSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Waits until this run's log says every service listens on its port. Another
+ * program on one of the ports would also accept connections, so the log is
+ * the only trustworthy sign that Prosody itself holds them.
+ */
+async function waitForActivation(
+  logFile: string,
+  offset: number,
+  services: Array<[string, number]>,
+  timeoutMs: number,
+  isAlive: () => boolean,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const text = readFrom(logFile, offset);
+    const failed = /Failed to open server port \d+[^\n]*/.exec(text) ?? /Multiple services configured[^\n]*/.exec(text);
+    if (failed) throw new Error(failed[0]);
+    const missing = services.filter(
+      ([name, port]) => !text.includes(`Activated service '${name}' on [127.0.0.1]:${port}`),
+    );
+    if (missing.length === 0) return;
+    if (!isAlive()) throw new Error('Prosody exited during start-up');
+    if (Date.now() > deadline) {
+      throw new Error(`services not listening within ${timeoutMs} ms: ${missing.map(([n, p]) => `${n}:${p}`).join(', ')}`);
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 function tail(file: string, bytes = 4000): string {
   try {
     const text = fs.readFileSync(file, 'utf8');
@@ -291,6 +348,8 @@ export async function startProsody(opts: ProsodyOptions): Promise<ProsodyHandle>
   const launch = async () => {
     // A socket left by a killed run would make our readiness check pass too early.
     fs.rmSync(socketPath, { force: true });
+    const logFile = path.join(dataDir, 'prosody.log');
+    const logOffset = fileSize(logFile);
     const proc = spawn(PROSODY_BIN, ['--config', configFile, '-F'], {
       cwd: dataDir,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -308,6 +367,17 @@ export async function startProsody(opts: ProsodyOptions): Promise<ProsodyHandle>
     const alive = () => proc.exitCode === null && proc.signalCode === null;
     const timeout = opts.startTimeoutMs ?? 20_000;
     try {
+      await waitForActivation(
+        logFile,
+        logOffset,
+        [
+          ['c2s', opts.c2sPort],
+          ['http', opts.httpPort],
+          ['component', opts.componentPort],
+        ],
+        timeout,
+        alive,
+      );
       await Promise.all([
         waitForPort(opts.c2sPort, timeout, alive),
         waitForPort(opts.httpPort, timeout, alive),
