@@ -5,7 +5,7 @@
 // chat never reaches another chat or anything outside the account.
 
 import { AppConfig } from '../../../uitls/app_config';
-import { DioManager } from '../../../uitls/dio_manager';
+import { DioManager, DownloadError } from '../../../uitls/dio_manager';
 import { log } from '../../../uitls/logger';
 import { fileSystem } from '../../../platform/filesystem';
 import { joinPath } from '../../../platform/filesystem/contract';
@@ -37,6 +37,11 @@ export const DownFileTexts = {
 } as const;
 
 export type Downloader = (url: string, path: string) => Promise<boolean>;
+
+function answeredStatus(e: unknown): number | undefined {
+  const status = e instanceof DownloadError ? e.status : undefined;
+  return typeof status === 'number' && status !== 200 ? status : undefined;
+}
 
 async function accountFolder(): Promise<string> {
   const fs = await fileSystem();
@@ -78,6 +83,11 @@ export class FileCache {
     let ok: boolean;
     try {
       ok = await FileCache.downloader(url, path);
+    } catch (e) {
+      // A server that answered, but not with 200, refused the file: the same
+      // outcome as a downloader that reports it with false.
+      if (answeredStatus(e) !== undefined) ok = false;
+      else throw e;
     } finally {
       const i = FileCache.downFiles.indexOf(url);
       if (i >= 0) FileCache.downFiles.splice(i, 1);
