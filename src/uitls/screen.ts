@@ -1,43 +1,76 @@
-// Sizes of the 375 x 812 design, scaled to the viewport. The text helpers give
-// CSS lengths for styles; the factor helpers give numbers for geometry that is
-// computed in code (menu placement).
+// Sizes from the 375 x 812 design, as CSS lengths that follow the viewport.
+// `w` scales with the width, `h` with the height (a screen lower than 700
+// counts as 700, so split-screen windows do not squash everything), and `sp`,
+// for text, with the smaller of the two factors, kept between 0.75 and 1.5
+// times the design size so that text stays readable on tiny windows and does
+// not balloon on tablets and desktop browsers.
 
-import { DESIGN_HEIGHT, DESIGN_WIDTH } from './my_config';
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+export const MIN_SCALED_HEIGHT = 700;
+export const TEXT_SCALE_MIN = 0.75;
+export const TEXT_SCALE_MAX = 1.5;
 
-/** A width of `n` design points. */
+function num(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError(`design size must be a finite number, got ${n}`);
+  // Short, exact texts: 12 -> "12", 0.5 -> "0.5", 1/3 -> "0.333333".
+  return String(Number(n.toFixed(6)));
+}
+
+const WIDTH_FACTOR = `100vw / ${DESIGN_WIDTH}`;
+const HEIGHT_FACTOR = `max(100vh, ${MIN_SCALED_HEIGHT}px) / ${DESIGN_HEIGHT}`;
+
+/** A width (or any horizontal length) of `n` design points. */
 export function w(n: number): string {
-  return `calc(${n} * 100vw / ${DESIGN_WIDTH})`;
+  return `calc(${num(n)} * ${WIDTH_FACTOR})`;
 }
 
 /** A height of `n` design points. */
 export function h(n: number): string {
-  return `calc(${n} * 100vh / ${DESIGN_HEIGHT})`;
+  return `calc(${num(n)} * ${HEIGHT_FACTOR})`;
 }
 
-/** A font size of `n` design points (scaled like widths). */
+/** A font size of `n` design points. */
 export function sp(n: number): string {
-  return w(n);
+  const factor = `clamp(${TEXT_SCALE_MIN}px, min(${WIDTH_FACTOR}, ${HEIGHT_FACTOR}), ${TEXT_SCALE_MAX}px)`;
+  return `calc(${num(n)} * ${factor})`;
 }
 
-/** A corner radius of `n` design points: scaled by the smaller of the two factors. */
-export function radius(n: number): string {
-  return `min(${w(n)}, ${h(n)})`;
+// The same factors as numbers, for code that must compute in pixels (list
+// item heights, canvas drawing). Outside a browser the design size is used.
+
+export interface ScreenSize {
+  width: number;
+  height: number;
 }
 
-function viewport(): { width: number; height: number } {
-  const g = globalThis as { innerWidth?: number; innerHeight?: number };
-  return {
-    width: typeof g.innerWidth === 'number' && g.innerWidth > 0 ? g.innerWidth : DESIGN_WIDTH,
-    height: typeof g.innerHeight === 'number' && g.innerHeight > 0 ? g.innerHeight : DESIGN_HEIGHT,
-  };
+export function screenSize(): ScreenSize {
+  if (typeof window === 'undefined' || !window.innerWidth) return { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 
-/** CSS pixels per design point across. */
-export function widthFactor(): number {
-  return viewport().width / DESIGN_WIDTH;
+export function scaleWidth(size: ScreenSize = screenSize()): number {
+  return size.width / DESIGN_WIDTH;
 }
 
-/** CSS pixels per design point down. */
-export function heightFactor(): number {
-  return viewport().height / DESIGN_HEIGHT;
+export function scaleHeight(size: ScreenSize = screenSize()): number {
+  return Math.max(size.height, MIN_SCALED_HEIGHT) / DESIGN_HEIGHT;
+}
+
+export function scaleText(size: ScreenSize = screenSize()): number {
+  const f = Math.min(scaleWidth(size), scaleHeight(size));
+  return Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, f));
+}
+
+/** Pixels of `n` design points across, at the current screen size. */
+export function wpx(n: number, size?: ScreenSize): number {
+  return n * scaleWidth(size);
+}
+
+export function hpx(n: number, size?: ScreenSize): number {
+  return n * scaleHeight(size);
+}
+
+export function sppx(n: number, size?: ScreenSize): number {
+  return n * scaleText(size);
 }

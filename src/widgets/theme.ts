@@ -1,59 +1,51 @@
-// Colours and sizes that pages and widgets share. Values used from code sit in
-// `theme`; CSS modules read the same values as custom properties (--orv-*),
-// which this module puts on the document once, when it is first imported.
+// The shared look: colours and design sizes that several pages use. Pages
+// style themselves with the CSS variables of theme.css (imported once by the
+// app); script that needs a value reads it here. Add what more than one page
+// shares; one page's own look stays in its CSS module.
 
-export const theme = {
-  // General
-  primary: '#FF8A00',
-  background: '#F5F6F8',
-  surface: '#FFFFFF',
-  textPrimary: '#333333',
-  textSecondary: '#666666',
-  textGrey: '#999999',
-  divider: '#F3F4F6',
-  accentRed: '#F54640',
-  accentOrange: '#FF9800',
-  iosBlue: '#007AFF',
-
-  // Toasts and the loading overlay
-  toastBackground: 'rgba(0, 0, 0, 0.8)',
-  toastText: '#FFFFFF',
-
-  // Dialogs
-  dialogBarrier: 'rgba(0, 0, 0, 0.54)',
-  dialogBackground: '#FFFFFF',
-  alertBarrier: 'rgba(0, 0, 0, 0.4)',
-  alertBackground: 'rgba(248, 248, 248, 0.94)',
-  alertSeparator: 'rgba(60, 60, 67, 0.29)',
-  topTipBackground: 'rgba(0, 0, 0, 0.8)',
-
-  // Avatars
-  avatarTile: '#FFD157',
-  avatarLetter: '#FFFFFF',
-
-  // Pop-up menus
-  popPanel: '#4C4C4C',
-  menuPanel: '#FFFFFF',
-  menuText: '#3C4353',
-  menuDivider: '#F3F4F6',
-  menuDim: 'rgba(0, 0, 0, 0.38)',
+export const colors = {
+  /** App bars and the toolkit's primary colour. */
+  primary: '#ffffff',
+  /** Buttons, the failure banner, own bubbles. */
+  accent: '#f54640',
+  link: '#4688ff',
+  /** Search hits and progress bars. */
+  highlight: '#fda523',
+  /** Main text. */
+  text: '#3c4353',
+  /** Icons and titles. */
+  textDark: '#333333',
+  /** Secondary text. */
+  textGrey: '#939393',
+  divider: '#f0f0f0',
+  /** Behind lists and cards. */
+  background: '#f3f4f6',
+  /** A page's own surface. */
+  page: '#ffffff',
 } as const;
 
-export type ThemeColor = keyof typeof theme;
+export type ColorName = keyof typeof colors;
 
-/** The custom property name of a theme entry: textPrimary -> --orv-text-primary. */
-export function cssVarName(key: ThemeColor): string {
-  return `--orv-${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-export function themeCss(): string {
-  const lines = (Object.keys(theme) as ThemeColor[]).map((k) => `  ${cssVarName(k)}: ${theme[k]};`);
-  return `:root {\n${lines.join('\n')}\n}\n`;
+/** The CSS variable of a colour: `var(--orv-color-text-grey)`. */
+export function colorVar(name: ColorName): string {
+  return `var(--orv-color-${kebab(name)})`;
 }
 
-if (typeof document !== 'undefined' && !document.getElementById('orv-theme')) {
-  const style = document.createElement('style');
-  style.id = 'orv-theme';
-  style.textContent = themeCss();
-  document.head.appendChild(style);
+/** Design points (scale them with `sp`, `w`, `h` of uitls/screen). */
+export const sizes = {
+  fontTitle: 16,
+  fontBody: 14,
+  fontSmall: 12,
+  appBarHeight: 44,
+} as const;
+
+export type SizeName = keyof typeof sizes;
+
+/** The CSS variable of a shared size: `var(--orv-font-body)`. */
+export function sizeVar(name: SizeName): string {
+  return `var(--orv-${kebab(name)})`;
 }
