@@ -303,6 +303,8 @@ describe('paging', () => {
     expect(await db.countMsgData('chatId = ? AND id < ?', ['c', anchor])).toBe(20);
     const page = await db.queryMsgData(10, 0, ['c', anchor], 'chatId = ? AND id < ?', 'id DESC');
     expect(page.map((m) => m.id)).toEqual(ids.slice(5, 15));
+    expect(await db.countMsgData('"chatId" = ?', ['c'])).toBe(25);
+    expect((await db.queryMsgData(1, 0, ['c'], '"chatId" = ?', '"date" DESC, id ASC'))[0].id).toBe(ids.at(-1));
     // a value that looks like SQL is only data
     expect(await db.countMsgData('chatId = ?', ["c' OR '1'='1"])).toBe(0);
   });
@@ -312,6 +314,8 @@ describe('paging', () => {
     ['chatId = ? --'],
     ['chatId = ? /* x */'],
     ['chatId = ?; DELETE FROM Message'],
+    ['chatId = "c"'],
+    ['"chatId" = ? OR chatId = "c'],
   ])('refuses the spliced clause %s', async (where) => {
     await db.insetMsgData(msg('c'));
     await expect(db.queryMsgData(10, 0, ['c'], where)).rejects.toBeInstanceOf(UnsafeClauseError);

@@ -45,12 +45,22 @@ export class UnsafeClauseError extends Error {
   }
 }
 
+const MESSAGE_COLUMNS = new Set(
+  'id uid fromId toId body aspectRatio date chatType chatId messageType duration thumbnailPath filePath fileId fileName sendMsgState fileSize thumbnailId'.split(' '),
+);
+const CONVERSATION_COLUMNS = new Set(
+  'id chatId unreadMessagesCount message date chatType onlineType isTop userName noDisturb'.split(' '),
+);
+
 // Values travel as bound arguments only. A string literal or a comment in a
 // clause means a value was spliced into the SQL, which is refused here before
-// it can match or change rows it should not.
-function fixedClause(text: string | undefined, what: string): string | undefined {
+// it can match or change rows it should not. Double quotes may only name a
+// column: SQLite would take any other double-quoted word as a string.
+function fixedClause(text: string | undefined, what: string, columns: ReadonlySet<string>): string | undefined {
   if (text === undefined || text === null) return undefined;
   if (typeof text !== 'string' || /['`;\u0000]|--|\/\*/.test(text)) throw new UnsafeClauseError(what);
+  const quoted = text.match(/"[^"]*"?/g) ?? [];
+  if (quoted.some((q) => q.length < 2 || !q.endsWith('"') || !columns.has(q.slice(1, -1)))) throw new UnsafeClauseError(what);
   return text;
 }
 
@@ -248,9 +258,9 @@ export class DBHelper {
   ): Promise<ChatMessage[]> {
     const db = await this.openDB();
     const rows = await db.query(this.messageTable, {
-      where: fixedClause(where, 'where'),
+      where: fixedClause(where, 'where', MESSAGE_COLUMNS),
       whereArgs,
-      orderBy: fixedClause(orderBy, 'order'),
+      orderBy: fixedClause(orderBy, 'order', MESSAGE_COLUMNS),
       limit,
       offset,
     });
@@ -262,7 +272,7 @@ export class DBHelper {
     const db = await this.openDB();
     const rows = await db.query(this.messageTable, {
       columns: ['COUNT(*)'],
-      where: fixedClause(where, 'where'),
+      where: fixedClause(where, 'where', MESSAGE_COLUMNS),
       whereArgs: where ? whereArgs : undefined,
     });
     return firstIntValue(rows);
@@ -297,7 +307,7 @@ export class DBHelper {
 
   async queryDatas(whereArgs: SqlValue[], where: string): Promise<ImConversation[]> {
     const db = await this.openDB();
-    const rows = await db.query(this.conversationTable, { where: fixedClause(where, 'where'), whereArgs });
+    const rows = await db.query(this.conversationTable, { where: fixedClause(where, 'where', CONVERSATION_COLUMNS), whereArgs });
     return rows.map((r) => ImConversation.fromJson(r));
   }
 

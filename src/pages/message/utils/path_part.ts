@@ -33,7 +33,6 @@ export function folderPart(id: string, what = 'id'): string {
 export function fileNamePart(name: string): string {
   const raw = typeof name === 'string' ? name : String(name ?? '');
   const last = raw.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '');
   if (cleaned === '' || cleaned === '.' || cleaned === '..') throw new UnsafePathPartError('file name', raw);
   return cleaned;
