@@ -398,8 +398,12 @@ export class DioManager {
     });
     const abort = new AbortController();
     let timedOut: 'connect' | 'receive' | null = null;
+    // A browser never shows the connection itself, so there a silent first phase
+    // may as well be a slow server: it counts as a receive time-out, which
+    // (unlike a connect time-out) does not end the session.
+    const firstPhase = isNode ? 'connect' : 'receive';
     let connectTimer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
-      timedOut = 'connect';
+      timedOut = firstPhase;
       abort.abort();
     }, this.connectTimeout);
     let receiveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -432,7 +436,7 @@ export class DioManager {
       extra.httpsAgent = watchingAgent(https.Agent, watch(true));
       extra.onUploadProgress = activity;
     } else {
-      // A browser cannot see the connection itself: the first progress either way means it stands.
+      // The first progress either way means the connection stands.
       const progress = () => {
         connected();
         armReceive();
