@@ -30,7 +30,7 @@ function asIntegers(args: SqlValue[]): SqlValue[] {
   return out ?? args;
 }
 
-class BetterSqliteEngine implements SqlEngine {
+export class BetterSqliteEngine implements SqlEngine {
   private readonly cache = new Map<string, Statement>();
 
   constructor(readonly db: BetterSqlite3.Database) {}

@@ -7,6 +7,20 @@ import type { RunResult, SqlEngine } from './batch_runner';
 
 const CACHE_SIZE = 64;
 
+/**
+ * To call before the library is first initialised. A statement that fails (a
+ * duplicate uid) reaches its caller as an error; the library would also print
+ * every such failure to the console.
+ */
+export function quietStatementWarnings(): void {
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+      console.warn(...args);
+    },
+  };
+}
+
 export class WasmEngine implements SqlEngine {
   private readonly cache = new Map<string, PreparedStatement>();
 

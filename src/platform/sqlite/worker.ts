@@ -7,7 +7,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { SqliteError, SQLITE_OPEN_IN_OTHER_TAB } from './contract';
 import { runOps } from './batch_runner';
 import { toWireError } from './protocol';
-import { WasmEngine } from './wasm_engine';
+import { quietStatementWarnings, WasmEngine } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 const POOL_NAME = 'orvella-sahpool';
@@ -20,15 +20,7 @@ type Scope = {
 };
 const scope = self as unknown as Scope;
 
-// A statement that fails (a duplicate uid) is answered as an error to its
-// caller; the library would also print every such failure to the console.
-(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
-  warn: (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
-    console.warn(...args);
-  },
-};
-
+quietStatementWarnings();
 const ready: Promise<Sqlite3Static> = (sqlite3InitModule as unknown as () => Promise<Sqlite3Static>)();
 
 let pool: SAHPoolUtil | null = null;
