@@ -36,6 +36,13 @@ export function sp(n: number): string {
   return `calc(${num(n)} * ${factor})`;
 }
 
+/** A corner radius (or any size that must stay square) of `n` design points: the smaller factor, unclamped. */
+export function radius(n: number): string {
+  return `calc(${num(n)} * min(${WIDTH_FACTOR}, ${HEIGHT_FACTOR}))`;
+}
+
+export const r = radius;
+
 // The same factors as numbers, for code that must compute in pixels (list
 // item heights, canvas drawing). Outside a browser the design size is used.
 
@@ -61,6 +68,15 @@ export function scaleText(size: ScreenSize = screenSize()): number {
   const f = Math.min(scaleWidth(size), scaleHeight(size));
   return Math.min(TEXT_SCALE_MAX, Math.max(TEXT_SCALE_MIN, f));
 }
+
+export function scaleRadius(size: ScreenSize = screenSize()): number {
+  return Math.min(scaleWidth(size), scaleHeight(size));
+}
+
+/** Pixels per design point across, now. */
+export const widthFactor = (size?: ScreenSize): number => scaleWidth(size);
+export const heightFactor = (size?: ScreenSize): number => scaleHeight(size);
+export const textFactor = (size?: ScreenSize): number => scaleText(size);
 
 /** Pixels of `n` design points across, at the current screen size. */
 export function wpx(n: number, size?: ScreenSize): number {

@@ -26,6 +26,18 @@ export const colors = {
 
 export type ColorName = keyof typeof colors;
 
+/**
+ * Values pages read in script, by meaning. Shared colours first; add the
+ * looks that several views share below them.
+ */
+export const theme = {
+  ...colors,
+  /** Main text (the same as `text`). */
+  textPrimary: colors.text,
+  /** Secondary text (the same as `textGrey`). */
+  textSecondary: colors.textGrey,
+};
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
