@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGroupService, type GroupServiceHandle } from './group_service';
@@ -62,6 +63,7 @@ afterAll(async () => {
   await groups?.stop();
   await prosody?.stop();
   db?.close();
+  if (prosody) fs.rmSync(prosody.options.dataDir, { recursive: true, force: true });
 });
 
 describe('group service', () => {

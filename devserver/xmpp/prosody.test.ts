@@ -41,6 +41,7 @@ describe('Prosody stand-in', () => {
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.stop()));
     await server?.stop();
+    if (server) fs.rmSync(server.options.dataDir, { recursive: true, force: true });
   });
 
   it('delivers a chat stanza to the peer and answers the sender with a normal-type receipt of the same id', async () => {
@@ -225,6 +226,41 @@ describe('Prosody process', () => {
     } finally {
       blocker.close();
     }
+  });
+
+  it('shuts itself down when the process that started it dies without stopping it', async () => {
+    const { spawn } = await import('node:child_process');
+    const dir = await tempDir('prosody-orphan-');
+    const script = path.join(dir, 'start_and_die.mts');
+    const launcher = path.resolve(__dirname, 'prosody.ts');
+    fs.writeFileSync(
+      script,
+      [
+        `import { startProsody, freePort } from ${JSON.stringify(launcher)};`,
+        `const h = await startProsody({ dataDir: ${JSON.stringify(path.join(dir, 'server'))}, domain: 'orvella.local',`,
+        `  c2sPort: await freePort(), httpPort: await freePort(), componentPort: await freePort(),`,
+        `  componentDomain: 'group.orvella.local', componentSecret: 's' });`,
+        `process.kill(process.pid, 'SIGKILL');`,
+      ].join('\n'),
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), stdio: 'ignore' });
+    await new Promise((r) => child.once('exit', r));
+    const pidFile = path.join(dir, 'server', 'prosody.pid');
+    expect(fs.existsSync(pidFile)).toBe(true);
+    const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const deadline = Date.now() + 10_000;
+    while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    const stillAlive = alive();
+    if (stillAlive) process.kill(pid, 'SIGKILL');
+    expect(stillAlive).toBe(false);
   });
 
   it.each([

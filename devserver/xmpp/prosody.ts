@@ -125,7 +125,7 @@ export function prosodyConfigText(opts: ProsodyOptions, dataDir: string): string
     '  "roster"; "saslauth"; "disco"; "ping"; "time"; "version";',
     '  "smacks"; "offline"; "http"; "websocket";',
     '  "posix"; "admin_shell"; "admin_socket";',
-    '  "orvella_receipt";',
+    '  "orvella_receipt"; "orvella_watchdog";',
     '}',
     'modules_disabled = { "s2s"; "tls"; "bosh" }',
     '',
@@ -353,7 +353,7 @@ export async function startProsody(opts: ProsodyOptions): Promise<ProsodyHandle>
     const proc = spawn(PROSODY_BIN, ['--config', configFile, '-F'], {
       cwd: dataDir,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, HOME: dataDir },
+      env: { ...process.env, HOME: dataDir, ORVELLA_PARENT_PID: String(process.pid) },
     });
     child = proc;
     liveChildren.add(proc);
