@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGroupService, type GroupServiceHandle } from './group_service';
@@ -184,6 +185,18 @@ describe('group service', () => {
     const ann = await signIn('ann');
     const iq = await ann.iq('get', SERVICE, 'http://im.orvella.local/Other', '');
     expect(iq.attrs.type).toBe('error');
+  });
+
+  it('refuses to start with a wrong secret and then stops knocking', async () => {
+    const logFile = path.join(prosody.options.dataDir, 'prosody.log');
+    const attempts = () => (fs.readFileSync(logFile, 'utf8').match(/Incoming Jabber component connection/g) ?? []).length;
+    const before = attempts();
+    await expect(
+      startGroupService({ db, domain: TEST_DOMAIN, componentPort: prosody.options.componentPort, componentSecret: 'wrong' }),
+    ).rejects.toThrow(/could not connect/);
+    // the reconnect delay is one second: two more seconds would show a retry
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(attempts() - before).toBe(1);
   });
 
   it('comes back after Prosody restarts and still knows its groups', async () => {

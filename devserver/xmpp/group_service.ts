@@ -168,7 +168,14 @@ export async function startGroupService(opts: GroupServiceOptions): Promise<Grou
     online = false;
   });
 
-  await xmpp.start();
+  try {
+    await xmpp.start();
+  } catch (err) {
+    // without this the reconnect loop would keep knocking with a wrong secret or at a closed port
+    xmpp.reconnect.stop();
+    await xmpp.stop().catch(() => undefined);
+    throw new Error(`the group service could not connect to 127.0.0.1:${opts.componentPort}: ${(err as Error).message}`);
+  }
 
   return {
     whenOnline(): Promise<void> {
@@ -176,6 +183,8 @@ export async function startGroupService(opts: GroupServiceOptions): Promise<Grou
       return new Promise((resolve) => onlineWaiters.push(resolve));
     },
     async stop(): Promise<void> {
+      // stop() alone leaves the reconnect timer armed when the socket is already broken
+      xmpp.reconnect.stop();
       try {
         await xmpp.stop();
       } catch (err) {

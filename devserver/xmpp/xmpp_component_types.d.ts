@@ -53,6 +53,7 @@ declare module '@xmpp/component' {
 
   export interface Reconnect {
     delay: number;
+    stop(): void;
     on(event: string, listener: (...args: any[]) => void): Reconnect;
   }
 
