@@ -120,6 +120,14 @@ const checks: Record<string, (path: string) => Promise<void>> = {
     await db.close();
   },
 
+  async oneConnectionPerPath(path) {
+    // a second factory on the page must not open a second connection on the same pool file
+    const a = await openDb(path);
+    const b = await new BrowserSqliteFactory().openDatabase(path, { version: 1 });
+    if (a !== b) throw new Error('two connections on one file');
+    await a.close();
+  },
+
   async deleteEmpties(path) {
     const db = await openDb(path);
     await db.insert('Message', { uid: 'gone' });

@@ -130,7 +130,11 @@ class OpQueue {
         const head = this.jobs[0];
         if (head.kind === 'exclusive') {
           this.jobs.shift();
-          await head.run();
+          try {
+            await head.run();
+          } catch {
+            // each exclusive job answers its own caller; the queue goes on
+          }
           continue;
         }
         if (head.open) break; // its turn has not ended yet
@@ -405,10 +409,23 @@ export interface OpenSettings extends OpenOptions, BatchingOptions {}
  * adapter. A path opened twice while open yields the same connection; a path
  * being closed is reopened only once the close is done.
  */
+export class OpenRegistry {
+  readonly live = new Map<string, Promise<BatchingDatabase>>();
+  readonly opened = new Map<string, BatchingDatabase>();
+  readonly closing = new Map<string, Promise<void>>();
+}
+
 export abstract class BaseSqliteFactory implements SqliteFactory {
-  private readonly live = new Map<string, Promise<BatchingDatabase>>();
-  private readonly opened = new Map<string, BatchingDatabase>();
-  private readonly closing = new Map<string, Promise<void>>();
+  private readonly live: OpenRegistry['live'];
+  private readonly opened: OpenRegistry['opened'];
+  private readonly closing: OpenRegistry['closing'];
+
+  /** Factories that reach the same storage must share one registry. */
+  constructor(registry: OpenRegistry = new OpenRegistry()) {
+    this.live = registry.live;
+    this.opened = registry.opened;
+    this.closing = registry.closing;
+  }
 
   protected abstract openExecutor(path: string): Promise<DbExecutor>;
   protected abstract removeFile(path: string): Promise<void>;

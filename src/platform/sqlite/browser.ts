@@ -3,7 +3,7 @@
 // transactions run here on the page; the worker runs what it is sent.
 
 import { SqliteError } from './contract';
-import { BaseSqliteFactory, type DbExecutor } from './batching_core';
+import { BaseSqliteFactory, OpenRegistry, type DbExecutor } from './batching_core';
 import { fromWireError } from './protocol';
 import type { WorkerCall, WorkerResponse, WorkerResults } from './worker_protocol';
 
@@ -60,7 +60,16 @@ function client(): WorkerClient {
   return shared;
 }
 
+// Every factory of the page goes through the one worker, so they share which
+// paths are open: two connections on one pool file would not see each other's
+// transactions.
+const registry = new OpenRegistry();
+
 export class BrowserSqliteFactory extends BaseSqliteFactory {
+  constructor() {
+    super(registry);
+  }
+
   protected async openExecutor(path: string): Promise<DbExecutor> {
     const c = client();
     const handle = await c.call({ type: 'open', path });

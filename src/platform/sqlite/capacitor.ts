@@ -7,7 +7,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqliteError, type Row, type SqlValue } from './contract';
 import { runOps, type RunResult, type SqlEngine } from './batch_runner';
-import { BaseSqliteFactory, type DbExecutor } from './batching_core';
+import { BaseSqliteFactory, OpenRegistry, type DbExecutor } from './batching_core';
 
 const NO_ENCRYPTION = 'no-encryption';
 const PLUGIN_VERSION = 1;
@@ -85,8 +85,16 @@ class CapacitorEngine implements SqlEngine {
   }
 }
 
+// The plugin keeps one connection per name for the whole app, so every
+// factory shares which paths are open.
+const registry = new OpenRegistry();
+
 export class CapacitorSqliteFactory extends BaseSqliteFactory {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+
+  constructor() {
+    super(registry);
+  }
 
   private async connection(name: string): Promise<SQLiteDBConnection> {
     const known = (await this.sqlite.isConnection(name, false)).result;
