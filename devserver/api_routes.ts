@@ -36,7 +36,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: DevContext): void {
 
   app.post('/app/appUserController/login', async (req) => {
     const username = bodyField(req.body, 'username')?.trim();
-    const password = bodyField(req.body, 'password')?.trim();
+    // The client trims both fields; a password is compared exactly as it arrives.
+    const password = bodyField(req.body, 'password');
     if (!username) throw missingField('账号');
     if (!password) throw missingField('密码');
     const user = staffByLoginName(ctx.db, username);

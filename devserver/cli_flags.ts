@@ -59,13 +59,15 @@ export function parseFlags(argv: string[]): Flags {
         const v = value();
         if (!v) throw new Error('--app-origin needs a URL');
         for (const o of v.split(',').map((s) => s.trim()).filter(Boolean)) {
-          let origin: string;
+          let url: URL;
           try {
-            origin = new URL(o).origin;
+            url = new URL(o);
           } catch {
             throw new Error(`--app-origin: not an address: ${o}`);
           }
-          if (origin === 'null') throw new Error(`--app-origin: not an origin: ${o}`);
+          // URL.origin is "null" for the phone shells' schemes (capacitor:, ionic:)
+          if (!url.host) throw new Error(`--app-origin: not an origin: ${o}`);
+          const origin = `${url.protocol}//${url.host}`;
           flags.appOrigins.push(origin);
         }
         break;

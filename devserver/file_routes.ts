@@ -59,10 +59,10 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
     return { start: Math.max(0, size - n), end: size - 1 };
   }
   const start = Number(a);
-  const end = b === '' ? size - 1 : Number(b);
-  if (end < start) return null;
+  if (b !== '' && Number(b) < start) return null;
   if (start >= size) return 'unsatisfiable';
-  return { start, end: Math.min(end, size - 1) };
+  const end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  return { start, end };
 }
 
 const PICTURE_SIGNATURES: Array<[string, number[]]> = [

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { parseFlags } from './cli_flags';
+
+describe('flags of the one command', () => {
+  it('defaults to the demo ports the app expects and a local data folder', () => {
+    expect(parseFlags([])).toMatchObject({ port: 8090, wsPort: 5280, c2sPort: 5222, data: '.devserver-data', appOrigins: [], xmpp: true, demo: false, fresh: false });
+  });
+
+  it.each([
+    [['--port', '18090', '--ws-port', '15280', '--c2s-port', '15222'], { port: 18090, wsPort: 15280, c2sPort: 15222 }],
+    [['--port=9000', '--data=/tmp/x'], { port: 9000, data: '/tmp/x' }],
+    [['--app-origin', 'http://127.0.0.1:5173/some/page', '--app-origin', 'http://a.test:1,capacitor://localhost'], { appOrigins: ['http://127.0.0.1:5173', 'http://a.test:1', 'capacitor://localhost'] }],
+    [['--demo', '--fresh', '--no-xmpp', '--im-domain', 'corp.test'], { demo: true, fresh: true, xmpp: false, imDomain: 'corp.test' }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseFlags(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--port', 'eighty'], /--port needs a port number/],
+    [['--port', '70000'], /--port needs a port number/],
+    [['--ws-port'], /--ws-port needs a port number/],
+    [['--data'], /--data needs a folder/],
+    [['--app-origin', 'not an address'], /not an address/],
+    [['--verbose'], /unknown flag --verbose/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseFlags(argv)).toThrow(message);
+  });
+});
