@@ -19,7 +19,9 @@ async function choose(): Promise<FileSystem> {
   const { OpfsFileSystem } = await import('./browser');
   if (OpfsFileSystem.isAvailable()) return new OpfsFileSystem();
   if (underNode()) {
-    const { NodeFileSystem } = await import('./node');
+    // Kept out of the browser bundle: the name is not a literal the bundler follows.
+    const nodeAdapter = './node';
+    const { NodeFileSystem } = (await import(/* @vite-ignore */ nodeAdapter)) as typeof import('./node');
     return new NodeFileSystem();
   }
   const { MemoryFileSystem } = await import('./memory');
