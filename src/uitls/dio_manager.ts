@@ -295,9 +295,12 @@ export class DioManager {
   // ---- files
 
   async muFilesUpload(paths: string[], url: string): Promise<JsonMap> {
+    // The upload carries the headers and token of the moment it was asked for.
+    const headers = { ...this.stickyHeaders };
+    const token = AppConfig.getInstance().token;
     const files = this.files ?? (await defaultFileAccess());
     const form = new FormData();
-    form.append('token', AppConfig.getInstance().token);
+    form.append('token', token);
     form.append('field', 'file');
     for (const path of paths) {
       const name = path.slice(path.lastIndexOf('/') + 1);
@@ -312,7 +315,7 @@ export class DioManager {
         method: 'POST',
         url: this.address(url, {}),
         // The multipart type with its boundary is set from the form itself.
-        headers: { ...this.stickyHeaders, 'Content-Type': 'multipart/form-data' },
+        headers: { ...headers, 'Content-Type': 'multipart/form-data' },
         body: form,
         responseType: 'text',
       });
