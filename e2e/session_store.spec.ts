@@ -12,7 +12,7 @@ test('secrets stay out of localStorage and come back after a reload', async ({ p
   const stored = await page.evaluate(
     async ({ token, pass }) => {
       localStorage.clear();
-      const { AppConfig } = window.httpHarness;
+      const { AppConfig, LogInServerItem } = window.httpHarness;
       const c = AppConfig.getInstance();
       await c.setLogInData({
         id: 'U1',
@@ -23,7 +23,6 @@ test('secrets stay out of localStorage and come back after a reload', async ({ p
         APIServerHost: 'http://i.test',
       });
       await c.setTokenAndServer('http://a.test/', token);
-      const { LogInServerItem } = await import('/src/models/log_in_server_item.ts');
       await c.saveServicesDataList([new LogInServerItem('http://a.test/', 'zs', pass)]);
       const all: string[] = [];
       for (let i = 0; i < localStorage.length; i++) {

@@ -1,5 +1,6 @@
 // Offers the HTTP client, the session it reads and the page stack to the
 // browser test, with a stand-in login page so an expired session has a place to go.
+import { LogInServerItem } from '../../src/models/log_in_server_item';
 import { LogInUserData } from '../../src/models/log_in_user_data';
 import { fileSystem } from '../../src/platform/filesystem';
 import { AppConfig } from '../../src/uitls/app_config';
@@ -40,7 +41,7 @@ async function outcome(p: Promise<unknown>): Promise<{ ok?: unknown; failed?: un
   }
 }
 
-const harness = { DioManager, AppConfig, nav, ToastUtil, fileSystem, signIn, outcome, SomePage, route };
+const harness = { DioManager, AppConfig, LogInServerItem, nav, ToastUtil, fileSystem, signIn, outcome, SomePage, route };
 
 declare global {
   interface Window {
