@@ -364,7 +364,13 @@ export async function startProsody(opts: ProsodyOptions): Promise<ProsodyHandle>
     proc.stdout?.on('data', keep);
     proc.stderr?.on('data', keep);
     proc.once('exit', () => liveChildren.delete(proc));
-    const alive = () => proc.exitCode === null && proc.signalCode === null;
+    let spawnError: Error | null = null;
+    proc.once('error', (err) => {
+      spawnError = err;
+      output += `\n${err.message}`;
+      liveChildren.delete(proc);
+    });
+    const alive = () => spawnError === null && proc.exitCode === null && proc.signalCode === null;
     const timeout = opts.startTimeoutMs ?? 20_000;
     try {
       await waitForActivation(
