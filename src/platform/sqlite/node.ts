@@ -3,7 +3,7 @@
 // only the executor differs.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -102,7 +102,12 @@ export class NodeSqliteFactory extends BaseSqliteFactory {
 
   /** The folder below which this factory keeps its files. */
   get directory(): string {
-    this.dir ??= mkdtempSync(join(tmpdir(), 'orvella-sqlite-'));
+    if (this.dir === undefined) {
+      const made = mkdtempSync(join(tmpdir(), 'orvella-sqlite-'));
+      // a folder of our own making lives as long as the process
+      process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+      this.dir = made;
+    }
     return this.dir;
   }
 
