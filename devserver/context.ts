@@ -26,6 +26,18 @@ export const SHELL_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'htt
 /** Origins of the Vite dev servers of the demo and the browser tests, allowed when none are named. */
 export const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173', 'http://127.0.0.1:5174', 'http://localhost:5174'];
 
+const LOOPBACK_PAGE_RE = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
+
+/**
+ * Whether a page of this origin may call the server: the named app origins,
+ * and any page served from this machine's loopback, since several dev and
+ * test servers of the app run side by side on ports of their own and this
+ * server itself answers on loopback only.
+ */
+export function originAllowed(ctx: Pick<DevContext, 'appOrigins'>, origin: unknown): origin is string {
+  return typeof origin === 'string' && (ctx.appOrigins.includes(origin) || LOOPBACK_PAGE_RE.test(origin));
+}
+
 const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 /**

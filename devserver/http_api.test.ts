@@ -371,7 +371,10 @@ describe('the stand-in HTTP API', () => {
   it.each([
     ['the allowed page origin', 'http://127.0.0.1:5999', true],
     ["a phone shell's page", 'capacitor://localhost', true],
+    ['a page on another loopback port', 'http://127.0.0.1:5391', true],
     ['another origin', 'http://evil.test', false],
+    ['a look-alike of a loopback origin', 'http://127.0.0.1.evil.test', false],
+    ['a loopback origin over another scheme', 'https://127.0.0.1:5999', false],
   ])('cross-origin requests from %s', async (_what, origin, allowed) => {
     const pre = await api.raw('/app/appUserController/getUserInfo', {
       method: 'OPTIONS',

@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { log } from '../src/uitls/logger';
 import { registerApiRoutes } from './api_routes';
-import type { DevContext } from './context';
+import { originAllowed, type DevContext } from './context';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail, MSG_BAD_BODY, MSG_NO_ROUTE, MSG_SERVER_ERROR, MSG_TOO_LARGE } from './envelope';
 import { registerFileRoutes } from './file_routes';
 
@@ -19,7 +19,7 @@ function applyCors(ctx: DevContext, req: FastifyRequest, reply: FastifyReply): v
   reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
   reply.header('X-Content-Type-Options', 'nosniff');
   const origin = req.headers.origin;
-  if (typeof origin !== 'string' || !ctx.appOrigins.includes(origin)) return;
+  if (!originAllowed(ctx, origin)) return;
   reply.header('Access-Control-Allow-Origin', origin);
   reply.header('Vary', 'Origin');
   reply.header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, Content-Length, Content-Disposition');
@@ -36,7 +36,7 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req, reply) => {
     applyCors(ctx, req, reply);
     if (req.method === 'OPTIONS') {
-      if (typeof req.headers.origin === 'string' && ctx.appOrigins.includes(req.headers.origin)) {
+      if (originAllowed(ctx, req.headers.origin)) {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
         reply.header('Access-Control-Allow-Headers', 'from, token, content-type, range');
         reply.header('Access-Control-Max-Age', '600');
