@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   const say = (s: string) => {
     if (!flags.demo) console.log(`devserver: ${s}`);
   };
+  if (flags.demo) console.log('Starting the stand-in organisation server (HTTP API, Prosody, group service)...');
   const server = await startDevServer({
     port: flags.port,
     dataDir: flags.data,
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
     `  Server address (type it on the login page):  ${server.httpUrl.replace(/^http:\/\//, '')}`,
     `  IM domain: ${server.imDomain}${server.wsUrl ? `   WebSocket: ${server.wsUrl}   c2s port: ${server.c2sPort}` : '   (XMPP off)'}`,
     `  Data folder: ${server.dataDir}`,
-    `  Allowed page origins: ${server.appOrigins.join(', ')}`,
+    `  Allowed page origins: ${server.appOrigins.join(', ')}, and any page served from 127.0.0.1 or localhost`,
     '',
     '  Demo accounts (account / password / name):',
     ...server.accounts.map((a) => `    ${a.account.padEnd(wide)}  ${a.password}  ${a.username}`),
