@@ -86,3 +86,25 @@ test('a page that fails to draw shows a notice with a way back instead of blanki
   await expect(routePage(page, '/BrokenPage')).toHaveCount(0);
   await expect(routePage(page, '/').getByTestId('choose')).toBeVisible();
 });
+
+test('the hardware back key closes an open alert before it pops the page, and the first page may take it', async ({ page }) => {
+  const hardwareBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await routePage(page, '/').getByTestId('choose').click();
+  const picker = routePage(page, '/PickerPage');
+  await picker.getByTestId('alert').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+
+  await hardwareBack();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(picker.getByTestId('picker-top')).toHaveText('top');
+
+  await hardwareBack();
+  await expect(picker).toHaveCount(0);
+  const home = routePage(page, '/');
+  await expect(home.getByTestId('result')).toHaveText('(none)');
+  await expect(home.getByTestId('back-presses')).toHaveText('0');
+
+  await hardwareBack();
+  await expect(home.getByTestId('back-presses')).toHaveText('1');
+  expect(await stack(page)).toEqual(['/']);
+});

@@ -3,14 +3,26 @@
 // login page, and a page that fails while drawing.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonButton, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+  useIonAlert,
+} from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../src/widgets/theme.css';
 import { nav, route, withRouteName } from '../../src/uitls/navigator';
-import { NavHost, useIsTopRoute, useOnTopAgain, useRouteArguments } from '../../src/widgets/nav_host';
+import { NavHost, useBackInterceptor, useIsTopRoute, useOnTopAgain, useRouteArguments } from '../../src/widgets/nav_host';
 
-setupIonicReact({ mode: 'ios' });
+// The hardware back key as the phone shells deliver it: a document "backbutton" event.
+setupIonicReact({ mode: 'ios', hardwareBackButton: true });
 
 function Frame({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -28,7 +40,13 @@ function Frame({ title, children }: { title: string; children: React.ReactNode }
 const HomePage = withRouteName(function HomePage() {
   const [result, setResult] = useState('');
   const [returns, setReturns] = useState(0);
+  const [backPresses, setBackPresses] = useState(0);
   useOnTopAgain(() => setReturns((n) => n + 1));
+  // Like the main tab frame: the first back press only warns.
+  useBackInterceptor(() => {
+    setBackPresses((n) => n + 1);
+    return backPresses === 0;
+  });
   return (
     <Frame title="首页">
       <IonInput aria-label="draft" data-testid="draft" placeholder="draft" />
@@ -52,12 +70,14 @@ const HomePage = withRouteName(function HomePage() {
       </IonButton>
       <p data-testid="result">{result}</p>
       <p data-testid="returns">{returns}</p>
+      <p data-testid="back-presses">{backPresses}</p>
     </Frame>
   );
 }, '/MainTabPage');
 
 const PickerPage = withRouteName(function PickerPage({ offer }: { offer: string[] }) {
   const top = useIsTopRoute();
+  const [alert] = useIonAlert();
   return (
     <Frame title="选择">
       <p data-testid="picker-top">{top ? 'top' : 'covered'}</p>
@@ -68,6 +88,9 @@ const PickerPage = withRouteName(function PickerPage({ offer }: { offer: string[
       ))}
       <IonButton data-testid="deeper" onClick={() => void nav.push(route(PickerPage, { offer: ['桃'] }))}>
         deeper
+      </IonButton>
+      <IonButton data-testid="alert" onClick={() => void alert({ header: '提示', message: '确定吗', buttons: ['确定'] })}>
+        alert
       </IonButton>
       <IonButton data-testid="home" onClick={() => nav.popUntil('/MainTabPage')}>
         home

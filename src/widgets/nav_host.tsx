@@ -139,47 +139,68 @@ class PageBoundary extends Component<{ entry: RouteEntry; navigator: Navigator; 
   }
 }
 
+/** Below the toolkit's overlays (100) and menus (99), as its own router outlet sits. */
+const PAGE_STACK_BACK_PRIORITY = 0;
+
 function useSystemBack(navigator: Navigator, enabled: boolean): void {
   useEffect(() => {
-    if (!enabled) return;
-    if (isNativeShell()) {
-      let cancelled = false;
-      let remove: (() => void) | null = null;
-      void import('@capacitor/app').then(({ App }) =>
-        App.addListener('backButton', () => {
-          void navigator.back().then((handled) => {
-            if (!handled) void App.exitApp();
-          });
-        }).then((handle) => {
-          if (cancelled) void handle.remove();
-          else remove = () => void handle.remove();
-        }),
-      );
-      return () => {
-        cancelled = true;
-        remove?.();
-      };
-    }
-    if (typeof window === 'undefined') return;
-    // The browser's back: one guard entry sits on the history; going back
-    // consumes it, the stack pops, and the guard is put back. When nothing
-    // takes the key the page goes back for real (leaves the app).
-    const GUARD = 'orvNavGuard';
-    const isGuard = (state: unknown) => !!state && typeof state === 'object' && (state as Record<string, unknown>)[GUARD] === true;
-    if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
-    let leaving = false;
-    const onPop = (ev: PopStateEvent) => {
-      if (leaving || isGuard(ev.state)) return;
-      void navigator.back().then((handled) => {
-        if (handled) history.pushState({ [GUARD]: true }, '');
-        else {
-          leaving = true;
-          history.back();
-        }
+    if (!enabled || typeof document === 'undefined') return;
+    const native = isNativeShell();
+    let exitApp: (() => void) | null = null;
+
+    // A hardware back key reaches the page as the toolkit's back-button
+    // event, in which open overlays (alerts, sheets, menus) register at
+    // higher priorities: they close first, the page stack comes after them.
+    const onIonBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail;
+      detail.register(PAGE_STACK_BACK_PRIORITY, async () => {
+        if (!(await navigator.back())) exitApp?.();
       });
     };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    document.addEventListener('ionBackButton', onIonBack);
+    const cleanups: (() => void)[] = [() => document.removeEventListener('ionBackButton', onIonBack)];
+
+    if (native) {
+      // The plugin only reports the key (and keeps the web view from going
+      // back on its own) while someone listens to it.
+      let cancelled = false;
+      let removeListener: (() => void) | null = null;
+      void import('@capacitor/app').then(({ App }) => {
+        exitApp = () => void App.exitApp();
+        return App.addListener('backButton', () => {}).then((handle) => {
+          if (cancelled) void handle.remove();
+          else removeListener = () => void handle.remove();
+        });
+      });
+      cleanups.push(() => {
+        cancelled = true;
+        removeListener?.();
+      });
+    } else {
+      // The browser's back: one guard entry sits on the history; going back
+      // consumes it, the stack pops, and the guard is put back. When nothing
+      // takes the key the page goes back for real (leaves the app).
+      const GUARD = 'orvNavGuard';
+      const isGuard = (state: unknown) =>
+        !!state && typeof state === 'object' && (state as Record<string, unknown>)[GUARD] === true;
+      if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+      let leaving = false;
+      const onPop = (ev: PopStateEvent) => {
+        if (leaving || isGuard(ev.state)) return;
+        void navigator.back().then((handled) => {
+          if (handled) history.pushState({ [GUARD]: true }, '');
+          else {
+            leaving = true;
+            history.back();
+          }
+        });
+      };
+      window.addEventListener('popstate', onPop);
+      cleanups.push(() => window.removeEventListener('popstate', onPop));
+    }
+    return () => {
+      for (const c of cleanups) c();
+    };
   }, [navigator, enabled]);
 }
 
