@@ -10,7 +10,7 @@ type Env = Record<string, string | undefined>;
 const DEFAULTS = {
   VITE_XMPP_SHARED_PASSWORD: 'orv2026x',
   VITE_PUSH_APP_KEY: '0a1b2c3d4e5f60718293a4b5',
-  VITE_DEFAULT_IM_SERVER_NAME: 'orvella.local',
+  VITE_DEFAULT_IM_SERVER_NAME: '127.0.0.1',
   VITE_DEFAULT_IM_SERVER_ADDRESS: '127.0.0.1',
   VITE_XMPP_WS_TEMPLATE: 'ws://{ip}:{port}/xmpp-websocket',
   VITE_XMPP_WS_PORT: '5280',
