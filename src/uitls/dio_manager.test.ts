@@ -358,7 +358,7 @@ describe('transport failures', () => {
     it('upload fails with 连接超时 and opens nothing', async () => {
       signIn();
       const dir = docs;
-    await writeFile(join(dir, 'a.png'), 'x');
+      await writeFile(join(dir, 'a.png'), 'x');
       await expect(dio.muFilesUpload([join(dir, 'a.png')], `http://127.0.0.1:${gone.port}/up`)).rejects.toBe('连接超时');
       expect(fakeNav.replaced).toBe(0);
     });
