@@ -36,6 +36,8 @@ export const theme = {
   textPrimary: colors.text,
   /** Secondary text (the same as `textGrey`). */
   textSecondary: colors.textGrey,
+  /** The long-press action panel of a message and the arrow that points from it. */
+  popPanel: '#4c4c4c',
 };
 
 function kebab(name: string): string {

@@ -1,0 +1,53 @@
+// Shows a page's content, or one of three placeholders (loading, failed,
+// empty), by the page's load state. It keeps nothing: the page changes the
+// state and decides what a tap on a placeholder does.
+
+import type { ReactNode } from 'react';
+import errorPicture from '../assets/icons/load_error.png';
+import emptyPicture from '../assets/icons/load_no_data.png';
+import { h, sp } from '../uitls/screen';
+import { LoadState } from './load_state';
+import { Spinner } from './spinner';
+import { colors } from './theme';
+import styles from './load_state_layout.module.css';
+
+export { LoadState } from './load_state';
+
+export interface LoadStateLayoutProps {
+  state: LoadState;
+  content: ReactNode;
+  onErrorTap?: () => void;
+  onEmptyTap?: () => void;
+}
+
+function Placeholder({ picture, text, onTap, testId }: { picture: string; text: string; onTap?: () => void; testId: string }) {
+  return (
+    <div className={`${styles.fill} ${styles.tappable}`} data-testid={testId} onClick={() => onTap?.()} role="button">
+      <div className={styles.column}>
+        <img src={picture} alt="" className={styles.picture} style={{ width: h(100), height: h(100) }} draggable={false} />
+        <span style={{ fontSize: sp(14), color: colors.textDark }}>{text}</span>
+      </div>
+    </div>
+  );
+}
+
+export function LoadStateLayout({ state, content, onErrorTap, onEmptyTap }: LoadStateLayoutProps) {
+  switch (state) {
+    case LoadState.State_Success:
+      return <>{content}</>;
+    case LoadState.State_Loading:
+      return (
+        <div className={styles.fill} data-testid="load-state-loading">
+          {/* 200 high with 10 on each side, unscaled. */}
+          <div className={styles.loadingBox}>
+            <Spinner size={36} color={colors.highlight} />
+            <span style={{ fontSize: sp(14), color: colors.textDark }}>拼命加载中...</span>
+          </div>
+        </div>
+      );
+    case LoadState.State_Error:
+      return <Placeholder picture={errorPicture} text="加载失败，请轻触重试!" onTap={onErrorTap} testId="load-state-error" />;
+    case LoadState.State_Empty:
+      return <Placeholder picture={emptyPicture} text="暂无相关数据,轻触重试~" onTap={onEmptyTap} testId="load-state-empty" />;
+  }
+}
