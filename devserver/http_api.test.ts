@@ -234,6 +234,16 @@ describe('the stand-in HTTP API', () => {
     expect((await api.login('ZhangSan', '123456')).id).toBe('ZhangSan');
   });
 
+  it.each([
+    ['an empty form body', 'application/x-www-form-urlencoded', ''],
+    ['an empty JSON body', 'application/json', ''],
+    ['a JSON body', 'application/json', '{"a": 1}'],
+    ['a text body', 'text/plain', 'anything'],
+  ])('a token-bearing POST with %s, which the endpoint does not read, succeeds', async (_what, type, body) => {
+    const a = await api.raw('/app/appUserController/getUserInfo', { method: 'POST', headers: { from: 'app', token, 'content-type': type }, body });
+    expect(a.json).toMatchObject({ code: 100, data: { id: 'ZhangSan' } });
+  });
+
   it('answers unknown paths with an envelope', async () => {
     const a = await api.post('/app/appUserController/noSuchThing', undefined, token);
     expect(a.status).toBe(404);

@@ -46,6 +46,17 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   });
 
   await app.register(formbody);
+  // A request the client marks as JSON may still carry no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error(MSG_BAD_BODY), { statusCode: 400 }), undefined);
+    }
+  });
   await app.register(multipart, {
     limits: { fileSize: ctx.maxUploadBytes, files: 9, fields: 20, fieldSize: 64 * 1024, parts: 40 },
   });
