@@ -9,6 +9,7 @@ import {
   UpDateTabIndex,
   eventBus,
 } from './event_bus';
+import { ChatMessage } from '../pages/message/dbmodel/chat_message';
 import { addLogSink } from './logger';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -101,7 +102,7 @@ describe('EventBus', () => {
 
   it('hands the payload over as given', async () => {
     const seen: unknown[] = [];
-    const msg = { uid: 'u-1', chatId: 'c' };
+    const msg = new ChatMessage({ uid: 'u-1', chatId: 'c', fromId: 'a', toId: 'c', body: 'hi', messageType: 1 });
     const subs = [
       eventBus.on(ReplyMessage, (e) => seen.push(e.message)),
       eventBus.on(MuChooseNoti, (e) => seen.push(e.message.uid)),

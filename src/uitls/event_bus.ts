@@ -11,6 +11,7 @@
 // that were subscribed when it was fired and are still subscribed when it is
 // delivered; a listener of a base class hears every subclass.
 
+import type { ChatMessage } from '../pages/message/dbmodel/chat_message';
 import { log } from './logger';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -91,15 +92,6 @@ export const eventBus = new EventBus();
 // ---------------------------------------------------------------------------
 // Event classes
 
-/**
- * The message record carried by the quote and multi-select notices: a copy of
- * the bubble's message made through its row map, so listeners may keep it.
- */
-export interface BusMessage {
-  readonly uid: string;
-  readonly chatId: string;
-}
-
 /** Makes the main tab frame show its first tab; every sender gives 0. */
 export class UpDateTabIndex {
   constructor(readonly index: number = 0) {}
@@ -122,19 +114,22 @@ export class RemoveMessage {
   constructor(readonly ids: number[]) {}
 }
 
+// The messages of the next three are copies of the bubble's message made
+// through its row map, so a listener may keep and change them.
+
 /** Enter multi-select in the open chat page with this message chosen. */
-export class MuChooseNoti<M extends BusMessage = BusMessage> {
-  constructor(readonly message: M) {}
+export class MuChooseNoti {
+  constructor(readonly message: ChatMessage) {}
 }
 
 /** Enter multi-select in the open history page with this message chosen. */
-export class MuSearchChooseNoti<M extends BusMessage = BusMessage> {
-  constructor(readonly message: M) {}
+export class MuSearchChooseNoti {
+  constructor(readonly message: ChatMessage) {}
 }
 
 /** The next text sent in the open chat page quotes this message. */
-export class ReplyMessage<M extends BusMessage = BusMessage> {
-  constructor(readonly message: M) {}
+export class ReplyMessage {
+  constructor(readonly message: ChatMessage) {}
 }
 
 /** The message with this local id got no receipt in time: show it as failed. */
