@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ApiClient, startHttpOnly } from './http_test_support';
 import type { DevServer } from './server';
 
@@ -402,8 +405,9 @@ describe('the stand-in HTTP API', () => {
 
 describe('sessions across restarts', () => {
   it('a token stays valid when the server restarts on the same data, and not after a fresh seed', async () => {
-    const first = await startHttpOnly({ fresh: true });
-    const dataDir = first.server.dataDir;
+    const dataDir = mkdtempSync(join(tmpdir(), 'devserver-restart-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = await startHttpOnly({ dataDir, fresh: true });
     const t = (await first.api.login('SunBa', '123456')).token;
     await first.server.stop();
 

@@ -3,7 +3,7 @@
 // startDevServer on free ports; main.ts runs it for the demo.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -18,7 +18,7 @@ import { freePort } from './ports';
 export interface DevServerOptions {
   /** HTTP port; 0 or absent: a free one. */
   port?: number;
-  /** Data folder (database, files, Prosody); absent: a new temporary folder. */
+  /** Data folder (database, files, Prosody); absent: a new temporary folder, removed again by stop(). */
   dataDir?: string;
   /** Page origins of the app allowed to call the server; the phone shells' are always allowed. */
   appOrigins?: string[];
@@ -65,6 +65,7 @@ interface Stoppable {
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const progress = opts.onProgress ?? (() => undefined);
+  const ownDir = opts.dataDir === undefined;
   const dataDir = resolve(opts.dataDir ?? mkdtempSync(join(tmpdir(), 'orvella-devserver-')));
   const imDomain = (opts.imDomain ?? deployConfig.defaultImServerName).toLowerCase();
   const appOrigins = [...new Set([...(opts.appOrigins?.length ? opts.appOrigins : DEV_ORIGINS), ...SHELL_ORIGINS])];
@@ -77,6 +78,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (app) await app.close().catch(() => undefined);
     app = null;
     if (db.open) db.close();
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
