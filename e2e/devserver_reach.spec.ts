@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { deployConfig } from '../src/config';
 import { E2E_HTTP_URL, E2E_WS_PORT } from './ports';
 
 // The app's pages are cross-origin isolated and call the stand-in server from
@@ -7,7 +8,7 @@ import { E2E_HTTP_URL, E2E_WS_PORT } from './ports';
 test('the stand-in server is reachable from the app page: API with token headers, pictures, XMPP WebSocket', async ({ page }) => {
   await page.goto('/');
   const result = await page.evaluate(
-    async ({ base, wsPort }) => {
+    async ({ base, wsPort, domain }) => {
       const form = (o: Record<string, string>) => new URLSearchParams(o).toString();
       const formHeaders = { 'content-type': 'application/x-www-form-urlencoded', from: 'app' };
       const login = await (
@@ -34,11 +35,15 @@ test('the stand-in server is reachable from the app page: API with token headers
       const wsOpened = await new Promise<string>((resolve) => {
         const ws = new WebSocket(`ws://127.0.0.1:${wsPort}/xmpp-websocket`, 'xmpp');
         const timer = setTimeout(() => resolve('timeout'), 5000);
-        ws.onopen = () => ws.send(`<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="orvella.local" version="1.0"/>`);
+        let seen = '';
+        ws.onopen = () => ws.send(`<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="${domain}" version="1.0"/>`);
         ws.onmessage = (e) => {
+          seen += String(e.data);
+          // the stream opens, then the server offers its sign-in mechanisms or closes with an error
+          if (!/features|error|close/.test(seen)) return;
           clearTimeout(timer);
           ws.close();
-          resolve(String(e.data));
+          resolve(seen);
         };
         ws.onerror = () => {
           clearTimeout(timer);
@@ -47,7 +52,7 @@ test('the stand-in server is reachable from the app page: API with token headers
       });
       return { isolated: self.crossOriginIsolated, loginCode: login.code, infoCode: info.code, userName: info.data?.username, iconWidth, backgroundWidth, wsOpened };
     },
-    { base: E2E_HTTP_URL, wsPort: E2E_WS_PORT },
+    { base: E2E_HTTP_URL, wsPort: E2E_WS_PORT, domain: deployConfig.defaultImServerName },
   );
   expect(result.isolated).toBe(true);
   expect(result.loginCode).toBe(100);
@@ -56,4 +61,6 @@ test('the stand-in server is reachable from the app page: API with token headers
   expect(result.iconWidth).toBeGreaterThan(0);
   expect(result.backgroundWidth).toBe(375);
   expect(result.wsOpened).toContain('<open');
+  expect(result.wsOpened).toContain('PLAIN');
+  expect(result.wsOpened).not.toContain('error');
 });
