@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoryXmppFactory, type MemoryXmppConnection } from '../../../platform/xmpp/memory';
+import { XmppConnectionState as S, xml, type XmppElement } from '../../../platform/xmpp';
+import { NodeSqliteFactory } from '../../../platform/sqlite/node';
+import { setSqliteFactory } from '../../../platform/sqlite';
+import type { DbExecutor } from '../../../platform/sqlite/batching_core';
+import { AppConfig } from '../../../uitls/app_config';
+import { DBHelper } from '../helpdb/db_helper';
+import { engineTestEnv, type EngineTestEnv } from '../helpdb/engine_test_env';
+import type { ChatMessage } from '../dbmodel/chat_message';
+import * as session from './chat_help';
+import { ChatHelp, type ChatMessageStore } from './chat_help';
+
+const DOMAIN = 'orvella.test';
+
+function chat(id: string | undefined, body: string | undefined, from = `lisi@${DOMAIN}/mobile`, extra: Record<string, string> = {}): XmppElement {
+  return xml(
+    'message',
+    { type: 'chat', id, from, to: `me@${DOMAIN}/mobile`, ...extra },
+    ...(body === undefined ? [] : [xml('body', {}, body)]),
+  );
+}
+
+const text = (content: string) => JSON.stringify({ type: 'Text', content });
+
+function normal(id: string, from = DOMAIN): XmppElement {
+  return xml('message', { type: 'normal', id, from, to: `me@${DOMAIN}/mobile` });
+}
+
+function errorStanza(id: string, from = `lisi@${DOMAIN}`): XmppElement {
+  return xml('message', { type: 'error', id, from, to: `me@${DOMAIN}/mobile` }, xml('error', { type: 'cancel' }));
+}
+
+/** Waits until `cond` holds, turning the event loop meanwhile. */
+async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+async function storedUids(): Promise<string[]> {
+  const db = await DBHelper.instance.openDB();
+  const rows = await db.query('Message', { columns: ['uid'], orderBy: 'id' });
+  return rows.map((r) => String(r.uid));
+}
+
+let env: EngineTestEnv;
+let factory: ReturnType<typeof memoryXmppFactory>;
+
+beforeEach(async () => {
+  env = await engineTestEnv('me', DOMAIN);
+  factory = memoryXmppFactory();
+});
+
+afterEach(async () => {
+  await env.dispose();
+});
+
+function newSession(store?: ChatMessageStore): ChatHelp {
+  return new ChatHelp({ connectionFactory: factory, store });
+}
+
+describe('session lifecycle', () => {
+  it('keeps its subscribers across re-initialisation; the old connection is closed, disposed and silent', async () => {
+    const help = newSession();
+    const states: S[] = [];
+    const stanzas: XmppElement[] = [];
+    // Subscribed before any connection exists.
+    help.connectionStateStream.subscribe((s) => states.push(s));
+    help.messageStream.subscribe((m) => stanzas.push(m));
+
+    await help.initXmpp();
+    const first = factory.last as MemoryXmppConnection;
+    await until(() => states.includes(S.Ready), 'the first ready');
+    first.pushIncoming(normal('r1'));
+    await until(() => stanzas.length === 1, 'the first receipt');
+
+    await help.initXmpp();
+    const second = factory.last as MemoryXmppConnection;
+    expect(second).not.toBe(first);
+    await until(() => first.disposed, 'the old connection to be disposed');
+    expect(first.closeCalls).toBe(1);
+
+    states.length = 0;
+    first.pushIncoming(normal('from-old'));
+    second.pushState(S.Reconnecting);
+    second.pushIncoming(normal('r2'));
+    await until(() => stanzas.length === 2, 'the second receipt');
+    await settle();
+    expect(stanzas.map((s) => s.attrs.id)).toEqual(['r1', 'r2']);
+    expect(states).toContain(S.Reconnecting);
+    expect(help.connection).toBe(second);
+  });
+
+  it('builds the account settings from the session', async () => {
+    AppConfig.openFireAccout = 'me';
+    AppConfig.openFireIP = '10.1.2.3';
+    const help = newSession();
+    await help.initXmpp();
+    expect(factory.last?.settings).toMatchObject({
+      user: 'me',
+      domain: '10.1.2.3',
+      port: 5222,
+      resource: 'mobile',
+      totalReconnections: 10,
+      reconnectDelayMs: 5000,
+      useAcks: true,
+      useResumption: true,
+    });
+    expect(factory.last?.settings.host).toBeUndefined();
+    await help.close();
+  });
+
+  it('close before any initXmpp does nothing and a later initXmpp works', async () => {
+    const help = newSession();
+    await expect(help.close()).resolves.toBeUndefined();
+    await help.initXmpp();
+    expect(factory.created).toHaveLength(1);
+    expect(factory.last?.connectCalls).toBe(1);
+  });
+
+  it('close swallows a failing close and leaves the connection in place', async () => {
+    const help = newSession();
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    conn.failClose = new Error('socket still opening');
+    await expect(help.close()).resolves.toBeUndefined();
+    // The dispose is skipped when the close failed.
+    expect(conn.disposed).toBe(false);
+    expect(help.connection).toBe(conn);
+  });
+
+  it('initXmpp fails when the account cannot make an address, and nothing is built', async () => {
+    AppConfig.openFireAccout = '';
+    const help = newSession();
+    await expect(help.initXmpp()).rejects.toThrow();
+    expect(factory.created).toHaveLength(0);
+  });
+
+  it('the app session publishes its connection and chat manager process-wide', async () => {
+    const { setXmppConnectionFactory } = await import('../../../platform/xmpp');
+    setXmppConnectionFactory(factory);
+    try {
+      expect(() => session.requireChatManager()).toThrow(session.XmppSessionNotStartedError);
+      const app = ChatHelp.getInstance();
+      expect(ChatHelp.instance).toBe(app);
+      await app.initXmpp();
+      expect(session.connection).toBe(factory.last);
+      expect(session.chatManager).toBe(factory.last?.chatManager);
+      // A session of its own does not touch them.
+      await newSession().initXmpp();
+      expect(session.connection).toBe(factory.created[0]);
+      await app.close();
+      expect(session.connection).toBe(factory.created[0]);
+    } finally {
+      setXmppConnectionFactory(null);
+    }
+  });
+});
+
+describe('receive pipeline', () => {
+  it('stores a chat message before passing it on, and passes a stored id on only once', async () => {
+    const help = newSession();
+    const seenInDb: boolean[] = [];
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => {
+      passed.push(String(m.attrs.id));
+      void DBHelper.instance.getMsgDataWithUID(String(m.attrs.id)).then(
+        () => seenInDb.push(true),
+        () => seenInDb.push(false),
+      );
+    });
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    conn.pushIncoming(chat('u1', text('你好')));
+    conn.pushIncoming(chat('u1', text('again')));
+    await until(() => seenInDb.length === 1, 'the first message');
+    conn.pushIncoming(chat('u1', text('later copy')));
+    conn.pushIncoming(chat('u2', text('second')));
+    await until(() => seenInDb.length === 2, 'the second message');
+    await settle();
+
+    expect(passed).toEqual(['u1', 'u2']);
+    expect(seenInDb).toEqual([true, true]);
+    expect(await storedUids()).toEqual(['u1', 'u2']);
+    const stored = await DBHelper.instance.getMsgDataWithUID('u1');
+    expect(stored).toMatchObject({ body: '你好', fromId: 'lisi', chatId: 'lisi', toId: 'me', chatType: 0 });
+    expect(stored.sendMsgState).toBeUndefined();
+  });
+
+  it('passes receipts, bounces and other types on unchanged and stores nothing for them', async () => {
+    const help = newSession();
+    const passed: XmppElement[] = [];
+    help.messageStream.subscribe((m) => passed.push(m));
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    const stanzas = [
+      normal('r1'),
+      errorStanza('e1'),
+      normal('r2', `group.${DOMAIN}`),
+      xml('message', { type: 'headline', id: 'h1', from: DOMAIN }),
+      xml('message', { id: 'untyped', from: DOMAIN }),
+    ];
+    for (const s of stanzas) conn.pushIncoming(s);
+    await until(() => passed.length === stanzas.length, 'every stanza');
+    expect(passed).toEqual(stanzas);
+    expect(await storedUids()).toEqual([]);
+  });
+
+  it.each([
+    ['no id', chat(undefined, text('x'))],
+    ['an empty id', chat('', text('x'))],
+    ['no body', chat('b1', undefined)],
+    ['an empty body', chat('b2', '')],
+    ['an unknown "type"', chat('b3', JSON.stringify({ type: 'Sticker', content: 'x' }))],
+    ['a body that is not JSON', chat('b4', 'hello there')],
+    ['a JSON body that is no object', chat('b5', '[1,2]')],
+    ['a text content that is no text', chat('b6', JSON.stringify({ type: 'Text', content: 5 }))],
+    ['an image without size', chat('b7', JSON.stringify({ type: 'Image', content: { id: 'f', title: 't' } }))],
+    ['a huge body', chat('b8', text('x'.repeat(300 * 1024)))],
+    ['a sender of another domain', chat('b9', text('x'), 'lisi@evil.example/mobile')],
+    ['a sender without local part', chat('b10', text('x'), `${DOMAIN}`)],
+    ['a group message from a foreign group service', chat('b11', text('x'), `lisi@group.evil.example/g1`)],
+    ['a group message without group id', chat('b12', text('x'), `lisi@group.${DOMAIN}`)],
+    ['no sender at all', xml('message', { type: 'chat', id: 'b13', to: `me@${DOMAIN}` }, xml('body', {}, text('x')))],
+    ['a receipt from a foreign server', normal('b14', 'evil.example')],
+    ['a receipt from a colleague of a foreign server', normal('b15', 'lisi@evil.example/x')],
+    ['a bounce from a foreign server', errorStanza('b16', 'evil.example')],
+    ['a receipt without sender', xml('message', { type: 'normal', id: 'b17' })],
+  ])('drops a stanza with %s, and the next good message still arrives', async (_what, bad) => {
+    const help = newSession();
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    conn.pushIncoming(bad);
+    conn.pushIncoming(chat('good', text('ok')));
+    await until(() => passed.includes('good'), 'the good message');
+    await settle();
+    expect(passed).toEqual(['good']);
+    expect(await storedUids()).toEqual(['good']);
+  });
+
+  it('takes a group message from the group service of the IM domain', async () => {
+    const help = newSession();
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
+    await help.initXmpp();
+    (factory.last as MemoryXmppConnection).pushIncoming(chat('g1', text('大家好'), `lisi@group.${DOMAIN}/team7`));
+    await until(() => passed.length === 1, 'the group message');
+    expect(await DBHelper.instance.getMsgDataWithUID('g1')).toMatchObject({ chatId: 'team7', toId: 'team7', fromId: 'lisi', chatType: 1 });
+  });
+
+  it('takes the next stanza without waiting for the previous insert', async () => {
+    const calls: ChatMessage[] = [];
+    const release: Array<() => void> = [];
+    const store: ChatMessageStore = {
+      insetMsgData(msg) {
+        calls.push(msg);
+        return new Promise((resolve) => release.push(() => resolve(calls.indexOf(msg) + 1)));
+      },
+    };
+    const help = newSession(store);
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    for (let i = 0; i < 20; i++) conn.pushIncoming(chat(`p${i}`, text(`m${i}`)));
+    await until(() => calls.length === 20, 'every insert to start');
+    expect(passed).toEqual([]);
+    for (const r of release) r();
+    await until(() => passed.length === 20, 'every message to pass');
+    expect(passed).toEqual(calls.map((m) => m.uid));
+  });
+
+  it('stores a burst in a few commits, not one per message, and passes it on in order', async () => {
+    // A factory that counts the statement lists sent to the engine: each one is one commit.
+    class CountingFactory extends NodeSqliteFactory {
+      lists = 0;
+      protected override async openExecutor(path: string): Promise<DbExecutor> {
+        const inner = await super.openExecutor(path);
+        return {
+          run: (ops, mode) => {
+            this.lists++;
+            return inner.run(ops, mode);
+          },
+          close: () => inner.close(),
+        };
+      }
+    }
+    const counting = new CountingFactory({ directory: '/' });
+    await DBHelper.instance.close();
+    setSqliteFactory(counting);
+    await DBHelper.instance.openDB();
+    const before = counting.lists;
+
+    const help = newSession();
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    const ids = Array.from({ length: 300 }, (_, i) => `burst-${i}`);
+    for (const id of ids) conn.pushIncoming(chat(id, text(id)));
+    // A repeated id inside the burst fails alone.
+    conn.pushIncoming(chat('burst-7', text('copy')));
+    await until(() => passed.length === 300, 'the burst');
+    await settle();
+
+    expect(passed).toEqual(ids);
+    expect(await storedUids()).toEqual(ids);
+    expect(counting.lists - before).toBeLessThan(10);
+    await DBHelper.instance.close();
+  });
+});
