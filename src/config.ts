@@ -16,6 +16,7 @@ const DEFAULTS = {
   VITE_XMPP_WS_PORT: '5280',
   VITE_PRIVACY_HOST: '127.0.0.1',
   VITE_SENSITIVE_WORDS: '违禁词,敏感词',
+  VITE_GROUP_QUERY_NS_BASE: 'http://group.orvella.local',
 } as const;
 
 type Key = keyof typeof DEFAULTS;
@@ -65,6 +66,10 @@ export const deployConfig = {
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s.length > 0);
+  },
+  /** Namespace of the group service's management query: the service's URI with the path "/ClientGroup". */
+  get groupQueryNamespace(): string {
+    return `${get('VITE_GROUP_QUERY_NS_BASE').replace(/\/+$/, '')}/ClientGroup`;
   },
 };
 

@@ -1,0 +1,698 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deployConfig } from '../../config';
+import { ContactItem } from '../../models/contact_item';
+import { MemoryBeep } from '../../platform/beep/memory';
+import { MemoryLifecycle } from '../../platform/lifecycle/memory';
+import { setPreferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory';
+import { XmppConnectionState as S, xml, type XmppElement } from '../../platform/xmpp/contract';
+import { memoryXmppFactory, type MemoryXmppConnection } from '../../platform/xmpp/memory';
+import { ImConnectContol, ImConnectStateType } from '../../states/im_connect_control';
+import { ControllerRegistry } from '../../states/registry';
+import { UnReadMsg } from '../../states/unread_msg';
+import { AppConfig } from '../../uitls/app_config';
+import { EventBus, RefleshContactData, RefleshGroupData } from '../../uitls/event_bus';
+import { RecordingToastPresenter } from '../../uitls/toast_util';
+import { ChatMessage, MessageType } from './dbmodel/chat_message';
+import { ImConversation } from './dbmodel/im_conversation';
+import { DBHelper } from './helpdb/db_helper';
+import { engineTestEnv, type EngineTestEnv } from './helpdb/engine_test_env';
+import {
+  ConversationListEngine,
+  bodyText,
+  chatHelpSession,
+  messageItem,
+  type ConversationListOptions,
+} from './message_main_page_state';
+import { ChatHelp } from './utils/chat_help';
+import { DateTimeValue } from './utils/date_time';
+
+const DOMAIN = 'im.test';
+const SERVICE = `group.${DOMAIN}`;
+const db = DBHelper.instance;
+
+function contact(id: string, username: string): ContactItem {
+  return ContactItem.fromjson({ id, username, firstLetter: username.slice(0, 1) });
+}
+
+interface Fixture {
+  engine: ConversationListEngine;
+  help: ChatHelp;
+  factory: ReturnType<typeof memoryXmppFactory>;
+  conn: () => MemoryXmppConnection;
+  registry: ControllerRegistry;
+  bus: EventBus;
+  lifecycle: MemoryLifecycle;
+  beep: MemoryBeep;
+  clock: { t: number };
+  prefs: MemoryPreferences;
+}
+
+let env: EngineTestEnv;
+let fx: Fixture | undefined;
+let uidSeq = 0;
+
+beforeEach(async () => {
+  env = await engineTestEnv('me', DOMAIN);
+  AppConfig.openFireIP = DOMAIN;
+  AppConfig.isOpenFireConfig = true;
+  const users = [contact('me', '我'), contact('alice', '爱丽丝'), contact('bob', '鲍勃'), contact('carol', '卡罗')];
+  AppConfig.getInstance().userMap = new Map(users.map((u) => [u.imId, u]));
+});
+
+afterEach(async () => {
+  fx?.engine.dispose();
+  await fx?.help.close();
+  fx = undefined;
+  setPreferences(null);
+  await env.dispose();
+});
+
+/** A list following a session over the in-memory XMPP double. */
+async function setUp(opts: { connect?: boolean; start?: boolean; extra?: ConversationListOptions } = {}): Promise<Fixture> {
+  const prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  const factory = memoryXmppFactory();
+  const help = new ChatHelp({
+    connectionFactory: factory,
+    account: () => ({ user: 'me', domain: DOMAIN, imDomain: DOMAIN }),
+  });
+  const registry = new ControllerRegistry();
+  registry.put(new UnReadMsg());
+  registry.put(new ImConnectContol());
+  const clock = { t: 1_700_000_000_000 };
+  const beep = new MemoryBeep(() => clock.t);
+  const bus = new EventBus();
+  const lifecycle = new MemoryLifecycle();
+  const engine = new ConversationListEngine({
+    session: chatHelpSession(help),
+    now: () => clock.t,
+    beep,
+    lifecycle,
+    registry,
+    bus,
+    ...opts.extra,
+  });
+  if (opts.start ?? true) engine.setUp();
+  fx = { engine, help, factory, conn: () => factory.last!, registry, bus, lifecycle, beep, clock, prefs };
+  if (opts.connect ?? true) {
+    await help.initXmpp();
+    await vi.waitFor(() => expect(factory.last!.state).toBe(S.Ready));
+    if (opts.start ?? true) await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
+  }
+  await settle();
+  return fx;
+}
+
+/** Lets queued stream events, timers and database batches run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+function chatStanza(from: string, body: object, id = `in-${++uidSeq}`): XmppElement {
+  return xml('message', { type: 'chat', id, from, to: `me@${DOMAIN}/mobile` }, xml('body', {}, JSON.stringify(body)));
+}
+
+const text = (content: string) => ({ type: 'Text', content });
+
+/** Delivers a stanza and waits until the list has handled it. */
+async function arrive(stanza: XmppElement): Promise<void> {
+  fx!.conn().pushIncoming(stanza);
+  await settle();
+}
+
+const unread = () => fx!.registry.find(UnReadMsg).unReadCount;
+const banner = () => fx!.registry.find(ImConnectContol).connectState;
+const shown = (chatId: string) => fx!.engine.rows.find((r) => r.chatId === chatId);
+const groupQueries = () => fx!.conn().writtenOf('iq');
+
+function groupAnswer(id: string, data: unknown, opts: { type?: string; from?: string } = {}): XmppElement {
+  return xml(
+    'iq',
+    { type: opts.type ?? 'result', id, from: opts.from ?? SERVICE, to: `me@${DOMAIN}/mobile` },
+    xml('query', { xmlns: deployConfig.groupQueryNamespace }, JSON.stringify({ data })),
+  );
+}
+
+async function storeRow(chatId: string, init: Partial<ConstructorParameters<typeof ImConversation>[0]> = {}): Promise<void> {
+  await db.insetData(new ImConversation({ chatId, message: '', unreadMessagesCount: 0, ...init }));
+}
+
+describe('summary texts', () => {
+  it.each([
+    [MessageType.Text, 'plain words', 'plain words'],
+    [MessageType.Image, '[图片]', '[图片]'],
+    [MessageType.Voice, 'x', '[语音]'],
+    [MessageType.Video, 'x', '[视频]'],
+    [MessageType.File, '[附件]', '[文件]'],
+    [MessageType.Bill, '{}', '[表单]'],
+    [MessageType.Doc, '{}', '[文档]'],
+    [MessageType.Reply, '[]', '[聊天记录]'],
+    [MessageType.Share, '{"content":"我的回复","msg":{"type":"Text"}}', '我的回复'],
+    [MessageType.Share, 'not json at all', 'not json at all'],
+    [MessageType.Share, '{"content":5}', '{"content":5}'],
+    [MessageType.Sys, '[系统消息]', ''],
+    [99, 'whatever', ''],
+  ])('kind %i with body %j reads %j', (messageType, body, want) => {
+    expect(messageItem({ messageType, body })).toBe(want);
+  });
+
+  it('bodyText keeps a JSON list or number as it is', () => {
+    expect(bodyText({ body: '[1,2]' })).toBe('[1,2]');
+    expect(bodyText({ body: '42' })).toBe('42');
+  });
+});
+
+describe('arriving chat messages', () => {
+  it('two messages to a new chat make one row at the top with unread 2, stored with its id', async () => {
+    await setUp();
+    await storeRow('bob', { unreadMessagesCount: 1, message: 'old', date: DateTimeValue.fromMilliseconds(fx!.clock.t - 60_000) });
+    await fx!.engine.initDb();
+    fx!.conn().pushIncoming(chatStanza(`alice@${DOMAIN}/mobile`, text('第一条')));
+    fx!.conn().pushIncoming(chatStanza(`alice@${DOMAIN}/mobile`, { type: 'Image', content: { title: 'a.png', size: 1, aspectRatio: 1.5, id: 'f1' } }));
+    await settle();
+    await vi.waitFor(() => expect(shown('alice')?.unreadMessagesCount).toBe(2));
+    const row = fx!.engine.rows[0];
+    expect(row.chatId).toBe('alice');
+    expect(row.userName).toBe('爱丽丝');
+    expect(row.message).toBe('[图片]');
+    expect(row.id).toBeTypeOf('number');
+    expect(unread()).toBe(3);
+    const stored = await db.getDataWithId('alice');
+    expect(stored).toMatchObject({ unreadMessagesCount: 2, message: '[图片]', userName: '爱丽丝', chatType: 0, isTop: 0, noDisturb: 0 });
+    expect(stored!.date.millisecondsSinceEpoch).toBe(fx!.clock.t);
+    // the session stored both messages before the list heard of them
+    expect(await db.countMsgData('chatId = ?', ['alice'])).toBe(2);
+  });
+
+  it('a message for a known row updates it in place; the next reload sorts it', async () => {
+    await setUp();
+    const t = fx!.clock.t;
+    await storeRow('alice', { message: 'a', date: DateTimeValue.fromMilliseconds(t - 3000) });
+    await storeRow('bob', { message: 'b', date: DateTimeValue.fromMilliseconds(t - 1000) });
+    await fx!.engine.initDb();
+    expect(fx!.engine.rows.map((r) => r.chatId)).toEqual(['bob', 'alice']);
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('新消息')));
+    expect(fx!.engine.rows.map((r) => r.chatId)).toEqual(['bob', 'alice']);
+    expect(shown('alice')).toMatchObject({ unreadMessagesCount: 1, message: '新消息' });
+    await fx!.engine.initDb();
+    expect(fx!.engine.rows.map((r) => r.chatId)).toEqual(['alice', 'bob']);
+  });
+
+  it('a sender outside the staff map gets a row without a name; a stanza that decodes to nothing changes nothing', async () => {
+    await setUp();
+    await arrive(chatStanza(`stranger@${DOMAIN}/mobile`, text('hi')));
+    expect(shown('stranger')).toMatchObject({ unreadMessagesCount: 1 });
+    expect(shown('stranger')!.userName).toBeUndefined();
+    const before = fx!.engine.rows.length;
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, { type: 'Unknown', content: 'x' }));
+    await arrive(xml('message', { type: 'chat', id: 'nobody', from: `alice@${DOMAIN}/mobile`, to: `me@${DOMAIN}` }));
+    expect(fx!.engine.rows.length).toBe(before);
+    expect(unread()).toBe(1);
+  });
+
+  it('muted rows stay silent but count, also in the total', async () => {
+    await setUp();
+    await storeRow('alice', { noDisturb: 1, unreadMessagesCount: 2 });
+    await storeRow('bob', { unreadMessagesCount: 2 });
+    await fx!.engine.initDb();
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('静音')));
+    expect(fx!.beep.count).toBe(0);
+    expect(shown('alice')!.unreadMessagesCount).toBe(3);
+    expect(unread()).toBe(5);
+    await arrive(chatStanza(`bob@${DOMAIN}/mobile`, text('有声')));
+    expect(fx!.beep.count).toBe(1);
+  });
+
+  it.each([
+    { gaps: [400], beeps: 1 },
+    { gaps: [1500], beeps: 2 },
+    { gaps: [999], beeps: 1 },
+    { gaps: [1000], beeps: 2 },
+    // the quiet message does not move the last beep: 1100 ms after the first one
+    { gaps: [400, 700], beeps: 2 },
+    { gaps: [300, 300, 300], beeps: 1 },
+  ])('beeps at most once a second: gaps $gaps ms give $beeps', async ({ gaps, beeps }) => {
+    await setUp();
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('0')));
+    for (const [i, gap] of gaps.entries()) {
+      fx!.clock.t += gap;
+      await arrive(chatStanza(`bob@${DOMAIN}/mobile`, text(String(i + 1))));
+    }
+    expect(fx!.beep.count).toBe(beeps);
+  });
+
+  it('a stanza id seen before reaches the list once', async () => {
+    await setUp();
+    const s = chatStanza(`alice@${DOMAIN}/mobile`, text('once'), 'dup-1');
+    await arrive(s);
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('once'), 'dup-1'));
+    expect(shown('alice')!.unreadMessagesCount).toBe(1);
+  });
+});
+
+describe('receipts and bounces', () => {
+  async function sent(uid: string, state = 0): Promise<number> {
+    return db.insetMsgData(
+      new ChatMessage({ uid, fromId: 'me', toId: 'alice', chatId: 'alice', body: 'out', messageType: MessageType.Text, sendMsgState: state }),
+    );
+  }
+
+  it.each([
+    { type: 'normal', from: DOMAIN, before: 0, after: 2 },
+    { type: 'error', from: `alice@${DOMAIN}`, before: 0, after: 1 },
+    { type: 'error', from: SERVICE, before: 2, after: 1 },
+    { type: 'headline', from: DOMAIN, before: 0, after: 0 },
+    { type: 'groupchat', from: DOMAIN, before: 0, after: 0 },
+  ])('a $type stanza sets the send state $before -> $after', async ({ type, from, before, after }) => {
+    await setUp();
+    const id = await sent('out-1', before);
+    const other = await sent('out-2', 0);
+    const revision = fx!.engine.revision;
+    await arrive(xml('message', { type, id: 'out-1', from, to: `me@${DOMAIN}/mobile` }));
+    expect((await db.getMsgDataWithId(id)).sendMsgState).toBe(after);
+    expect((await db.getMsgDataWithId(other)).sendMsgState).toBe(0);
+    expect(fx!.engine.rows).toEqual([]);
+    if (type === 'error') expect(fx!.engine.revision).toBeGreaterThan(revision);
+  });
+
+  it('a receipt without an id or for an unknown uid changes nothing', async () => {
+    await setUp();
+    const id = await sent('out-9', 0);
+    await arrive(xml('message', { type: 'normal', from: DOMAIN }));
+    await arrive(xml('message', { type: 'normal', id: 'nope', from: DOMAIN }));
+    await arrive(xml('message', { type: 'error', id: '', from: DOMAIN }));
+    expect((await db.getMsgDataWithId(id)).sendMsgState).toBe(0);
+  });
+});
+
+describe('connection states and lifecycle', () => {
+  it.each([
+    [S.SocketOpening, ImConnectStateType.ImConnectStateConnecting],
+    [S.AuthenticationFailure, ImConnectStateType.ImConnectStateFail],
+    [S.ForciblyClosed, ImConnectStateType.ImConnectStateFail],
+    [S.Reconnecting, ImConnectStateType.ImConnectStateSucess],
+    [S.Closed, ImConnectStateType.ImConnectStateSucess],
+    [S.Resumed, ImConnectStateType.ImConnectStateSucess],
+  ])('state %s shows %s on the shared banner', async (state, want) => {
+    await setUp();
+    fx!.conn().pushState(state);
+    await settle();
+    expect(banner()).toBe(want);
+    expect(fx!.engine.connectControl).toBe(fx!.registry.find(ImConnectContol));
+  });
+
+  it('ready sends an available presence, then the group query', async () => {
+    await setUp();
+    const written = fx!.conn().written;
+    expect(written.map((s) => s.name)).toEqual(['presence', 'iq']);
+    expect(written[0].attrs.type).toBeUndefined();
+    const iq = written[1];
+    expect(iq.attrs).toMatchObject({ type: 'get', to: SERVICE, xmlns: 'jabber:client' });
+    expect(iq.getChild('query')!.attrs.xmlns).toBe(deployConfig.groupQueryNamespace);
+    expect(iq.getChild('query')!.text()).toBe('');
+    expect(fx!.engine.pendingQueryId).toBe(iq.attrs.id);
+  });
+
+  it('presence follows pause and resume', async () => {
+    await setUp();
+    const c = fx!.conn();
+    c.written.length = 0;
+    fx!.lifecycle.fire('paused');
+    fx!.lifecycle.fire('resumed');
+    await settle();
+    expect(c.writtenOf('presence').map((p) => p.attrs.type ?? 'available')).toEqual(['unavailable', 'available']);
+    expect(fx!.factory.created.length).toBe(1);
+  });
+
+  it('resume after a forced close starts the session again, and the new connection is followed', async () => {
+    await setUp();
+    fx!.conn().pushState(S.ForciblyClosed);
+    await settle();
+    expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
+    fx!.lifecycle.fire('paused');
+    fx!.lifecycle.fire('resumed');
+    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(2));
+    await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('after restart')));
+    expect(shown('alice')!.unreadMessagesCount).toBe(1);
+  });
+
+  it('before any session, lifecycle notices and the group query do nothing', async () => {
+    await setUp({ connect: false });
+    fx!.lifecycle.fire('paused');
+    fx!.lifecycle.fire('resumed');
+    fx!.bus.fire(new RefleshGroupData());
+    await settle();
+    expect(fx!.factory.created.length).toBe(0);
+    expect(fx!.engine.pendingQueryId).toBeNull();
+    expect(banner()).toBe(ImConnectStateType.ImConnectStateConnecting);
+  });
+
+  it('the failure banner tap shows connecting at once and asks the connection to reconnect', async () => {
+    await setUp();
+    fx!.conn().pushState(S.ForciblyClosed);
+    await settle();
+    fx!.engine.reconnect();
+    expect(banner()).toBe(ImConnectStateType.ImConnectStateConnecting);
+    expect(fx!.conn().reconnectCalls).toBe(1);
+    await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
+  });
+
+  it('disposal ends the session and stops following it', async () => {
+    await setUp();
+    const c = fx!.conn();
+    ConversationListEngine['running'] = fx!.engine; // as if the frame had started it
+    fx!.engine.dispose();
+    await settle();
+    expect(c.closeCalls).toBe(1);
+    fx!.bus.fire(new RefleshContactData());
+    fx!.lifecycle.fire('paused');
+    await settle();
+    expect(c.writtenOf('presence').filter((p) => p.attrs.type === 'unavailable')).toEqual([]);
+    expect(ConversationListEngine.current).toBeUndefined();
+  });
+});
+
+describe('the group list', () => {
+  it('names group rows from the answer, stores the list and hides groups it lacks', async () => {
+    await setUp();
+    await storeRow('g1', { chatType: 1, userName: ' ', unreadMessagesCount: 2 });
+    await storeRow('gone', { chatType: 1, userName: '旧群', unreadMessagesCount: 5 });
+    await fx!.engine.initDb();
+    // no group map yet: no group row shows or counts
+    expect(fx!.engine.rows).toEqual([]);
+    expect(unread()).toBe(0);
+
+    await arrive(chatStanza(`alice@${SERVICE}/g2`, text('群消息')));
+    expect(fx!.engine.rows[0]).toMatchObject({ chatId: 'g2', userName: ' ', unreadMessagesCount: 1, chatType: 1 });
+    const query = groupQueries().at(-1)!;
+    const data = [
+      { name: 'g1', description: '项目组', users: [{ name: 'alice', type: 'member' }, { name: 'me', type: 'owner' }] },
+      { name: 'g2', description: '午饭群', users: 'none' },
+    ];
+    await arrive(groupAnswer(query.attrs.id, data));
+    await vi.waitFor(() => expect(shown('g2')?.userName).toBe('午饭群'));
+    expect(shown('g1')).toMatchObject({ userName: '项目组', unreadMessagesCount: 2 });
+    expect(shown('gone')).toBeUndefined();
+    expect(unread()).toBe(3);
+    expect(JSON.parse(fx!.prefs.data.get('groupData')!)).toEqual(data);
+    expect([...AppConfig.getInstance().groupMap.keys()]).toEqual(['g1', 'g2']);
+    expect(fx!.engine.groupMap.get('g1')!.users.map((u) => u.chatId)).toEqual(['alice', 'me']);
+    expect((await db.getDataWithId('g1'))!.userName).toBe('项目组');
+    expect((await db.getDataWithId('gone'))!.userName).toBe('旧群'); // hidden rows stay untouched
+  });
+
+  it('a group message for a known group names the new row at once and sends no query', async () => {
+    await setUp();
+    const q = groupQueries().at(-1)!;
+    await arrive(groupAnswer(q.attrs.id, [{ name: 'g1', description: '项目组' }]));
+    const queries = groupQueries().length;
+    await arrive(chatStanza(`bob@${SERVICE}/g1`, text('hello')));
+    expect(fx!.engine.rows[0]).toMatchObject({ chatId: 'g1', userName: '项目组', unreadMessagesCount: 1 });
+    expect(groupQueries().length).toBe(queries);
+  });
+
+  it('a stale or foreign answer is ignored and the current query stays open', async () => {
+    await setUp();
+    const first = groupQueries().at(-1)!.attrs.id;
+    fx!.bus.fire(new RefleshGroupData());
+    await settle();
+    const second = groupQueries().at(-1)!.attrs.id;
+    expect(second).not.toBe(first);
+
+    await arrive(groupAnswer(first, [{ name: 'old', description: '旧' }]));
+    await arrive(groupAnswer(second, [{ name: 'forged', description: '假' }], { from: `alice@${DOMAIN}/mobile` }));
+    expect(fx!.prefs.data.has('groupData')).toBe(false);
+    expect(fx!.engine.pendingQueryId).toBe(second);
+
+    await arrive(groupAnswer(second, [{ name: 'new', description: '新' }]));
+    expect(JSON.parse(fx!.prefs.data.get('groupData')!)).toEqual([{ name: 'new', description: '新' }]);
+    expect(fx!.engine.pendingQueryId).toBeNull();
+  });
+
+  it('a bad entry is skipped: the good groups are stored and later reads still work', async () => {
+    await setUp();
+    await storeRow('g1', { chatType: 1, userName: ' ' });
+    await storeRow('g3', { chatType: 1, userName: ' ' });
+    const q = groupQueries().at(-1)!;
+    const good1 = { name: 'g1', description: '一群' };
+    const good3 = { name: 'g3', description: '三群', users: [{ name: 'bob', type: 'member' }] };
+    await arrive(groupAnswer(q.attrs.id, [good1, { name: 'g2' }, 'not a group', { name: 'g4', description: 'x', users: [{ name: 7 }] }, good3]));
+    await vi.waitFor(() => expect(fx!.engine.rows.map((r) => r.userName).sort()).toEqual(['一群', '三群']));
+    expect(JSON.parse(fx!.prefs.data.get('groupData')!)).toEqual([good1, good3]);
+    // a later reload (a fresh read of the stored list) goes on working
+    await arrive(chatStanza(`bob@${SERVICE}/g3`, text('later')));
+    fx!.bus.fire(new RefleshContactData());
+    await settle();
+    expect(shown('g3')).toMatchObject({ userName: '三群', unreadMessagesCount: 1, message: 'later' });
+    expect((await AppConfig.getInstance().getGroupData()).size).toBe(2);
+  });
+
+  it.each([
+    { name: 'an error answer reloads and keeps the stored list', iq: (id: string) => groupAnswer(id, [], { type: 'error' }), kept: true },
+    {
+      name: 'text that is not JSON reloads and keeps the stored list',
+      iq: (id: string) => xml('iq', { type: 'result', id, from: SERVICE }, xml('query', {}, '{oops')),
+      kept: true,
+    },
+    {
+      name: 'JSON that is not an object changes nothing',
+      iq: (id: string) => xml('iq', { type: 'result', id, from: SERVICE }, xml('query', {}, '[1]')),
+      kept: true,
+    },
+    { name: 'a result without a query changes nothing', iq: (id: string) => xml('iq', { type: 'result', id, from: SERVICE }), kept: true },
+    {
+      name: '"data" not a list keeps the stored list',
+      iq: (id: string) => xml('iq', { type: 'result', id, from: SERVICE }, xml('query', {}, '{"data":{}}')),
+      kept: true,
+    },
+  ])('$name', async ({ iq, kept }) => {
+    await setUp();
+    const first = groupQueries().at(-1)!.attrs.id;
+    await arrive(groupAnswer(first, [{ name: 'g1', description: '一群' }]));
+    await storeRow('g1', { chatType: 1, userName: '一群', unreadMessagesCount: 1 });
+    fx!.bus.fire(new RefleshGroupData());
+    await settle();
+    await arrive(iq(groupQueries().at(-1)!.attrs.id));
+    expect(fx!.prefs.data.get('groupData') === JSON.stringify([{ name: 'g1', description: '一群' }])).toBe(kept);
+    await fx!.engine.initDb();
+    expect(shown('g1')?.userName).toBe('一群');
+  });
+});
+
+describe('rows on screen', () => {
+  it('a reload puts pinned rows first, each part newest first, and skips hidden group rows', async () => {
+    await setUp();
+    const t = fx!.clock.t;
+    const at = (s: number) => DateTimeValue.fromMilliseconds(t - s * 1000);
+    await storeRow('a', { date: at(5), unreadMessagesCount: 1 });
+    await storeRow('b', { date: at(1), isTop: 1 });
+    await storeRow('c', { date: at(3), unreadMessagesCount: 4, noDisturb: 1 });
+    await storeRow('d', { date: at(9), isTop: 1 });
+    await storeRow('hidden', { date: at(0), chatType: 1, unreadMessagesCount: 7 });
+    fx!.bus.fire(new RefleshContactData());
+    await settle();
+    expect(fx!.engine.rows.map((r) => r.chatId)).toEqual(['b', 'd', 'c', 'a']);
+    expect(unread()).toBe(5);
+  });
+
+  it('a row tap clears its count and answers the chat to open; unknown people give a toast', async () => {
+    await setUp();
+    const q = groupQueries().at(-1)!;
+    await arrive(groupAnswer(q.attrs.id, [{ name: 'g1', description: '一群', users: [{ name: 'bob', type: 'member' }] }]));
+    await storeRow('alice', { unreadMessagesCount: 3 });
+    await storeRow('ghost', { unreadMessagesCount: 2 });
+    await storeRow('g1', { chatType: 1, unreadMessagesCount: 1 });
+    await fx!.engine.initDb();
+    expect(unread()).toBe(6);
+    const toasts = new RecordingToastPresenter().install();
+    try {
+      const single = await fx!.engine.openRow(shown('alice')!);
+      expect(single).toMatchObject({ kind: 'single', jid: `alice@${DOMAIN}` });
+      expect(single!.kind === 'single' && [single.peer.username, single.own.username]).toEqual(['爱丽丝', '我']);
+      const group = await fx!.engine.openRow(shown('g1')!);
+      expect(group).toMatchObject({ kind: 'group', jid: `g1@${SERVICE}` });
+      expect(group!.kind === 'group' && group.users.map((u) => u.chatId)).toEqual(['bob']);
+      expect(await fx!.engine.openRow(shown('ghost')!)).toBeUndefined();
+      expect(toasts.tips).toEqual(['用户信息不存在']);
+    } finally {
+      toasts.dispose();
+    }
+    expect(unread()).toBe(0);
+    for (const id of ['alice', 'ghost', 'g1']) expect((await db.getDataWithId(id))!.unreadMessagesCount).toBe(0);
+  });
+
+  it('two quick taps open one chat', async () => {
+    await setUp();
+    await storeRow('alice', { unreadMessagesCount: 1 });
+    await fx!.engine.initDb();
+    const row = shown('alice')!;
+    const [a, b] = await Promise.all([fx!.engine.openRow(row), fx!.engine.openRow(row)]);
+    expect([a?.kind, b?.kind]).toEqual(['single', undefined]);
+    expect(fx!.engine.tapGuard).toBe(false);
+  });
+
+  it('"已读" clears one row in storage and in the total', async () => {
+    await setUp();
+    await storeRow('alice', { unreadMessagesCount: 7 });
+    await storeRow('bob', { unreadMessagesCount: 2 });
+    await fx!.engine.initDb();
+    await fx!.engine.markRead(shown('alice')!);
+    expect(unread()).toBe(2);
+    expect((await db.getDataWithId('alice'))!.unreadMessagesCount).toBe(0);
+    expect((await db.getDataWithId('bob'))!.unreadMessagesCount).toBe(2);
+  });
+
+  it('deleting a row removes it and its messages and lowers the total', async () => {
+    await setUp();
+    await storeRow('bob', { unreadMessagesCount: 1 });
+    await fx!.engine.initDb();
+    for (let i = 0; i < 4; i++) await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text(`m${i}`)));
+    await arrive(chatStanza(`bob@${DOMAIN}/mobile`, text('stays')));
+    expect(unread()).toBe(6);
+    expect(await fx!.engine.removeItem(shown('alice')!)).toBe(true);
+    expect(unread()).toBe(2);
+    expect(shown('alice')).toBeUndefined();
+    expect(await db.getDataWithId('alice')).toBeUndefined();
+    expect(await db.countMsgData('chatId = ?', ['alice'])).toBe(0);
+    expect(await db.countMsgData('chatId = ?', ['bob'])).toBe(1);
+  });
+
+  it('a pull-down ends when the answer has reloaded the rows, or at once without a session', async () => {
+    await setUp();
+    const refreshing = fx!.engine.onRefresh();
+    expect(fx!.engine.refreshing).toBe(true);
+    await settle();
+    let done = false;
+    void refreshing.then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    await arrive(groupAnswer(groupQueries().at(-1)!.attrs.id, []));
+    await refreshing;
+    expect(fx!.engine.refreshing).toBe(false);
+
+    fx!.conn().pushState(S.ForciblyClosed);
+    await settle();
+    await fx!.engine.onRefresh(); // the query cannot be written: storage is shown
+    expect(fx!.engine.refreshing).toBe(false);
+  });
+
+  it('a pull-down whose answer never comes ends after its time limit', async () => {
+    await setUp({ extra: { refreshTimeoutMs: 50 } });
+    await fx!.engine.onRefresh();
+    expect(fx!.engine.refreshing).toBe(false);
+  });
+});
+
+describe('faults the list must not have', () => {
+  it('messages read on an open chat page leave no unread count when it closes', async () => {
+    await setUp();
+    await storeRow('alice', { unreadMessagesCount: 2 });
+    await fx!.engine.initDb();
+    // what a chat page does: it opens, resets its row, and fires a reload when it closes
+    const closed = ConversationListEngine.chatOpened('alice');
+    expect(unread()).toBe(0);
+    await db.upData(new ImConversation({ ...(await db.getDataWithId('alice'))!, unreadMessagesCount: 0 }));
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('读到了')));
+    await arrive(chatStanza(`bob@${DOMAIN}/mobile`, text('别的会话')));
+    expect(shown('alice')).toMatchObject({ unreadMessagesCount: 0, message: '读到了' });
+    closed();
+    fx!.bus.fire(new RefleshContactData());
+    await settle();
+    expect(shown('alice')!.unreadMessagesCount).toBe(0);
+    expect(unread()).toBe(1);
+    // closed for good: the next message counts again
+    closed();
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('later')));
+    expect(shown('alice')!.unreadMessagesCount).toBe(1);
+  });
+
+  it('arrivals add to the stored row and keep a reset, pin, mute or name set elsewhere', async () => {
+    await setUp();
+    await storeRow('alice', { unreadMessagesCount: 3, userName: '爱丽丝' });
+    await fx!.engine.initDb();
+    // another page changes the stored row behind the list's back
+    const db0 = await db.openDB();
+    await db0.update('ImConversation', { unreadMessagesCount: 0, isTop: 1, noDisturb: 1, userName: '小爱' }, 'chatId = ?', ['alice']);
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('新')));
+    expect(await db.getDataWithId('alice')).toMatchObject({ unreadMessagesCount: 1, isTop: 1, noDisturb: 1, userName: '小爱', message: '新' });
+    expect(shown('alice')).toMatchObject({ unreadMessagesCount: 1, isTop: 1, noDisturb: 1 });
+    expect(unread()).toBe(1);
+    expect(fx!.beep.count).toBe(0); // muted meanwhile
+  });
+
+  it('naming group rows keeps counts set elsewhere', async () => {
+    await setUp();
+    await storeRow('g1', { chatType: 1, userName: ' ', unreadMessagesCount: 4 });
+    await fx!.engine.initDb();
+    const db0 = await db.openDB();
+    await db0.update('ImConversation', { unreadMessagesCount: 0, isTop: 1 }, 'chatId = ?', ['g1']);
+    await arrive(groupAnswer(groupQueries().at(-1)!.attrs.id, [{ name: 'g1', description: '一群' }]));
+    expect(await db.getDataWithId('g1')).toMatchObject({ userName: '一群', unreadMessagesCount: 0, isTop: 1 });
+  });
+
+  it('a row made by an arriving message can be deleted at once', async () => {
+    await setUp();
+    fx!.conn().pushIncoming(chatStanza(`carol@${DOMAIN}/mobile`, text('hi')));
+    await vi.waitFor(() => expect(shown('carol')).toBeDefined());
+    // deleted in the same turn the row appeared, before any reload
+    expect(await fx!.engine.removeItem(shown('carol')!)).toBe(true);
+    await settle();
+    expect(await db.getDataWithId('carol')).toBeUndefined();
+    expect(await db.countMsgData('chatId = ?', ['carol'])).toBe(0);
+    await fx!.engine.initDb();
+    expect(shown('carol')).toBeUndefined();
+    expect(unread()).toBe(0);
+  });
+
+  it('a message that arrives while a reload runs is not lost from the rows', async () => {
+    await setUp();
+    const reload = fx!.engine.initDb();
+    fx!.conn().pushIncoming(chatStanza(`alice@${DOMAIN}/mobile`, text('during')));
+    await reload;
+    await settle();
+    expect(shown('alice')).toMatchObject({ unreadMessagesCount: 1, message: 'during' });
+    expect(unread()).toBe(1);
+  });
+});
+
+describe('started by the main tab frame', () => {
+  it('start answers the running engine until it is disposed, and counts messages before any page shows it', async () => {
+    const prefs = new MemoryPreferences();
+    setPreferences(prefs);
+    const factory = memoryXmppFactory();
+    const help = new ChatHelp({ connectionFactory: factory, account: () => ({ user: 'me', domain: DOMAIN, imDomain: DOMAIN }) });
+    const registry = new ControllerRegistry();
+    const frameBanner = registry.put(new ImConnectContol());
+    const opts = { session: chatHelpSession(help), registry, bus: new EventBus(), lifecycle: new MemoryLifecycle(), beep: new MemoryBeep() };
+    const engine = ConversationListEngine.start(opts);
+    fx = { engine, help, factory, conn: () => factory.last!, registry, bus: opts.bus, lifecycle: opts.lifecycle, beep: opts.beep, clock: { t: 0 }, prefs };
+    expect(ConversationListEngine.start(opts)).toBe(engine);
+    expect(ConversationListEngine.current).toBe(engine);
+    expect(engine.connectControl).toBe(frameBanner);
+
+    await help.initXmpp();
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('早到的')));
+    expect(registry.find(UnReadMsg).unReadCount).toBe(1);
+    expect(frameBanner.connectState).toBe(ImConnectStateType.ImConnectStateSucess);
+
+    engine.dispose();
+    expect(ConversationListEngine.current).toBeUndefined();
+    const next = ConversationListEngine.start(opts);
+    expect(next).not.toBe(engine);
+    fx.engine = next;
+  });
+
+  it('a list set up after the session is ready takes its present state and asks for the groups', async () => {
+    await setUp({ start: false });
+    const c = fx!.conn();
+    c.written.length = 0;
+    fx!.registry.find(ImConnectContol).connectState = ImConnectStateType.ImConnectStateConnecting;
+    fx!.engine.setUp();
+    await settle();
+    expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess);
+    expect(c.writtenOf('iq').length).toBe(1);
+    expect(c.state).toBe(S.Ready); // opening the tab leaves the connection open
+  });
+});

@@ -1,0 +1,830 @@
+// The state of the messages tab: the one follower of the XMPP session for the
+// whole app. It turns arriving chat messages into conversation rows and unread
+// counts, applies receipts and bounces to stored messages, keeps the
+// connection state that every banner shows, fetches the group list from the
+// group service, and turns the app's lifecycle into presence.
+//
+// The main tab frame starts it (`ConversationListEngine.start()`) as soon as
+// the frame starts, whichever tab is shown first, so that no message that
+// arrives before the messages tab is opened goes uncounted; the page of the
+// tab only draws it. It imports no view code and runs under Node unchanged.
+
+import { makeObservable, observable, action } from 'mobx';
+import { deployConfig } from '../../config';
+import type { ContactItem } from '../../models/contact_item';
+import { GroupData, type GroupItem } from '../../models/group_data';
+import { systemBeep, type SystemBeep } from '../../platform/beep';
+import { appLifecycle, type AppLifecycle, type LifecycleNotice, type LifecycleSubscription } from '../../platform/lifecycle';
+import {
+  XmppConnectionState,
+  isXmppElement,
+  makeJid,
+  newStanzaId,
+  parseJid,
+  xml,
+  type ReadableBroadcast,
+  type Subscription,
+  type XmppConnection,
+  type XmppElement,
+} from '../../platform/xmpp/contract';
+import { ImConnectContol, ImConnectStateType } from '../../states/im_connect_control';
+import { registry as defaultRegistry, type ControllerRegistry } from '../../states/registry';
+import { UnReadMsg } from '../../states/unread_msg';
+import { AppConfig } from '../../uitls/app_config';
+import { eventBus as defaultBus, RefleshContactData, RefleshGroupData, type EventBus } from '../../uitls/event_bus';
+import { log } from '../../uitls/logger';
+import { ToastUtil } from '../../uitls/toast_util';
+import { MessageType, SendMsgState, type ChatMessage } from './dbmodel/chat_message';
+import { ImConversation } from './dbmodel/im_conversation';
+import { DBHelper } from './helpdb/db_helper';
+import { ChatHelp } from './utils/chat_help';
+import { ChatTool } from './utils/chat_tool';
+import { DateTimeValue } from './utils/date_time';
+
+// ---------------------------------------------------------------------------
+// The session the list follows
+
+/** What the list needs of the XMPP session object. */
+export interface ConversationSession {
+  /** Incoming message stanzas; chat ones only after they were stored. */
+  readonly messageStream: ReadableBroadcast<XmppElement | null | undefined>;
+  readonly connectionStateStream: ReadableBroadcast<XmppConnectionState>;
+  /** The current connection; undefined while no session was ever started. */
+  connection(): XmppConnection | undefined;
+  /** Starts the session again (closing the current one first). */
+  initXmpp(): Promise<void>;
+  /** Ends the session; never fails. */
+  close(): void | Promise<void>;
+}
+
+/** The list's view of a `ChatHelp` (the app's own session unless another is given). */
+export function chatHelpSession(help: ChatHelp = ChatHelp.getInstance()): ConversationSession {
+  return {
+    messageStream: help.messageStream,
+    connectionStateStream: help.connectionStateStream,
+    connection: () => help.connection,
+    initXmpp: () => help.initXmpp(),
+    close: () => help.close(),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Summary texts
+
+/** The quoted reply's own text: "content" of a JSON object body, else the body unchanged. */
+export function bodyText(msg: Pick<ChatMessage, 'body'>): string {
+  const body = msg.body;
+  try {
+    const o = JSON.parse(body) as unknown;
+    if (typeof o === 'object' && o !== null && !Array.isArray(o)) {
+      const c = (o as Record<string, unknown>).content;
+      if (typeof c === 'string') return c;
+    }
+  } catch {
+    // not JSON: the body itself
+  }
+  return body;
+}
+
+const SUMMARY: Readonly<Record<number, string>> = {
+  [MessageType.Image]: '[图片]',
+  [MessageType.Voice]: '[语音]',
+  [MessageType.Video]: '[视频]',
+  [MessageType.File]: '[文件]',
+  [MessageType.Bill]: '[表单]',
+  [MessageType.Doc]: '[文档]',
+  [MessageType.Reply]: '[聊天记录]',
+};
+
+/** The line shown under a conversation's name for its latest message. */
+export function messageItem(msg: Pick<ChatMessage, 'messageType' | 'body'>): string {
+  if (msg.messageType === MessageType.Text) return msg.body;
+  if (msg.messageType === MessageType.Share) return bodyText(msg);
+  return SUMMARY[msg.messageType] ?? '';
+}
+
+// ---------------------------------------------------------------------------
+// Chats open on screen
+
+// Counted, since the same chat may briefly be on the stack twice (a chat
+// opened again from a search while the first one closes).
+const openChats = new Map<string, number>();
+
+// Every engine set up and not yet disposed (one in the app; tests may make more).
+const liveEngines = new Set<ConversationListEngine>();
+
+/** Whether a chat page of `chatId` is open. */
+export function isChatOpen(chatId: string): boolean {
+  return (openChats.get(chatId) ?? 0) > 0;
+}
+
+// ---------------------------------------------------------------------------
+// What a row tap opens
+
+export type ChatTarget =
+  | { kind: 'single'; peer: ContactItem; own: ContactItem; jid: string }
+  | { kind: 'group'; group: GroupData; own: ContactItem; jid: string; users: GroupItem[] };
+
+export interface ConversationListOptions {
+  session?: ConversationSession;
+  /** Milliseconds since the epoch; the beep rule and the rows' times read it. */
+  now?: () => number;
+  beep?: SystemBeep;
+  lifecycle?: AppLifecycle;
+  registry?: ControllerRegistry;
+  bus?: EventBus;
+  /** How long a pull-down waits for the group list before it gives up. */
+  refreshTimeoutMs?: number;
+}
+
+const DEFAULT_REFRESH_TIMEOUT_MS = 10_000;
+
+/** Ms between two arrival sounds at the least: whole seconds of the gap must be 1 or more. */
+const BEEP_GAP_MS = 1000;
+
+const isMessage = (s: unknown): s is XmppElement => isXmppElement(s) && s.name === 'message';
+
+export class ConversationListEngine {
+  private static running: ConversationListEngine | undefined;
+
+  /**
+   * Starts following the session: the main tab frame calls this when it
+   * starts, before any tab is shown. Answers the engine already running when
+   * there is one, so the page of the tab and the frame share one.
+   */
+  static start(options: ConversationListOptions = {}): ConversationListEngine {
+    const live = ConversationListEngine.running;
+    if (live && !live.disposed) return live;
+    const engine = new ConversationListEngine(options);
+    ConversationListEngine.running = engine;
+    engine.setUp();
+    return engine;
+  }
+
+  /** The engine started last, while it is not disposed. */
+  static get current(): ConversationListEngine | undefined {
+    const e = ConversationListEngine.running;
+    return e && !e.disposed ? e : undefined;
+  }
+
+  /**
+   * A chat page tells the list that it shows `chatId`, and calls the answer
+   * when it closes. Messages that arrive meanwhile are read on screen, so
+   * they add no unread count that would outlive the page.
+   */
+  static chatOpened(chatId: string): () => void {
+    openChats.set(chatId, (openChats.get(chatId) ?? 0) + 1);
+    for (const e of liveEngines) e.clearShownUnread(chatId);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      const n = (openChats.get(chatId) ?? 1) - 1;
+      if (n <= 0) openChats.delete(chatId);
+      else openChats.set(chatId, n);
+    };
+  }
+
+  // ---- state
+
+  /** The rows shown, in display order (pinned first). */
+  rows: ImConversation[] = [];
+  /** Groups known to the list; decides which group rows are shown. */
+  groupMap: Map<string, GroupData> = new Map();
+  readonly connectControl: ImConnectContol;
+  /** The add menu's labels. */
+  readonly menuLabels: readonly string[] = ['发起流程', '发起聊天', '发起群聊'];
+  /** Set while a row tap is being handled. */
+  tapGuard = false;
+  /** Bumped whenever the screen should be drawn again. */
+  revision = 0;
+  /** The list's pull-down is in progress. */
+  refreshing = false;
+  lastBeepAt: number | null = null;
+  pendingQueryId: string | null = null;
+
+  private readonly session: ConversationSession;
+  private readonly now: () => number;
+  private readonly beep: SystemBeep;
+  private readonly lifecycleGiven: AppLifecycle | undefined;
+  private readonly registry: ControllerRegistry;
+  private readonly bus: EventBus;
+  private readonly refreshTimeoutMs: number;
+
+  private messageSub: Subscription | null = null;
+  private stateSub: Subscription | null = null;
+  private answerSub: Subscription | null = null;
+  private groupEventSub: { cancel(): void } | null = null;
+  private contactEventSub: { cancel(): void } | null = null;
+  private lifecycleSub: LifecycleSubscription | null = null;
+  private firstLoad: ReturnType<typeof setTimeout> | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private refreshWaiters: (() => void)[] = [];
+  private reloadSeq = 0;
+  // Per chat, the number of the latest arrival; a stored row read back for an
+  // older arrival is not applied over a newer one.
+  private arrivalSeq = new Map<string, number>();
+  private disposed = false;
+  private setUpDone = false;
+
+  constructor(options: ConversationListOptions = {}) {
+    this.session = options.session ?? chatHelpSession();
+    this.now = options.now ?? (() => Date.now());
+    this.beep = options.beep ?? systemBeep();
+    this.lifecycleGiven = options.lifecycle;
+    this.registry = options.registry ?? defaultRegistry;
+    this.bus = options.bus ?? defaultBus;
+    this.refreshTimeoutMs = options.refreshTimeoutMs ?? DEFAULT_REFRESH_TIMEOUT_MS;
+    // The main tab frame registers its controller first; this one is used only without it.
+    this.connectControl = this.registry.put(new ImConnectContol());
+    makeObservable<this, 'bumpRevision' | 'setRefreshing'>(this, {
+      revision: observable,
+      refreshing: observable,
+      bumpRevision: action,
+      setRefreshing: action,
+    });
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Names and avatars of one-to-one rows, and the own contact: the staff map of the session. */
+  get staffMap(): Map<string, ContactItem> {
+    return AppConfig.getInstance().userMap;
+  }
+
+  /** The own contact, when the staff map holds it. */
+  get ownContact(): ContactItem | undefined {
+    return this.staffMap.get(AppConfig.openFireAccout);
+  }
+
+  // ---- set-up and disposal
+
+  setUp(): void {
+    if (this.setUpDone || this.disposed) return;
+    this.setUpDone = true;
+    liveEngines.add(this);
+    void this.listenToLifecycle();
+    this.firstLoad = setTimeout(() => {
+      this.firstLoad = null;
+      void this.initDb();
+    }, 0);
+    this.groupEventSub = this.bus.on(RefleshGroupData, () => void this.getGroupStafList());
+    this.contactEventSub = this.bus.on(RefleshContactData, () => void this.initDb());
+    this.initInfo();
+  }
+
+  private async listenToLifecycle(): Promise<void> {
+    try {
+      const lc = this.lifecycleGiven ?? (await appLifecycle());
+      if (this.disposed) return;
+      this.lifecycleSub = lc.subscribe((n) => this.onLifecycle(n));
+    } catch (e) {
+      log.warn('conversation list: no lifecycle notices', String(e));
+    }
+  }
+
+  initInfo(): void {
+    this.loginIM();
+    this.refresh();
+  }
+
+  /** (Re)subscribes to the session's two streams; neither starts nor stops the session. */
+  loginIM(): void {
+    this.answerSub?.cancel();
+    this.answerSub = null;
+    this.stateSub?.cancel();
+    this.messageSub?.cancel();
+    this.stateSub = this.session.connectionStateStream.subscribe((s) => this.onConnectionState(s));
+    this.messageSub = this.session.messageStream.subscribe((m) => this.dispatch(m));
+    // A session already signed in reports no state until its next change: take
+    // the present one so the banner and the group list do not wait for it.
+    const c = this.connection();
+    if (c) this.onConnectionState(c.state);
+  }
+
+  /** Ends the session and every subscription; the main tab frame calls it when it goes. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    liveEngines.delete(this);
+    if (this.firstLoad) clearTimeout(this.firstLoad);
+    // A newer frame may already run its own session; only the latest engine ends it.
+    if (ConversationListEngine.running === this) {
+      ConversationListEngine.running = undefined;
+      try {
+        void Promise.resolve(this.session.close()).catch(() => undefined);
+      } catch {
+        // closing never matters to the caller
+      }
+    }
+    this.contactEventSub?.cancel();
+    this.groupEventSub?.cancel();
+    this.answerSub?.cancel();
+    this.stateSub?.cancel();
+    this.messageSub?.cancel();
+    this.lifecycleSub?.cancel();
+    this.endRefresh();
+  }
+
+  // ---- the screen
+
+  refresh(): void {
+    this.bumpRevision();
+  }
+
+  private bumpRevision(): void {
+    this.revision++;
+  }
+
+  private connection(): XmppConnection | undefined {
+    try {
+      return this.session.connection();
+    } catch {
+      return undefined;
+    }
+  }
+
+  // ---- connection states
+
+  private onConnectionState(state: XmppConnectionState): void {
+    if (this.disposed) return;
+    switch (state) {
+      case XmppConnectionState.Ready:
+      case XmppConnectionState.Resumed:
+        this.connectControl.connectState = ImConnectStateType.ImConnectStateSucess;
+        void this.sendPresence(undefined).then(() => this.getGroupStafList());
+        break;
+      case XmppConnectionState.AuthenticationFailure:
+      case XmppConnectionState.ForciblyClosed:
+        this.connectControl.connectState = ImConnectStateType.ImConnectStateFail;
+        break;
+      case XmppConnectionState.SocketOpening:
+        this.connectControl.connectState = ImConnectStateType.ImConnectStateConnecting;
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The failure banner's tap: show connecting at once and ask the connection to try again. */
+  reconnect(): void {
+    this.connectControl.connectState = ImConnectStateType.ImConnectStateConnecting;
+    const c = this.connection();
+    if (!c) return;
+    void c.reconnect().catch((e) => log.warn('reconnect failed', String(e)));
+  }
+
+  private async sendPresence(type: 'unavailable' | undefined): Promise<void> {
+    const c = this.connection();
+    if (!c) return;
+    try {
+      await c.write(xml('presence', type ? { type } : {}));
+    } catch (e) {
+      log.debug('presence not sent', String(e));
+    }
+  }
+
+  // ---- app lifecycle
+
+  onLifecycle(notice: LifecycleNotice): void {
+    if (this.disposed) return;
+    const c = this.connection();
+    if (!c) return;
+    if (notice === 'resumed') {
+      if (c.state === XmppConnectionState.ForciblyClosed) {
+        log.info('重新连接中。。。。。');
+        try {
+          void this.session.initXmpp().catch(() => undefined);
+        } catch {
+          // a session that cannot be rebuilt shows as a failed banner
+        }
+      } else {
+        void this.sendPresence(undefined);
+      }
+    } else if (notice === 'paused') {
+      void this.sendPresence('unavailable');
+    }
+  }
+
+  // ---- incoming stanzas
+
+  private dispatch(stanza: XmppElement | null | undefined): void {
+    if (this.disposed || !isMessage(stanza)) return;
+    switch (stanza.attrs.type) {
+      case 'normal':
+        void this.parseReceiptData(stanza);
+        break;
+      case 'chat':
+        void this.parseBody(stanza);
+        break;
+      case 'error':
+        void this.upErrorMessage(stanza);
+        break;
+      default:
+        break;
+    }
+  }
+
+  async parseBody(stanza: XmppElement): Promise<void> {
+    let msg: ChatMessage | undefined;
+    try {
+      msg = await ChatTool.getInstance().parseBody(stanza);
+    } catch {
+      return;
+    }
+    if (!msg || this.disposed) return;
+    void this.saveMsg(msg);
+  }
+
+  /** Updates or creates the message's row, stores it, beeps and recounts. */
+  async saveMsg(msg: ChatMessage): Promise<void> {
+    // Finding or making the row runs in one go, before the first await, so two
+    // messages for one new chat make one row.
+    const summary = messageItem(msg);
+    const date = DateTimeValue.fromMilliseconds(this.now());
+    const read = isChatOpen(msg.chatId);
+    const step = read ? 0 : 1;
+    let row = this.rows.find((r) => r.chatId === msg.chatId);
+    if (row) {
+      row.date = date;
+      row.unreadMessagesCount += step;
+      row.message = summary;
+    } else {
+      row = new ImConversation({
+        chatId: msg.chatId,
+        message: summary,
+        unreadMessagesCount: step,
+        userName: ' ',
+        chatType: msg.chatType,
+        date,
+        isTop: 0,
+        noDisturb: 0,
+      });
+      if (msg.chatType === 1) {
+        const group = this.groupMap.get(msg.chatId);
+        if (group) row.userName = group.description;
+        else void this.getGroupStafList();
+      } else {
+        row.userName = this.staffMap.get(msg.chatId)?.username;
+      }
+      this.rows.splice(0, 0, row);
+    }
+    const seq = (this.arrivalSeq.get(msg.chatId) ?? 0) + 1;
+    this.arrivalSeq.set(msg.chatId, seq);
+
+    let stored: ImConversation | undefined;
+    try {
+      stored = await this.storeArrival(row, step);
+    } catch (e) {
+      log.warn('conversation row not stored', String(e));
+      return;
+    }
+    if (this.disposed) return;
+    if (stored && this.arrivalSeq.get(msg.chatId) === seq) this.applyStored(stored);
+    if (this.arrivalSeq.get(msg.chatId) === seq) this.arrivalSeq.delete(msg.chatId);
+
+    const muted = (stored ?? row).noDisturb === 1;
+    if (!muted) this.maybeBeep();
+    this.tjUnMessageCount();
+    this.refresh();
+  }
+
+  // One statement creates the row or, when its chat is stored, adds to its
+  // count and sets only the summary and time: the stored count may have been
+  // reset by a chat page, and pin, mute and name set elsewhere, since this
+  // list last read the row. Then the row is read back for its id and values.
+  private async storeArrival(row: ImConversation, step: number): Promise<ImConversation | undefined> {
+    const dbh = DBHelper.instance;
+    const db = await dbh.openDB();
+    const t = dbh.conversationTable;
+    await db.execute(
+      `INSERT INTO ${t} (chatId, unreadMessagesCount, message, "date", chatType, isTop, userName, noDisturb) ` +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?) ' +
+        'ON CONFLICT(chatId) DO UPDATE SET unreadMessagesCount = COALESCE(unreadMessagesCount, 0) + excluded.unreadMessagesCount, ' +
+        'message = excluded.message, "date" = excluded."date"',
+      [row.chatId, step, row.message, row.date.toIso(), row.chatType, row.isTop, row.userName ?? null, row.noDisturb],
+    );
+    return dbh.getDataWithId(row.chatId);
+  }
+
+  // The stored row is the truth; the shown one takes its values. A row that a
+  // reload dropped meanwhile (its snapshot was taken before the arrival) comes
+  // back at the top.
+  private applyStored(stored: ImConversation): void {
+    const shown = this.rows.find((r) => r.chatId === stored.chatId);
+    if (shown) {
+      shown.id = stored.id;
+      shown.unreadMessagesCount = stored.unreadMessagesCount;
+      shown.message = stored.message;
+      shown.date = stored.date;
+      shown.isTop = stored.isTop;
+      shown.noDisturb = stored.noDisturb;
+      shown.userName = stored.userName;
+      shown.chatType = stored.chatType;
+    } else if (this.isVisible(stored)) {
+      this.rows.splice(0, 0, stored);
+    }
+  }
+
+  private maybeBeep(): void {
+    const t = this.now();
+    if (this.lastBeepAt !== null && Math.trunc((t - this.lastBeepAt) / BEEP_GAP_MS) < 1) return;
+    this.lastBeepAt = t;
+    void this.beep.play().catch(() => undefined);
+  }
+
+  /** A receipt: the message with the stanza's id is delivered. */
+  async parseReceiptData(stanza: XmppElement): Promise<void> {
+    await this.setSendState(stanza, SendMsgState.delivered);
+  }
+
+  /** A bounce: the message with the stanza's id failed. */
+  async upErrorMessage(stanza: XmppElement): Promise<void> {
+    if (await this.setSendState(stanza, SendMsgState.failed)) this.refresh();
+  }
+
+  private async setSendState(stanza: XmppElement, state: number): Promise<boolean> {
+    const uid = stanza.attrs.id;
+    if (typeof uid !== 'string' || uid === '') return false;
+    try {
+      const dbh = DBHelper.instance;
+      const stored = await dbh.getMsgDataWithUID(uid);
+      if (stored.id === undefined || stored.id === null) return false;
+      await dbh.upMsgSendState(stored.id, state);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- rows and totals
+
+  private isVisible(row: ImConversation): boolean {
+    return row.chatType !== 1 || this.groupMap.has(row.chatId);
+  }
+
+  /** Reloads the group map and the rows from storage. */
+  async initDb(): Promise<void> {
+    const seq = ++this.reloadSeq;
+    let groups: Map<string, GroupData>;
+    let stored: ImConversation[];
+    try {
+      groups = await AppConfig.getInstance().getGroupData();
+      stored = await DBHelper.instance.getAllData();
+    } catch (e) {
+      // The rows keep what they showed.
+      log.warn('conversation rows not reloaded', String(e));
+      if (seq === this.reloadSeq) this.endRefresh();
+      return;
+    }
+    // A later reload has read newer rows.
+    if (this.disposed || seq !== this.reloadSeq) return;
+    this.groupMap = groups;
+    const visible = stored.filter((r) => this.isVisible(r));
+    this.rows = [...visible.filter((r) => r.isTop === 1), ...visible.filter((r) => r.isTop !== 1)];
+    this.tjUnMessageCount();
+    this.endRefresh();
+    this.refresh();
+  }
+
+  /** Writes the total of the shown rows' unread counts to `UnReadMsg`. */
+  tjUnMessageCount(): void {
+    let total = 0;
+    for (const r of this.rows) total += r.unreadMessagesCount;
+    const unread = this.registry.tryFind(UnReadMsg) ?? this.registry.put(new UnReadMsg());
+    unread.unReadCount = total;
+  }
+
+  private clearShownUnread(chatId: string): void {
+    const row = this.rows.find((r) => r.chatId === chatId);
+    if (!row || row.unreadMessagesCount === 0) return;
+    row.unreadMessagesCount = 0;
+    this.tjUnMessageCount();
+    this.refresh();
+  }
+
+  private async storeRead(chatId: string): Promise<void> {
+    const dbh = DBHelper.instance;
+    const db = await dbh.openDB();
+    await db.update(dbh.conversationTable, { unreadMessagesCount: 0 }, 'chatId = ?', [chatId]);
+  }
+
+  /** "已读": the row's count becomes 0 in storage and on screen. */
+  async markRead(row: ImConversation): Promise<void> {
+    row.unreadMessagesCount = 0;
+    try {
+      await this.storeRead(row.chatId);
+    } catch (e) {
+      log.warn('read mark not stored', String(e));
+    }
+    this.tjUnMessageCount();
+    this.refresh();
+  }
+
+  /**
+   * A row tap: clears the row's count, then answers the chat to open, or
+   * nothing (with the toast "用户信息不存在") when its people are unknown.
+   * A second tap while the first is handled answers nothing.
+   */
+  async openRow(row: ImConversation): Promise<ChatTarget | undefined> {
+    if (this.tapGuard) return undefined;
+    this.tapGuard = true;
+    try {
+      row.unreadMessagesCount = 0;
+      try {
+        await this.storeRead(row.chatId);
+      } catch (e) {
+        log.warn('read mark not stored', String(e));
+      }
+      this.tjUnMessageCount();
+      this.refresh();
+      const own = this.ownContact;
+      if (row.chatType === 1) {
+        const group = this.groupMap.get(row.chatId);
+        if (!group || !own) return this.unknownPeople();
+        const jid = makeJid(row.chatId, `group.${AppConfig.openFireName}`).bare;
+        return { kind: 'group', group, own, jid, users: group.users };
+      }
+      const peer = this.staffMap.get(row.chatId);
+      if (!peer || !own) return this.unknownPeople();
+      return { kind: 'single', peer, own, jid: makeJid(row.chatId.toLowerCase(), AppConfig.openFireName).bare };
+    } catch (e) {
+      log.warn('row tap failed', String(e));
+      return undefined;
+    } finally {
+      this.tapGuard = false;
+    }
+  }
+
+  private unknownPeople(): undefined {
+    ToastUtil.showTip('用户信息不存在');
+    return undefined;
+  }
+
+  /**
+   * "删除": the conversation and its messages go together. The row is found
+   * by its chat, so one that an arriving message has just made is deleted as
+   * well. Answers false when the deletion failed (the row stays).
+   */
+  async removeItem(row: ImConversation): Promise<boolean> {
+    ToastUtil.showLoading('请稍后');
+    try {
+      const dbh = DBHelper.instance;
+      const db = await dbh.openDB();
+      await db.transaction(async (txn) => {
+        await txn.delete(dbh.conversationTable, 'chatId = ?', [row.chatId]);
+        await txn.delete(dbh.messageTable, 'chatId = ?', [row.chatId]);
+      });
+    } catch (e) {
+      log.warn('conversation not deleted', String(e));
+      ToastUtil.showTip('删除失败');
+      return false;
+    }
+    this.rows = this.rows.filter((r) => r.chatId !== row.chatId);
+    this.tjUnMessageCount();
+    ToastUtil.hidLoading();
+    this.refresh();
+    return true;
+  }
+
+  // ---- the group list
+
+  /** Asks the group service for the user's groups; an answer to an older query is ignored. */
+  async getGroupStafList(): Promise<void> {
+    const c = this.connection();
+    if (!c || this.disposed) {
+      this.noGroupAnswer();
+      return;
+    }
+    this.answerSub?.cancel();
+    const service = `group.${AppConfig.openFireName}`;
+    const id = newStanzaId();
+    this.answerSub = c.stanzaStream.subscribe((s) => this.onStanza(s, service));
+    const iq = xml(
+      'iq',
+      { type: 'get', id, xmlns: 'jabber:client', to: service },
+      xml('query', { xmlns: deployConfig.groupQueryNamespace }),
+    );
+    this.pendingQueryId = id;
+    try {
+      await c.write(iq);
+    } catch (e) {
+      log.debug('group list query not sent', String(e));
+      if (this.pendingQueryId === id) {
+        this.pendingQueryId = null;
+        this.answerSub?.cancel();
+        this.answerSub = null;
+      }
+      this.noGroupAnswer();
+    }
+  }
+
+  // Without a query on its way, a pull-down shows what storage holds.
+  private noGroupAnswer(): void {
+    if (this.refreshing) void this.initDb();
+  }
+
+  private onStanza(stanza: XmppElement, service: string): void {
+    if (!isXmppElement(stanza) || stanza.name !== 'iq') return;
+    if (this.pendingQueryId === null || stanza.attrs.id !== this.pendingQueryId) return;
+    // Only the group service answers for the group list.
+    if (!fromService(stanza, service)) return;
+    this.pendingQueryId = null;
+    this.answerSub?.cancel();
+    this.answerSub = null;
+    void this.paserIqData(stanza);
+  }
+
+  /** Stores the group list of an answer, names the group rows and reloads. */
+  async paserIqData(iq: XmppElement): Promise<void> {
+    const type = iq.attrs.type;
+    if (type === 'error') {
+      await this.initDb();
+      return;
+    }
+    if (type !== 'result') return;
+    const query = iq.getChild('query');
+    const text = query?.text();
+    if (!query || !text) return;
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+      const groups = new Map<string, GroupData>();
+      const data = (parsed as Record<string, unknown>).data;
+      if (Array.isArray(data)) {
+        // A malformed entry is left out: stored, it would make every later
+        // read of the group list fail; the other groups still count.
+        const good: unknown[] = [];
+        for (const entry of data) {
+          let g: GroupData;
+          try {
+            g = GroupData.fromJson(entry);
+          } catch (e) {
+            log.warn('group list entry skipped', String(e));
+            continue;
+          }
+          good.push(entry);
+          groups.set(g.groupId, g);
+        }
+        await AppConfig.getInstance().saveGroupData(good);
+        await this.nameGroupRows(groups);
+      }
+      this.groupMap = groups;
+      AppConfig.getInstance().groupMap = groups;
+    } catch (e) {
+      log.warn('group list answer not taken', String(e));
+    }
+    await this.initDb();
+  }
+
+  private async nameGroupRows(groups: Map<string, GroupData>): Promise<void> {
+    if (groups.size === 0) return;
+    const dbh = DBHelper.instance;
+    const db = await dbh.openDB();
+    // Only the name: the rest of a stored row belongs to whoever changed it last.
+    await Promise.all(
+      [...groups.values()].map((g) =>
+        db.update(dbh.conversationTable, { userName: g.description }, 'chatId = ? AND chatType = 1', [g.groupId]),
+      ),
+    );
+  }
+
+  // ---- pull-down
+
+  /** The pull-down: asks for the group list; resolves when the rows are next reloaded (or after a time limit). */
+  onRefresh(): Promise<void> {
+    const done = new Promise<void>((resolve) => this.refreshWaiters.push(resolve));
+    if (!this.refreshing) {
+      this.setRefreshing(true);
+      this.refreshTimer = setTimeout(() => this.endRefresh(), this.refreshTimeoutMs);
+      void this.getGroupStafList();
+    }
+    return done;
+  }
+
+  private endRefresh(): void {
+    if (this.refreshTimer) {
+      clearTimeout(this.refreshTimer);
+      this.refreshTimer = null;
+    }
+    if (this.refreshing) this.setRefreshing(false);
+    const waiters = this.refreshWaiters.splice(0);
+    for (const w of waiters) w();
+  }
+
+  private setRefreshing(on: boolean): void {
+    this.refreshing = on;
+  }
+}
+
+function fromService(stanza: XmppElement, service: string): boolean {
+  const from = stanza.attrs.from;
+  if (typeof from !== 'string' || from === '') return false;
+  try {
+    return parseJid(from).bare === service.toLowerCase();
+  } catch {
+    return false;
+  }
+}
