@@ -125,6 +125,8 @@ const unread = () => fx!.registry.find(UnReadMsg).unReadCount;
 const banner = () => fx!.registry.find(ImConnectContol).connectState;
 const shown = (chatId: string) => fx!.engine.rows.find((r) => r.chatId === chatId);
 const groupQueries = () => fx!.conn().writtenOf('iq');
+/** The id of the group query sent last. */
+const lastQueryId = (): string => String(groupQueries().at(-1)!.attrs.id);
 
 function groupAnswer(id: string, data: unknown, opts: { type?: string; from?: string } = {}): XmppElement {
   return xml(
@@ -386,12 +388,12 @@ describe('the group list', () => {
 
     await arrive(chatStanza(`alice@${SERVICE}/g2`, text('群消息')));
     expect(fx!.engine.rows[0]).toMatchObject({ chatId: 'g2', userName: ' ', unreadMessagesCount: 1, chatType: 1 });
-    const query = groupQueries().at(-1)!;
+    const queryId = lastQueryId();
     const data = [
       { name: 'g1', description: '项目组', users: [{ name: 'alice', type: 'member' }, { name: 'me', type: 'owner' }] },
       { name: 'g2', description: '午饭群', users: 'none' },
     ];
-    await arrive(groupAnswer(query.attrs.id, data));
+    await arrive(groupAnswer(queryId, data));
     await vi.waitFor(() => expect(shown('g2')?.userName).toBe('午饭群'));
     expect(shown('g1')).toMatchObject({ userName: '项目组', unreadMessagesCount: 2 });
     expect(shown('gone')).toBeUndefined();
@@ -405,8 +407,7 @@ describe('the group list', () => {
 
   it('a group message for a known group names the new row at once and sends no query', async () => {
     await setUp();
-    const q = groupQueries().at(-1)!;
-    await arrive(groupAnswer(q.attrs.id, [{ name: 'g1', description: '项目组' }]));
+    await arrive(groupAnswer(lastQueryId(), [{ name: 'g1', description: '项目组' }]));
     const queries = groupQueries().length;
     await arrive(chatStanza(`bob@${SERVICE}/g1`, text('hello')));
     expect(fx!.engine.rows[0]).toMatchObject({ chatId: 'g1', userName: '项目组', unreadMessagesCount: 1 });
@@ -415,10 +416,10 @@ describe('the group list', () => {
 
   it('a stale or foreign answer is ignored and the current query stays open', async () => {
     await setUp();
-    const first = groupQueries().at(-1)!.attrs.id;
+    const first = lastQueryId();
     fx!.bus.fire(new RefleshGroupData());
     await settle();
-    const second = groupQueries().at(-1)!.attrs.id;
+    const second = lastQueryId();
     expect(second).not.toBe(first);
 
     await arrive(groupAnswer(first, [{ name: 'old', description: '旧' }]));
@@ -435,10 +436,10 @@ describe('the group list', () => {
     await setUp();
     await storeRow('g1', { chatType: 1, userName: ' ' });
     await storeRow('g3', { chatType: 1, userName: ' ' });
-    const q = groupQueries().at(-1)!;
+    const queryId = lastQueryId();
     const good1 = { name: 'g1', description: '一群' };
     const good3 = { name: 'g3', description: '三群', users: [{ name: 'bob', type: 'member' }] };
-    await arrive(groupAnswer(q.attrs.id, [good1, { name: 'g2' }, 'not a group', { name: 'g4', description: 'x', users: [{ name: 7 }] }, good3]));
+    await arrive(groupAnswer(queryId, [good1, { name: 'g2' }, 'not a group', { name: 'g4', description: 'x', users: [{ name: 7 }] }, good3]));
     await vi.waitFor(() => expect(fx!.engine.rows.map((r) => r.userName).sort()).toEqual(['一群', '三群']));
     expect(JSON.parse(fx!.prefs.data.get('groupData')!)).toEqual([good1, good3]);
     // a later reload (a fresh read of the stored list) goes on working
@@ -469,12 +470,12 @@ describe('the group list', () => {
     },
   ])('$name', async ({ iq, kept }) => {
     await setUp();
-    const first = groupQueries().at(-1)!.attrs.id;
+    const first = lastQueryId();
     await arrive(groupAnswer(first, [{ name: 'g1', description: '一群' }]));
     await storeRow('g1', { chatType: 1, userName: '一群', unreadMessagesCount: 1 });
     fx!.bus.fire(new RefleshGroupData());
     await settle();
-    await arrive(iq(groupQueries().at(-1)!.attrs.id));
+    await arrive(iq(lastQueryId()));
     expect(fx!.prefs.data.get('groupData') === JSON.stringify([{ name: 'g1', description: '一群' }])).toBe(kept);
     await fx!.engine.initDb();
     expect(shown('g1')?.userName).toBe('一群');
@@ -499,8 +500,7 @@ describe('rows on screen', () => {
 
   it('a row tap clears its count and answers the chat to open; unknown people give a toast', async () => {
     await setUp();
-    const q = groupQueries().at(-1)!;
-    await arrive(groupAnswer(q.attrs.id, [{ name: 'g1', description: '一群', users: [{ name: 'bob', type: 'member' }] }]));
+    await arrive(groupAnswer(lastQueryId(), [{ name: 'g1', description: '一群', users: [{ name: 'bob', type: 'member' }] }]));
     await storeRow('alice', { unreadMessagesCount: 3 });
     await storeRow('ghost', { unreadMessagesCount: 2 });
     await storeRow('g1', { chatType: 1, unreadMessagesCount: 1 });
@@ -510,10 +510,10 @@ describe('rows on screen', () => {
     try {
       const single = await fx!.engine.openRow(shown('alice')!);
       expect(single).toMatchObject({ kind: 'single', jid: `alice@${DOMAIN}` });
-      expect(single!.kind === 'single' && [single.peer.username, single.own.username]).toEqual(['爱丽丝', '我']);
+      expect(single?.kind === 'single' && [single.peer.username, single.own.username]).toEqual(['爱丽丝', '我']);
       const group = await fx!.engine.openRow(shown('g1')!);
       expect(group).toMatchObject({ kind: 'group', jid: `g1@${SERVICE}` });
-      expect(group!.kind === 'group' && group.users.map((u) => u.chatId)).toEqual(['bob']);
+      expect(group?.kind === 'group' && group.users.map((u) => u.chatId)).toEqual(['bob']);
       expect(await fx!.engine.openRow(shown('ghost')!)).toBeUndefined();
       expect(toasts.tips).toEqual(['用户信息不存在']);
     } finally {
@@ -568,7 +568,7 @@ describe('rows on screen', () => {
     void refreshing.then(() => (done = true));
     await settle();
     expect(done).toBe(false);
-    await arrive(groupAnswer(groupQueries().at(-1)!.attrs.id, []));
+    await arrive(groupAnswer(lastQueryId(), []));
     await refreshing;
     expect(fx!.engine.refreshing).toBe(false);
 
@@ -628,7 +628,7 @@ describe('faults the list must not have', () => {
     await fx!.engine.initDb();
     const db0 = await db.openDB();
     await db0.update('ImConversation', { unreadMessagesCount: 0, isTop: 1 }, 'chatId = ?', ['g1']);
-    await arrive(groupAnswer(groupQueries().at(-1)!.attrs.id, [{ name: 'g1', description: '一群' }]));
+    await arrive(groupAnswer(lastQueryId(), [{ name: 'g1', description: '一群' }]));
     expect(await db.getDataWithId('g1')).toMatchObject({ userName: '一群', unreadMessagesCount: 0, isTop: 1 });
   });
 
