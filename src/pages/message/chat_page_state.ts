@@ -1,0 +1,794 @@
+// The state of an open chat, one-to-one or group: its loaded messages, the
+// history paging, what the live message stream brings (new messages,
+// receipts, bounces), multi-select, the quoted message, the input bar's flags
+// and the send pipeline for texts and quotes. It holds no view code: the
+// screen draws from it and calls it, and tests drive it under Node.
+
+import type { ContactItem } from '../../models/contact_item';
+import type { GroupData, GroupItem } from '../../models/group_data';
+import type { ReadableBroadcast, Subscription as StreamSubscription, XmppElement } from '../../platform/xmpp/contract';
+import { ImConnectStateType, type ImConnectContol } from '../../states/im_connect_control';
+import {
+  EventBus,
+  MuChooseNoti,
+  RefleshChatUI,
+  RefleshContactData,
+  RemoveMessage,
+  ReplyMessage,
+  SendMsgError,
+  type Subscription,
+} from '../../uitls/event_bus';
+import { log } from '../../uitls/logger';
+import { ChatMessage, MessageType, SendMsgState } from './dbmodel/chat_message';
+import type { ImConversation } from './dbmodel/im_conversation';
+import type { RecordEntry } from './utils/body_codec';
+import { DateTimeValue } from './utils/date_time';
+import { TextController } from './text_controller';
+
+/** Rows read per history page. */
+export const HISTORY_PAGE_SIZE = 10;
+/** A time chip stands above a message more than this many whole minutes from the one before it. */
+export const TIME_CHIP_MINUTES = 3;
+/** The most messages one chat record may carry. */
+export const MAX_FORWARD = 5;
+
+export const TEXT_REFUSED = '包含违规内容';
+export const TEXT_SEND_FAILED = '发送失败';
+export const TEXT_CHOOSE_TO_FORWARD = '请选择转发消息';
+export const TEXT_FORWARD_LIMIT = '最多转发5条消息';
+export const TEXT_DONE = '操作成功';
+
+/** The two kinds of chat page; the fields are those the opener hands over. */
+export type ChatTarget =
+  | {
+      kind: 'single';
+      /** The other person. */
+      peer: ContactItem;
+      own: ContactItem;
+      /** The peer's account at the IM domain. */
+      peerJid: string;
+    }
+  | {
+      kind: 'group';
+      group: GroupData;
+      own: ContactItem;
+      /** The group id at "group." + the IM domain. */
+      groupJid: string;
+      members: GroupItem[];
+    };
+
+/** What the page needs of the message database. */
+export interface ChatPageDb {
+  getMsgDataBefore(chatId: string, beforeId?: number, limit?: number): Promise<ChatMessage[]>;
+  getMsgDataWithUID(uid: string): Promise<ChatMessage>;
+  insetMsgData(msg: ChatMessage): Promise<number>;
+  upMsgData(msg: ChatMessage): Promise<number>;
+  removeMsg(msg: ChatMessage): Promise<void>;
+  getDataWithId(chatId: string): Promise<ImConversation | undefined>;
+  upData(conv: ImConversation): Promise<number>;
+}
+
+export interface ChatPageDeps {
+  db: ChatPageDb;
+  /** The session's incoming message stanzas (chat ones only after they are stored). */
+  messageStream: ReadableBroadcast<XmppElement>;
+  /** Decodes a chat stanza into a message, or undefined. */
+  decode(stanza: XmppElement): Promise<ChatMessage | undefined>;
+  /** Sends a chat stanza with that body and id to the address. */
+  sendChat(jid: string, body: string, id: string): Promise<unknown>;
+  /** Marks the stored message failed five seconds on unless it was delivered. */
+  checkMessage(msg: ChatMessage): void;
+  /** The chat-record entry of a message; undefined for kinds that have none. */
+  forwardingMsg(msg: ChatMessage): RecordEntry | undefined;
+  /** True when the text must not go out; rejects when the check itself fails. */
+  isSensitive(text: string): Promise<boolean | null | undefined>;
+  toast(text: string): void;
+  showLoading(): void;
+  hideLoading(): void;
+  /** Opens the forwarding page with a message (not awaited). */
+  openForwarding(msg: ChatMessage): void;
+  /** Asks the current XMPP connection to connect again. */
+  reconnect(): Promise<void>;
+  bus: EventBus;
+  /** The shared connection state; absent when no frame registered it. */
+  connectControl?: ImConnectContol;
+  /** Staff by lower-cased id, taken when the page opens. */
+  staffMap: Map<string, ContactItem>;
+  /** The own chat account (lower-cased). */
+  ownAccount: string;
+  /** The IM domain colleagues live at. */
+  imDomain: string;
+  now?: () => DateTimeValue;
+  newUid?: () => string;
+}
+
+/** Avatar and name of one row. */
+export interface RowLook {
+  avatarUrl?: string | null;
+  avatarText: string;
+  /** The sender's name (group pages only). */
+  userName?: string | null;
+  /** 1 the peer's message (left), 2 own (right). */
+  side: number;
+}
+
+function splitAddress(address: unknown): { local: string; domain: string; resource: string } | undefined {
+  if (typeof address !== 'string' || address === '' || address.length > 3 * 1024) return undefined;
+  const slash = address.indexOf('/');
+  const bare = slash < 0 ? address : address.slice(0, slash);
+  const at = bare.lastIndexOf('@');
+  return {
+    local: at < 0 ? '' : bare.slice(0, at),
+    domain: (at < 0 ? bare : bare.slice(at + 1)).toLowerCase(),
+    resource: slash < 0 ? '' : address.slice(slash + 1),
+  };
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The typed text of a quote: "content" of the body's JSON object, else the body itself. */
+export function quoteBodyText(body: string): string {
+  try {
+    const o = JSON.parse(body) as unknown;
+    if (o !== null && typeof o === 'object' && !Array.isArray(o)) {
+      const c = (o as Record<string, unknown>).content;
+      if (typeof c === 'string') return c;
+    }
+  } catch {
+    // not JSON: the body is the text
+  }
+  return body;
+}
+
+/** Whether a time chip stands above `msg`, given the next older message (undefined: it is the oldest loaded). */
+export function needsTimeChip(msg: ChatMessage, older: ChatMessage | undefined): boolean {
+  if (!older) return true;
+  const minutes = Math.trunc((older.date.millisecondsSinceEpoch - msg.date.millisecondsSinceEpoch) / 60_000);
+  return Math.abs(minutes) > TIME_CHIP_MINUTES;
+}
+
+/** The summary a conversation row shows for a message. */
+export function messageItemText(msg: ChatMessage): string {
+  switch (msg.messageType) {
+    case MessageType.Text:
+      return msg.body;
+    case MessageType.Image:
+      return '[图片]';
+    case MessageType.Voice:
+      return '[语音]';
+    case MessageType.Video:
+      return '[视频]';
+    case MessageType.File:
+      return '[文件]';
+    case MessageType.Bill:
+      return '[表单]';
+    case MessageType.Doc:
+      return '[文档]';
+    case MessageType.Reply:
+      return '[聊天记录]';
+    case MessageType.Share:
+      return quoteBodyText(msg.body);
+    default:
+      return '';
+  }
+}
+
+/** The summary of the quote preview above the input. */
+export function replySummary(msg: ChatMessage): string {
+  if (msg.messageType === MessageType.Sys) return '[系统]';
+  return messageItemText(msg);
+}
+
+export class ChatPageState {
+  readonly textController = new TextController();
+
+  /** Loaded messages, newest first. */
+  messages: ChatMessage[] = [];
+  hasMore = true;
+  isLoading = true;
+  pageIndex = 1;
+  conversation: ImConversation | null = null;
+  replyMessage: ChatMessage | null = null;
+  isMuChoose = false;
+  chooseList: ChatMessage[] = [];
+  showMorePanel = false;
+  showEmojiPanel = false;
+  hasText = false;
+  isTextMode = true;
+  isPlaying = false;
+
+  /** Bumped by every change; the screen redraws on it. */
+  version = 0;
+  /** Set by the screen: jump the list to its newest end. */
+  onScrollToBottom: (() => void) | null = null;
+
+  private listeners = new Set<() => void>();
+  private subscriptions: (Subscription | StreamSubscription)[] = [];
+  private removeTextListener: (() => void) | null = null;
+  private disposed = false;
+  private started = false;
+  /** Counts full reloads, so an older page read before one is not appended to its result. */
+  private generation = 0;
+  private readonly now: () => DateTimeValue;
+  private readonly newUid: () => string;
+
+  constructor(
+    readonly target: ChatTarget,
+    private readonly deps: ChatPageDeps,
+  ) {
+    this.now = deps.now ?? DateTimeValue.now;
+    this.newUid = deps.newUid ?? (() => crypto.randomUUID());
+  }
+
+  // ---- identity
+
+  get isGroup(): boolean {
+    return this.target.kind === 'group';
+  }
+
+  /** Where this chat's messages and conversation row are stored. */
+  get chatId(): string {
+    return this.target.kind === 'single' ? this.target.peer.id.toLowerCase() : this.target.group.groupId;
+  }
+
+  /** The address stanzas go to. */
+  get chatJid(): string {
+    return this.target.kind === 'single' ? this.target.peerJid : this.target.groupJid;
+  }
+
+  get title(): string {
+    if (this.target.kind === 'single') return this.target.peer.username ?? '';
+    return `${this.target.group.description}(${this.target.members.length})`;
+  }
+
+  get connectControl(): ImConnectContol | undefined {
+    return this.deps.connectControl;
+  }
+
+  get staffMap(): Map<string, ContactItem> {
+    return this.deps.staffMap;
+  }
+
+  // ---- redraws
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  redraw(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (e) {
+        log.error('chat page redraw failed', e);
+      }
+    }
+  }
+
+  private scrollToBottom(): void {
+    if (this.messages.length > 1) this.onScrollToBottom?.();
+  }
+
+  // ---- life
+
+  /** Reads the row and the newest page and starts following the stream and the events. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.getImConversation();
+    const bus = this.deps.bus;
+    this.subscriptions.push(
+      bus.on(SendMsgError, (e) => {
+        const m = this.messages.find((x) => x.id === e.id);
+        if (!m) return;
+        m.sendMsgState = SendMsgState.failed;
+        this.redraw();
+      }),
+      bus.on(RefleshChatUI, () => void this.initChatData()),
+      bus.on(RefleshContactData, () => void this.getImConversation()),
+      bus.on(ReplyMessage, (e) => {
+        this.replyMessage = e.message;
+        this.redraw();
+      }),
+      bus.on(RemoveMessage, (e) => {
+        const gone = new Set(e.ids);
+        this.messages = this.messages.filter((m) => m.id === undefined || !gone.has(m.id));
+        this.chooseList = this.chooseList.filter((m) => m.id === undefined || !gone.has(m.id));
+        void this.updateConversationData();
+        this.redraw();
+      }),
+      bus.on(MuChooseNoti, (e) => {
+        this.isMuChoose = true;
+        const hit = this.messages.find((m) => m.id !== undefined && m.id === e.message.id);
+        this.chooseList = hit ? [hit] : [];
+        this.redraw();
+      }),
+    );
+    this.removeTextListener = this.textController.addListener(() => this.handleTextChange());
+    this.subscriptions.push(this.deps.messageStream.subscribe((s) => this.receive(s)));
+    void this.initChatData();
+  }
+
+  /** Stops everything and tells the conversation list to reload. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.deps.bus.fire(new RefleshContactData());
+    this.disposed = true;
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+    this.removeTextListener?.();
+    this.listeners.clear();
+    this.onScrollToBottom = null;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // ---- history
+
+  /** Reads the newest page and makes it the list. */
+  async initChatData(): Promise<void> {
+    const gen = ++this.generation;
+    this.pageIndex = 0;
+    let rows: ChatMessage[];
+    try {
+      rows = await this.deps.db.getMsgDataBefore(this.chatId, undefined, HISTORY_PAGE_SIZE);
+    } catch (e) {
+      log.warn('chat history read failed', errText(e));
+      if (gen === this.generation) {
+        this.isLoading = false;
+        this.redraw();
+      }
+      return;
+    }
+    if (this.disposed || gen !== this.generation) return;
+    // Messages that came in while the read ran and are newer than it stay.
+    const read = new Set(rows.map((m) => m.uid));
+    const newest = rows[0]?.id ?? 0;
+    const kept = this.messages.filter((m) => !read.has(m.uid) && (m.id === undefined || m.id > newest) && this.liveUids.has(m.uid));
+    this.messages = [...kept, ...rows];
+    this.hasMore = rows.length >= HISTORY_PAGE_SIZE;
+    this.isLoading = false;
+    this.redraw();
+  }
+
+  /** Uids of messages this page added (sent or received) since it opened. */
+  private liveUids = new Set<string>();
+
+  /** The screen reached the oldest loaded row. */
+  loadOlder(): void {
+    if (!this.hasMore || this.isLoading || this.disposed) return;
+    this.isLoading = true;
+    this.redraw();
+    void this.onRefresh();
+  }
+
+  /**
+   * Appends the page before the oldest stored row shown. Anchoring on that
+   * row, not on an offset from the newest, keeps messages that arrive or are
+   * deleted meanwhile from shifting the page.
+   */
+  async onRefresh(): Promise<void> {
+    const gen = this.generation;
+    try {
+      if (this.hasMore) {
+        const anchor = this.oldestStoredId();
+        const rows =
+          anchor === undefined && this.messages.length > 0
+            ? []
+            : await this.deps.db.getMsgDataBefore(this.chatId, anchor, HISTORY_PAGE_SIZE);
+        if (this.disposed) return;
+        if (gen === this.generation) {
+          this.pageIndex++;
+          const shown = new Set(this.messages.map((m) => m.uid));
+          this.messages = [...this.messages, ...rows.filter((m) => !shown.has(m.uid))];
+          this.hasMore = rows.length >= HISTORY_PAGE_SIZE;
+        }
+      }
+    } catch (e) {
+      log.warn('older chat history read failed', errText(e));
+    }
+    this.isLoading = false;
+    this.redraw();
+  }
+
+  private oldestStoredId(): number | undefined {
+    let min: number | undefined;
+    for (const m of this.messages) if (m.id !== undefined && m.id !== null && (min === undefined || m.id < min)) min = m.id;
+    return min;
+  }
+
+  /** Whether a time chip stands above the message at `index`. */
+  shouldBuildDate(index: number): boolean {
+    const msg = this.messages[index];
+    if (!msg) return false;
+    return needsTimeChip(msg, this.messages[index + 1]);
+  }
+
+  // ---- rows
+
+  rowLook(msg: ChatMessage): RowLook {
+    const t = this.target;
+    const side = msg.fromId === t.own.id.toLowerCase() ? 2 : 1;
+    if (t.kind === 'single') {
+      const who = side === 2 ? t.own : t.peer;
+      return { avatarUrl: who.imageUrl, avatarText: who.firstLetter ?? '', side };
+    }
+    const sender = this.deps.staffMap.get(msg.fromId.toLowerCase());
+    const letterKinds = msg.messageType === MessageType.Voice || msg.messageType === MessageType.Share;
+    const text = sender ? (letterKinds ? sender.firstLetter : sender.username) : '';
+    return { avatarUrl: sender?.imageUrl ?? null, avatarText: text ?? '', userName: sender?.username ?? null, side };
+  }
+
+  // ---- the live stream
+
+  /** The receive filter: what of the session's stanzas concerns this chat. */
+  receive(stanza: XmppElement): void {
+    if (this.disposed || !stanza || stanza.name !== 'message') return;
+    const type = stanza.attrs.type;
+    if (type === 'normal') {
+      this.parseReceiptData(stanza);
+      return;
+    }
+    const from = splitAddress(stanza.attrs.from);
+    if (!from) return;
+    const imDomain = this.deps.imDomain.toLowerCase();
+    const t = this.target;
+    if (type === 'chat') {
+      if (t.kind === 'single') {
+        if (from.domain === imDomain && from.local === t.peer.id.toLowerCase()) void this.parseBody(stanza);
+      } else if (from.domain === `group.${imDomain}` && from.local !== '' && from.resource === t.group.groupId) {
+        void this.parseBody(stanza);
+      }
+      return;
+    }
+    if (type === 'error' && this.isBounceSender(from)) this.upErrorMessage(stanza);
+  }
+
+  // A bounce comes from the address the message was sent to, or from the
+  // server itself; nobody else may mark this chat's messages failed.
+  private isBounceSender(from: { local: string; domain: string }): boolean {
+    const imDomain = this.deps.imDomain.toLowerCase();
+    if (from.local === '' && from.domain === imDomain) return true;
+    const to = splitAddress(this.chatJid);
+    return !!to && from.domain === to.domain && from.local.toLowerCase() === to.local.toLowerCase();
+  }
+
+  /** Shows a stored chat message that arrived live, with its local id. */
+  async parseBody(stanza: XmppElement): Promise<void> {
+    let msg: ChatMessage | undefined;
+    try {
+      msg = await this.deps.decode(stanza);
+    } catch {
+      return;
+    }
+    if (!msg || this.disposed) return;
+    if (this.target.kind === 'single' && msg.chatType !== 0) return;
+    if (msg.chatId !== this.chatId) return;
+    try {
+      const stored = await this.deps.db.getMsgDataWithUID(msg.uid);
+      msg.id = stored.id;
+    } catch (e) {
+      log.debug('live message without its stored row', errText(e));
+    }
+    if (this.disposed || this.messages.some((m) => m.uid === msg.uid)) return;
+    this.liveUids.add(msg.uid);
+    this.messages = [msg, ...this.messages];
+    this.redraw();
+    this.scrollToBottom();
+  }
+
+  parseReceiptData(stanza: XmppElement): void {
+    const m = this.messages.find((x) => x.uid === stanza.attrs.id);
+    if (!m) return;
+    m.sendMsgState = SendMsgState.delivered;
+    this.redraw();
+  }
+
+  upErrorMessage(stanza: XmppElement): void {
+    const m = this.messages.find((x) => x.uid === stanza.attrs.id);
+    if (!m) return;
+    m.sendMsgState = SendMsgState.failed;
+    this.redraw();
+    this.deps.toast(TEXT_SEND_FAILED);
+  }
+
+  // ---- the conversation row
+
+  async getImConversation(): Promise<void> {
+    try {
+      const conv = await this.deps.db.getDataWithId(this.chatId);
+      if (this.disposed) return;
+      this.conversation = conv ?? null;
+      if (!conv) return;
+      conv.unreadMessagesCount = 0;
+      await this.deps.db.upData(conv);
+    } catch (e) {
+      log.warn('conversation row read failed', errText(e));
+    }
+  }
+
+  async updateConversationData(): Promise<void> {
+    try {
+      if (this.messages.length === 0) {
+        if (!this.conversation) return;
+        this.conversation.message = '';
+        this.conversation.date = this.now();
+        await this.deps.db.upData(this.conversation);
+        return;
+      }
+      await this.updateMsg(this.messages[0]);
+    } catch (e) {
+      log.warn('conversation row update failed', errText(e));
+    }
+  }
+
+  async updateMsg(msg: ChatMessage): Promise<void> {
+    const conv = this.conversation;
+    if (!conv) return;
+    conv.message = messageItemText(msg);
+    conv.date = this.now();
+    try {
+      await this.deps.db.upData(conv);
+    } catch (e) {
+      log.warn('conversation row update failed', errText(e));
+    }
+  }
+
+  // ---- sending
+
+  /** Sends a text, or a quote of `replyMessage` when one is set. `text` is trimmed by the caller. */
+  async submitMsg(text: string): Promise<void> {
+    if (text === '') return;
+    try {
+      if ((await this.deps.isSensitive(text)) === true) {
+        this.deps.toast(TEXT_REFUSED);
+        return;
+      }
+    } catch (e) {
+      log.warn('sensitive-word check failed', errText(e));
+      return;
+    }
+    if (this.disposed) return;
+    let bodyJson: { type: string; content: string } = { type: 'Text', content: text };
+    const quoted = this.replyMessage;
+    if (quoted) {
+      const entry = this.deps.forwardingMsg(quoted);
+      if (entry) bodyJson = { type: 'Share', content: JSON.stringify({ content: text, data: entry }) };
+    }
+    const t = this.target;
+    const record = new ChatMessage({
+      uid: this.newUid(),
+      fromId: t.own.id.toLowerCase(),
+      toId: this.chatId,
+      chatId: this.chatId,
+      chatType: t.kind === 'single' ? 0 : 1,
+      date: this.now(),
+      messageType: bodyJson.type === 'Share' ? MessageType.Share : MessageType.Text,
+      body: bodyJson.content,
+      sendMsgState: SendMsgState.sending,
+    });
+    try {
+      record.id = await this.saveMsg(record);
+    } catch (e) {
+      log.warn('outgoing message not stored', errText(e));
+      return;
+    }
+    // Only a stored message frees the field, and only of the text it took.
+    if (this.textController.text.trim() === text) this.textController.clear();
+    if (this.replyMessage === quoted) this.replyMessage = null;
+    if (!this.disposed) {
+      this.liveUids.add(record.uid);
+      this.messages = [record, ...this.messages];
+      this.redraw();
+      this.scrollToBottom();
+    }
+    try {
+      await this.sendMessage(JSON.stringify(bodyJson), record.uid);
+    } catch (e) {
+      // Not written (no session, not connected): the check below turns it failed.
+      log.warn('chat stanza not sent', errText(e));
+    }
+    void this.updateMsg(record);
+    this.deps.checkMessage(record);
+  }
+
+  async saveMsg(record: ChatMessage): Promise<number> {
+    return this.deps.db.insetMsgData(record);
+  }
+
+  async sendMessage(body: string, uid: string): Promise<void> {
+    await this.deps.sendChat(this.chatJid, body, uid);
+  }
+
+  async upData(record: ChatMessage): Promise<void> {
+    try {
+      await this.deps.db.upMsgData(record);
+    } catch (e) {
+      log.warn('message update failed', errText(e));
+    }
+  }
+
+  /** Sends a failed text or quote again under its own uid. */
+  async aginSendData(record: ChatMessage): Promise<void> {
+    let body: string;
+    if (record.messageType === MessageType.Text) body = JSON.stringify({ type: 'Text', content: record.body });
+    else if (record.messageType === MessageType.Share) body = JSON.stringify({ type: 'Share', content: record.body });
+    else {
+      log.info('resend of this kind is not available here', record.messageType);
+      return;
+    }
+    record.sendMsgState = SendMsgState.sending;
+    this.redraw();
+    await this.upData(record);
+    try {
+      await this.sendMessage(body, record.uid);
+    } catch (e) {
+      log.warn('chat stanza not sent', errText(e));
+    }
+    void this.updateMsg(record);
+    this.deps.checkMessage(record);
+  }
+
+  // ---- multi-select
+
+  /** An own message that is not delivered can be neither chosen nor unchosen. */
+  isLocked(msg: ChatMessage): boolean {
+    return msg.fromId === this.deps.ownAccount && msg.sendMsgState !== SendMsgState.delivered;
+  }
+
+  isChosen(msg: ChatMessage): boolean {
+    return this.chooseList.includes(msg);
+  }
+
+  toggleChoose(msg: ChatMessage): void {
+    if (!this.isMuChoose || this.isLocked(msg)) return;
+    this.chooseList = this.isChosen(msg) ? this.chooseList.filter((m) => m !== msg) : [...this.chooseList, msg];
+    this.redraw();
+  }
+
+  cancelMuChoose(): void {
+    this.isMuChoose = false;
+    this.redraw();
+  }
+
+  /** Deletes the chosen messages from the page and the database. */
+  async deleteChosen(): Promise<void> {
+    this.deps.showLoading();
+    const chosen = this.chooseList;
+    const gone = new Set(chosen);
+    this.messages = this.messages.filter((m) => !gone.has(m));
+    for (const m of chosen) void this.deps.db.removeMsg(m);
+    await this.updateConversationData();
+    this.deps.hideLoading();
+    this.deps.toast(TEXT_DONE);
+    this.isMuChoose = false;
+    this.redraw();
+  }
+
+  /**
+   * The chosen messages as one chat record, in the order chosen, or the
+   * toast that says why there is none. System notices have no record form
+   * and are left out.
+   */
+  buildBundle(): ChatMessage | undefined {
+    const n = this.chooseList.length;
+    if (n === 0) {
+      this.deps.toast(TEXT_CHOOSE_TO_FORWARD);
+      return undefined;
+    }
+    if (n > MAX_FORWARD) {
+      this.deps.toast(TEXT_FORWARD_LIMIT);
+      return undefined;
+    }
+    const entries = this.chooseList.map((m) => this.deps.forwardingMsg(m)).filter((e): e is RecordEntry => !!e);
+    if (entries.length === 0) {
+      this.deps.toast(TEXT_CHOOSE_TO_FORWARD);
+      return undefined;
+    }
+    return new ChatMessage({
+      body: JSON.stringify(entries),
+      chatId: '',
+      fromId: '',
+      toId: '',
+      uid: '',
+      messageType: MessageType.Reply,
+      date: this.now(),
+    });
+  }
+
+  batchMessages(): void {
+    const bundle = this.buildBundle();
+    if (bundle) this.deps.openForwarding(bundle);
+  }
+
+  // ---- quote
+
+  /** The quote preview's text, or undefined when the sender is unknown (nothing is shown). */
+  replyPreviewText(msg: ChatMessage): string | undefined {
+    const sender = this.deps.staffMap.get(msg.fromId.toLowerCase());
+    if (!sender) return undefined;
+    return `${sender.username}: ${replySummary(msg)}`;
+  }
+
+  clearReply(): void {
+    this.replyMessage = null;
+    this.redraw();
+  }
+
+  // ---- input bar
+
+  private handleTextChange(): void {
+    const has = this.textController.text.trim() !== '';
+    this.hasText = has;
+    this.redraw();
+  }
+
+  /** Emoji go to the end of the text, the cursor after them. */
+  appendEmoji(chars: string): void {
+    const text = this.textController.text + chars;
+    this.textController.setValue(text, { start: text.length, end: text.length });
+  }
+
+  toVoiceMode(): void {
+    this.showMorePanel = false;
+    this.showEmojiPanel = false;
+    this.isTextMode = false;
+    this.redraw();
+  }
+
+  toTextMode(): void {
+    this.showMorePanel = false;
+    this.showEmojiPanel = false;
+    this.isTextMode = true;
+    this.redraw();
+  }
+
+  toggleEmojiPanel(): void {
+    if (this.disposed) return;
+    this.showEmojiPanel = !this.showEmojiPanel;
+    this.showMorePanel = false;
+    this.isTextMode = true;
+    this.scrollToBottom();
+    this.redraw();
+  }
+
+  toggleMorePanel(): void {
+    if (this.disposed) return;
+    this.showMorePanel = !this.showMorePanel;
+    this.showEmojiPanel = false;
+    this.scrollToBottom();
+    this.redraw();
+  }
+
+  closePanels(): void {
+    if (!this.showMorePanel && !this.showEmojiPanel) return;
+    this.showMorePanel = false;
+    this.showEmojiPanel = false;
+    this.redraw();
+  }
+
+  /** The input field gained (true) or lost focus. */
+  onFocusChange(focused: boolean): void {
+    if (this.target.kind === 'single' && !focused) return;
+    if (focused) this.scrollToBottom();
+    this.showMorePanel = false;
+    this.showEmojiPanel = false;
+    this.redraw();
+  }
+
+  // ---- connection banner
+
+  /** The failure bar was tapped: show "connecting" at once, then connect again. */
+  reconnect(): void {
+    const c = this.deps.connectControl;
+    if (c) c.connectState = ImConnectStateType.ImConnectStateConnecting;
+    this.deps.reconnect().catch((e: unknown) => log.debug('reconnect failed', errText(e)));
+  }
+}
