@@ -11,7 +11,7 @@ import { ImConnectContol, ImConnectStateType } from '../../states/im_connect_con
 import { ControllerRegistry } from '../../states/registry';
 import { UnReadMsg } from '../../states/unread_msg';
 import { AppConfig } from '../../uitls/app_config';
-import { EventBus, RefleshContactData, RefleshGroupData } from '../../uitls/event_bus';
+import { EventBus, eventBus, RefleshContactData, RefleshGroupData } from '../../uitls/event_bus';
 import { RecordingToastPresenter } from '../../uitls/toast_util';
 import { ChatMessage, MessageType } from './dbmodel/chat_message';
 import { ImConversation } from './dbmodel/im_conversation';
@@ -26,6 +26,7 @@ import {
 } from './message_main_page_state';
 import { ChatHelp } from './utils/chat_help';
 import { DateTimeValue } from './utils/date_time';
+import { OpenChat } from './utils/open_chat';
 
 const DOMAIN = 'im.test';
 const SERVICE = `group.${DOMAIN}`;
@@ -82,7 +83,7 @@ async function setUp(opts: { connect?: boolean; start?: boolean; extra?: Convers
   registry.put(new ImConnectContol());
   const clock = { t: 1_700_000_000_000 };
   const beep = new MemoryBeep(() => clock.t);
-  const bus = new EventBus();
+  const bus = opts.extra?.bus ?? new EventBus();
   const lifecycle = new MemoryLifecycle();
   const engine = new ConversationListEngine({
     session: chatHelpSession(help),
@@ -587,24 +588,36 @@ describe('rows on screen', () => {
 
 describe('faults the list must not have', () => {
   it('messages read on an open chat page leave no unread count when it closes', async () => {
-    await setUp();
+    await setUp({ extra: { bus: eventBus } });
     await storeRow('alice', { unreadMessagesCount: 2 });
     await fx!.engine.initDb();
-    // what a chat page does: it opens, resets its row, and fires a reload when it closes
-    const closed = ConversationListEngine.chatOpened('alice');
+    // what every chat page does while it shows a chat
+    const page = new OpenChat('alice');
+    await page.open();
     expect(unread()).toBe(0);
-    await db.upData(new ImConversation({ ...(await db.getDataWithId('alice'))!, unreadMessagesCount: 0 }));
     await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('读到了')));
     await arrive(chatStanza(`bob@${DOMAIN}/mobile`, text('别的会话')));
     expect(shown('alice')).toMatchObject({ unreadMessagesCount: 0, message: '读到了' });
-    closed();
-    fx!.bus.fire(new RefleshContactData());
+    page.close(); // fires the reload
     await settle();
     expect(shown('alice')!.unreadMessagesCount).toBe(0);
+    expect((await db.getDataWithId('alice'))!.unreadMessagesCount).toBe(0);
     expect(unread()).toBe(1);
-    // closed for good: the next message counts again
-    closed();
+    // once closed, the next message counts again
     await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('later')));
+    expect(shown('alice')!.unreadMessagesCount).toBe(1);
+  });
+
+  it('a chat shown twice counts as read until both pages have closed', async () => {
+    await setUp();
+    const first = ConversationListEngine.chatOpened('alice');
+    const second = ConversationListEngine.chatOpened('alice');
+    first();
+    first();
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('still shown')));
+    expect(shown('alice')!.unreadMessagesCount).toBe(0);
+    second();
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('now counted')));
     expect(shown('alice')!.unreadMessagesCount).toBe(1);
   });
 

@@ -40,6 +40,7 @@ import { DBHelper } from './helpdb/db_helper';
 import { ChatHelp } from './utils/chat_help';
 import { ChatTool } from './utils/chat_tool';
 import { DateTimeValue } from './utils/date_time';
+import { chatShown, isChatShown, onChatShown } from './utils/shown_chats';
 
 // ---------------------------------------------------------------------------
 // The session the list follows
@@ -103,20 +104,11 @@ export function messageItem(msg: Pick<ChatMessage, 'messageType' | 'body'>): str
   return SUMMARY[msg.messageType] ?? '';
 }
 
-// ---------------------------------------------------------------------------
-// Chats open on screen
-
-// Counted, since the same chat may briefly be on the stack twice (a chat
-// opened again from a search while the first one closes).
-const openChats = new Map<string, number>();
-
 // Every engine set up and not yet disposed (one in the app; tests may make more).
 const liveEngines = new Set<ConversationListEngine>();
-
-/** Whether a chat page of `chatId` is open. */
-export function isChatOpen(chatId: string): boolean {
-  return (openChats.get(chatId) ?? 0) > 0;
-}
+onChatShown((chatId) => {
+  for (const e of liveEngines) e.clearShownUnread(chatId);
+});
 
 // ---------------------------------------------------------------------------
 // What a row tap opens
@@ -173,16 +165,7 @@ export class ConversationListEngine {
    * they add no unread count that would outlive the page.
    */
   static chatOpened(chatId: string): () => void {
-    openChats.set(chatId, (openChats.get(chatId) ?? 0) + 1);
-    for (const e of liveEngines) e.clearShownUnread(chatId);
-    let open = true;
-    return () => {
-      if (!open) return;
-      open = false;
-      const n = (openChats.get(chatId) ?? 1) - 1;
-      if (n <= 0) openChats.delete(chatId);
-      else openChats.set(chatId, n);
-    };
+    return chatShown(chatId);
   }
 
   // ---- state
@@ -444,7 +427,7 @@ export class ConversationListEngine {
     // messages for one new chat make one row.
     const summary = messageItem(msg);
     const date = DateTimeValue.fromMilliseconds(this.now());
-    const read = isChatOpen(msg.chatId);
+    const read = isChatShown(msg.chatId);
     const step = read ? 0 : 1;
     let row = this.rows.find((r) => r.chatId === msg.chatId);
     if (row) {
@@ -597,7 +580,8 @@ export class ConversationListEngine {
     unread.unReadCount = total;
   }
 
-  private clearShownUnread(chatId: string): void {
+  /** @internal A chat page opened: its row shows no unread count while it is open. */
+  clearShownUnread(chatId: string): void {
     const row = this.rows.find((r) => r.chatId === chatId);
     if (!row || row.unreadMessagesCount === 0) return;
     row.unreadMessagesCount = 0;

@@ -5,10 +5,12 @@
 import { eventBus, RefleshContactData, type Subscription } from '../../../uitls/event_bus';
 import { log } from '../../../uitls/logger';
 import { DBHelper } from '../helpdb/db_helper';
+import { chatShown } from './shown_chats';
 
 export class OpenChat {
   private subscription: Subscription | undefined;
   private closed = false;
+  private unshow: (() => void) | undefined;
 
   /** `chatId`: the colleague's id lower-cased, or the group id. */
   constructor(readonly chatId: string) {}
@@ -16,6 +18,8 @@ export class OpenChat {
   /** The page has opened. Resolves once the first reset is written. */
   open(): Promise<void> {
     this.subscription ??= eventBus.on(RefleshContactData, () => void this.resetUnread());
+    // Messages arriving while the page shows the chat are read: the list adds no count for them.
+    if (!this.closed) this.unshow ??= chatShown(this.chatId);
     return this.resetUnread();
   }
 
@@ -45,6 +49,7 @@ export class OpenChat {
     this.closed = true;
     this.subscription?.cancel();
     this.subscription = undefined;
+    this.unshow?.();
     eventBus.fire(new RefleshContactData());
   }
 }
