@@ -10,6 +10,7 @@ import { registerApiRoutes } from './api_routes';
 import { originAllowed, type DevContext } from './context';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail, MSG_BAD_BODY, MSG_NO_ROUTE, MSG_SERVER_ERROR, MSG_TOO_LARGE } from './envelope';
 import { registerFileRoutes } from './file_routes';
+import { registerAccountRoutes } from './account_routes';
 
 export type { DevContext } from './context';
 
@@ -73,5 +74,6 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
 
   registerApiRoutes(app, ctx);
   registerFileRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
   return app;
 }
