@@ -100,6 +100,8 @@ export interface ChatPageDeps {
   imDomain: string;
   now?: () => DateTimeValue;
   newUid?: () => string;
+  /** Tells the conversation list this chat is on screen; answers the function that ends that. */
+  markShown?: (chatId: string) => () => void;
 }
 
 /** Avatar and name of one row. */
@@ -207,10 +209,13 @@ export class ChatPageState {
   private listeners = new Set<() => void>();
   private subscriptions: (Subscription | StreamSubscription)[] = [];
   private removeTextListener: (() => void) | null = null;
+  private unshow: (() => void) | null = null;
   private disposed = false;
   private started = false;
   /** Counts full reloads, so an older page read before one is not appended to its result. */
   private generation = 0;
+  /** Uids of messages this page added (sent or received) since it opened. */
+  private liveUids = new Set<string>();
   private readonly now: () => DateTimeValue;
   private readonly newUid: () => string;
 
@@ -280,6 +285,7 @@ export class ChatPageState {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.unshow = this.deps.markShown?.(this.chatId) ?? null;
     void this.getImConversation();
     const bus = this.deps.bus;
     this.subscriptions.push(
@@ -322,6 +328,7 @@ export class ChatPageState {
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
     this.removeTextListener?.();
+    this.unshow?.();
     this.listeners.clear();
     this.onScrollToBottom = null;
   }
@@ -357,9 +364,6 @@ export class ChatPageState {
     this.isLoading = false;
     this.redraw();
   }
-
-  /** Uids of messages this page added (sent or received) since it opened. */
-  private liveUids = new Set<string>();
 
   /** The screen reached the oldest loaded row. */
   loadOlder(): void {

@@ -1,0 +1,39 @@
+// The chat page state's ties to the running app: the account's database, the
+// XMPP session, the shared connection state, toasts and the event bus.
+
+import { ImConnectContol } from '../../states/im_connect_control';
+import { registry } from '../../states/registry';
+import { AppConfig } from '../../uitls/app_config';
+import { eventBus } from '../../uitls/event_bus';
+import { ToastUtil } from '../../uitls/toast_util';
+import type { ChatMessage } from './dbmodel/chat_message';
+import type { ChatPageDeps } from './chat_page_state';
+import { DBHelper } from './helpdb/db_helper';
+import { ChatHelp, requireChatManager, requireConnection } from './utils/chat_help';
+import { ChatTool } from './utils/chat_tool';
+import { SentitivePlugin } from './utils/sentitive_plugin';
+import { chatShown } from './utils/shown_chats';
+
+export function appChatPageDeps(openForwarding: (msg: ChatMessage) => void): ChatPageDeps {
+  const tool = ChatTool.getInstance();
+  return {
+    db: DBHelper.instance,
+    messageStream: ChatHelp.getInstance().messageStream,
+    decode: (stanza) => tool.parseBody(stanza, { imDomain: AppConfig.openFireName }),
+    sendChat: (jid, body, id) => requireChatManager().chatFor(jid).sendMessage(body, { id }),
+    checkMessage: (msg) => tool.checkMessage(msg),
+    forwardingMsg: (msg) => tool.forwardingMsg(msg),
+    isSensitive: (text) => SentitivePlugin.isContaintSensitiveWord(text),
+    toast: (text) => ToastUtil.showTip(text),
+    showLoading: () => ToastUtil.showLoading(),
+    hideLoading: () => ToastUtil.hidLoading(),
+    openForwarding,
+    reconnect: () => requireConnection().reconnect(),
+    bus: eventBus,
+    connectControl: registry.tryFind(ImConnectContol),
+    staffMap: AppConfig.getInstance().userMap,
+    ownAccount: AppConfig.openFireAccout,
+    imDomain: AppConfig.openFireName,
+    markShown: chatShown,
+  };
+}
