@@ -45,7 +45,7 @@ export default defineConfig({
       timeout: 120_000,
       stdout: 'ignore',
       // The app connects its XMPP session to the stand-in's WebSocket port.
-      env: { VITE_XMPP_WS_PORT: String(E2E_WS_PORT) },
+      env: { VITE_XMPP_WS_PORT: String(E2E_WS_PORT), VITE_PRIVACY_PORT: String(E2E_HTTP_PORT) },
     },
     {
       command:

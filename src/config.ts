@@ -15,6 +15,7 @@ const DEFAULTS = {
   VITE_XMPP_WS_TEMPLATE: 'ws://{ip}:{port}/xmpp-websocket',
   VITE_XMPP_WS_PORT: '5280',
   VITE_PRIVACY_HOST: '127.0.0.1',
+  VITE_PRIVACY_PORT: '9002',
   VITE_SENSITIVE_WORDS: '违禁词,敏感词',
   VITE_GROUP_QUERY_NS_BASE: 'http://group.orvella.local',
 } as const;
@@ -59,6 +60,10 @@ export const deployConfig = {
   },
   get privacyHost(): string {
     return get('VITE_PRIVACY_HOST');
+  },
+  /** Port of the privacy policy page on its host (the published policy is on 9002). */
+  get privacyPort(): number {
+    return Number(get('VITE_PRIVACY_PORT'));
   },
   /** Word list of the browser's sensitive-word check (comma separated). */
   get sensitiveWords(): string[] {

@@ -9,12 +9,11 @@ import { CustomWebView, MyWebViewContoller } from '../../widgets/custom_web_view
 import styles from './h5_pages.module.css';
 
 export const PRIVACY_TITLE = '隐私协议';
-export const PRIVACY_PORT = 9002;
 export const PRIVACY_PATH = '/static/privacy/privacyIndex.html';
 
-/** Where the privacy policy is published: port and path fixed, the host a deployment setting. */
+/** Where the privacy policy is published: the path fixed, host and port deployment settings (port 9002 unless told). */
 export function privacyPolicyUrl(): string {
-  return `http://${deployConfig.privacyHost}:${PRIVACY_PORT}${PRIVACY_PATH}`;
+  return `http://${deployConfig.privacyHost}:${deployConfig.privacyPort}${PRIVACY_PATH}`;
 }
 
 export interface PrivacyAgreementPageProps {
