@@ -593,14 +593,20 @@ export class ChatPageState {
       this.redraw();
       this.scrollToBottom();
     }
+    await this.sendAndWatch(JSON.stringify(bodyJson), record);
+  }
+
+  // The delivery check starts with the send, not after it: a send that fails
+  // or never completes (no session, the connection down) still turns the
+  // message failed, where it would otherwise show "sending" for ever.
+  private async sendAndWatch(body: string, record: ChatMessage): Promise<void> {
+    this.deps.checkMessage(record);
+    void this.updateMsg(record);
     try {
-      await this.sendMessage(JSON.stringify(bodyJson), record.uid);
+      await this.sendMessage(body, record.uid);
     } catch (e) {
-      // Not written (no session, not connected): the check below turns it failed.
       log.warn('chat stanza not sent', errText(e));
     }
-    void this.updateMsg(record);
-    this.deps.checkMessage(record);
   }
 
   async saveMsg(record: ChatMessage): Promise<number> {
@@ -631,13 +637,7 @@ export class ChatPageState {
     record.sendMsgState = SendMsgState.sending;
     this.redraw();
     await this.upData(record);
-    try {
-      await this.sendMessage(body, record.uid);
-    } catch (e) {
-      log.warn('chat stanza not sent', errText(e));
-    }
-    void this.updateMsg(record);
-    this.deps.checkMessage(record);
+    await this.sendAndWatch(body, record);
   }
 
   // ---- multi-select
