@@ -77,6 +77,24 @@ function checkSettings(s: XmppAccountSettings): void {
   }
 }
 
+// The library turns every TCP chunk into text on its own, so a character
+// whose UTF-8 bytes straddle two chunks arrives as two replacement characters
+// (long Chinese texts do this). One streaming decoder per socket keeps them
+// whole. WebSocket frames arrive as complete texts and pass unchanged.
+function decodeAcrossChunks(client: XmppClient): void {
+  const c = client as unknown as { _onData(data: unknown): void; socket: unknown; parser: { write(text: string): void } | null };
+  let socket: unknown = null;
+  let decoder = new TextDecoder('utf-8');
+  c._onData = (data: unknown) => {
+    if (c.socket !== socket) {
+      socket = c.socket;
+      decoder = new TextDecoder('utf-8');
+    }
+    const text = typeof data === 'string' ? data : decoder.decode(data as Uint8Array, { stream: true });
+    if (text !== '') c.parser?.write(text);
+  };
+}
+
 let webSocketReady: Promise<void> | null = null;
 
 // Node 20 has no global WebSocket; load the `ws` package for the WebSocket
@@ -137,6 +155,7 @@ export class XmppClientConnection implements XmppConnection {
       username: settings.user,
       credentials: this.authenticate,
     });
+    decodeAcrossChunks(this.client);
     installMechanisms(this.client.saslFactory, (mech) => {
       this.activeMechanism = mech;
     });
