@@ -40,6 +40,7 @@ import { DBHelper } from './helpdb/db_helper';
 import { ChatHelp } from './utils/chat_help';
 import { ChatTool } from './utils/chat_tool';
 import { DateTimeValue } from './utils/date_time';
+import { tranImTime } from './utils/time_text';
 import { chatShown, isChatShown, onChatShown } from './utils/shown_chats';
 
 // ---------------------------------------------------------------------------
@@ -109,6 +110,68 @@ const liveEngines = new Set<ConversationListEngine>();
 onChatShown((chatId) => {
   for (const e of liveEngines) e.clearShownUnread(chatId);
 });
+
+// ---------------------------------------------------------------------------
+// What a row shows
+
+/** The unread badge's text: none at 0, the count up to 10, "10+" above. */
+export function badgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 10 ? '10+' : String(count);
+}
+
+/** At most this many members make a group's avatar. */
+export const GROUP_AVATAR_CELLS = 9;
+
+export type RowAvatar =
+  /** A colleague: the picture, else the initial on a tile. */
+  | { kind: 'contact'; imageUrl: string | null; name: string | null }
+  /** A known group: its first members, each a colleague or unknown. */
+  | { kind: 'grid'; members: { id: string; contact: ContactItem | undefined }[] }
+  /** A group missing from the group map: the first character of the row's name. */
+  | { kind: 'tile'; letter: string };
+
+export interface RowLook {
+  /** Empty for a row of an unknown kind, which is drawn empty. */
+  kind: 'single' | 'group' | 'empty';
+  name: string;
+  avatar: RowAvatar | null;
+  summary: string;
+  time: string;
+  badge: string | null;
+}
+
+/** What one row draws, from the row and the staff and group maps. */
+export function rowLook(
+  row: ImConversation,
+  staff: ReadonlyMap<string, ContactItem>,
+  groups: ReadonlyMap<string, GroupData>,
+  now: DateTimeValue = DateTimeValue.now(),
+): RowLook {
+  const common = { summary: row.message, time: tranImTime(row.date.toString(), now), badge: badgeText(row.unreadMessagesCount) };
+  if (row.chatType === 0) {
+    const peer = staff.get(row.chatId) ?? staff.get(row.chatId.toLowerCase());
+    return {
+      kind: 'single',
+      // the name kept with the row is not shown: the staff map is the truth
+      name: peer?.username ?? '',
+      avatar: { kind: 'contact', imageUrl: peer?.imageUrl ?? null, name: peer ? peer.firstLetter : null },
+      ...common,
+    };
+  }
+  if (row.chatType === 1) {
+    const group = groups.get(row.chatId);
+    const name = row.userName ?? '';
+    const avatar: RowAvatar = group
+      ? {
+          kind: 'grid',
+          members: group.users.slice(0, GROUP_AVATAR_CELLS).map((u) => ({ id: u.chatId, contact: staff.get(u.chatId.toLowerCase()) })),
+        }
+      : { kind: 'tile', letter: Array.from(name)[0] ?? '' };
+    return { kind: 'group', name, avatar, ...common };
+  }
+  return { kind: 'empty', name: '', avatar: null, summary: '', time: '', badge: null };
+}
 
 // ---------------------------------------------------------------------------
 // What a row tap opens

@@ -1,0 +1,358 @@
+// The messages tab: the own name in the app bar, the add menu, the connection
+// banner, the search entry and the conversation rows with their unread
+// badges and swipe actions. Everything it shows is kept by the list's engine
+// (message_main_page_state.ts), which the main tab frame starts before any
+// tab is shown; this page only draws it and hands the taps back.
+
+import {
+  IonContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ImConnectStateType } from '../../states/im_connect_control';
+import { registry } from '../../states/registry';
+import { UserInfoController } from '../../states/user_info_control';
+import { AppConfig } from '../../uitls/app_config';
+import { log } from '../../uitls/logger';
+import { nav, withRouteName } from '../../uitls/navigator';
+import { h, radius, sp, w } from '../../uitls/screen';
+import { AvatarView } from '../../widgets/avatar_view';
+import { Spinner } from '../../widgets/spinner';
+import { WPopupMenu } from '../../widgets/w_popup_menu';
+import { route } from '../../uitls/navigator';
+import { ContactMainPage } from '../contact/contact_main_page';
+import { CreatProgressPage } from '../progress/creat_progress_page';
+import { chatPageRoute, groupChatPageRoute } from './chat_page_route';
+import './chat_page';
+import './group_chat_page';
+import type { ImConversation } from './dbmodel/im_conversation';
+import { GroupChooseMainPage } from './group/group_choose_main_page';
+import { ConversationListEngine, rowLook, type ChatTarget, type RowAvatar } from './message_main_page_state';
+import { ChatMessageSearchPage } from './search/chat_message_search_page';
+import { DateTimeValue } from './utils/date_time';
+import styles from './message_main_page.module.css';
+
+const ROW_HEIGHT = 70;
+const SLIDE_ACTION_WIDTH = 80;
+
+// ---------------------------------------------------------------------------
+// The swipe action button (the private-team list of the contacts uses it too)
+
+export interface SlideActionProps {
+  color: string;
+  label: string;
+  onTap: () => void;
+}
+
+/** One action of a swiped row: a square button with a white label; a tap runs it and closes the row. */
+export function SlideAction({ color, label, onTap }: SlideActionProps) {
+  return (
+    <IonItemOption
+      className={styles.slideAction}
+      style={{ '--background': color, width: w(SLIDE_ACTION_WIDTH), fontSize: sp(15) } as CSSProperties}
+      data-testid={`slide-${label}`}
+      onClick={(e) => {
+        const sliding = (e.currentTarget as HTMLElement).closest('ion-item-sliding') as HTMLIonItemSlidingElement | null;
+        try {
+          onTap();
+        } finally {
+          void sliding?.close();
+        }
+      }}
+    >
+      {label}
+    </IonItemOption>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Avatars
+
+function GroupAvatarView({ avatar }: { avatar: RowAvatar }) {
+  if (avatar.kind === 'tile') {
+    return (
+      <div className={styles.groupTile} style={{ width: w(40), height: w(40), borderRadius: radius(10), fontSize: sp(16) }} data-testid="group-tile">
+        {avatar.letter}
+      </div>
+    );
+  }
+  if (avatar.kind !== 'grid') return null;
+  const n = avatar.members.length;
+  const columns = n <= 1 ? 1 : n <= 4 ? 2 : 3;
+  return (
+    <div
+      className={styles.groupGrid}
+      data-testid="group-grid"
+      style={{ width: w(40), height: w(40), gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: w(5 / columns), padding: w(1) }}
+    >
+      {avatar.members.map((m, i) => (
+        <div key={`${m.id}-${i}`} className={styles.groupCell} data-testid="group-cell">
+          <AvatarView imageUrl={m.contact?.imageUrl ?? null} name={m.contact?.firstLetter ?? null} size={36 / columns} radius={2} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// One row
+
+interface RowProps {
+  row: ImConversation;
+  engine: ConversationListEngine;
+  /** Redraws a row whose fields changed in place. */
+  revision: number;
+  onOpen: (row: ImConversation) => void;
+  onDelete: (row: ImConversation) => void;
+}
+
+const ConversationRow = memo(function ConversationRow({ row, engine, onOpen, onDelete }: RowProps) {
+  const look = rowLook(row, engine.staffMap, engine.groupMap, DateTimeValue.now());
+  const content =
+    look.kind === 'empty' ? (
+      <div className={styles.rowInner} />
+    ) : (
+      <div className={styles.rowInner}>
+        <div className={styles.avatar}>
+          {look.avatar?.kind === 'contact' ? (
+            <AvatarView imageUrl={look.avatar.imageUrl} name={look.avatar.name} size={40} />
+          ) : look.avatar ? (
+            <GroupAvatarView avatar={look.avatar} />
+          ) : null}
+        </div>
+        <div className={styles.texts}>
+          <div className={styles.topLine}>
+            <span className={styles.name} style={{ fontSize: sp(16) }} data-testid="row-name">
+              {look.name}
+            </span>
+            <span className={styles.time} style={{ fontSize: sp(12) }} data-testid="row-time">
+              {look.time}
+            </span>
+          </div>
+          <div className={styles.bottomLine}>
+            <span className={styles.summary} style={{ fontSize: sp(13) }} data-testid="row-summary">
+              {look.summary}
+            </span>
+            {look.badge !== null && (
+              <span className={styles.badge} style={{ fontSize: sp(11), minWidth: w(18), height: w(18), borderRadius: w(9) }} data-testid="row-badge">
+                {look.badge}
+              </span>
+            )}
+          </div>
+        </div>
+      </div>
+    );
+  return (
+    <IonItemSliding className={styles.sliding} data-testid="conversation-row" data-chat-id={row.chatId}>
+      <IonItem
+        lines="none"
+        className={styles.item}
+        style={{ '--min-height': h(ROW_HEIGHT) } as CSSProperties}
+        button={false}
+        detail={false}
+        onClick={() => onOpen(row)}
+      >
+        {content}
+      </IonItem>
+      <IonItemOptions side="end">
+        {row.unreadMessagesCount > 0 && <SlideAction color="#c7c7cc" label="已读" onTap={() => void engine.markRead(row)} />}
+        <SlideAction color="#f54640" label="删除" onTap={() => onDelete(row)} />
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
+
+// ---------------------------------------------------------------------------
+// The pieces above the list
+
+const UserHeadView = observer(function UserHeadView() {
+  const ctrl = registry.tryFind(UserInfoController);
+  const info = ctrl?.userInfo ?? null;
+  return (
+    <div className={styles.userHead} data-testid="user-head">
+      <AvatarView imageUrl={info?.imageUrl ?? null} name={info?.firstName ?? null} size={30} />
+      <span className={styles.userName} style={{ fontSize: sp(16) }} data-testid="user-name">
+        {info?.username ?? ''}
+      </span>
+    </div>
+  );
+});
+
+const ConnectStateHeadView = observer(function ConnectStateHeadView({ engine }: { engine: ConversationListEngine }) {
+  const state = engine.connectControl.connectState;
+  if (state === ImConnectStateType.ImConnectStateSucess) return null;
+  if (state === ImConnectStateType.ImConnectStateConnecting) {
+    return (
+      <div className={styles.bannerConnecting} style={{ height: h(36), fontSize: sp(13) }} data-testid="connect-banner" data-state="connecting">
+        <Spinner size={14} color="#939393" />
+        <span>聊天服务连接中</span>
+      </div>
+    );
+  }
+  return (
+    <div
+      className={styles.bannerFail}
+      style={{ height: h(40), fontSize: sp(13) }}
+      data-testid="connect-banner"
+      data-state="fail"
+      role="button"
+      onClick={() => engine.reconnect()}
+    >
+      <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+        <circle cx="12" cy="12" r="10" fill="none" stroke="#ffffff" strokeWidth="2" />
+        <path d="M12 6.5v7" stroke="#ffffff" strokeWidth="2.2" strokeLinecap="round" />
+        <circle cx="12" cy="17" r="1.3" fill="#ffffff" />
+      </svg>
+      <span>聊天服务连接失败，点击重新连接</span>
+    </div>
+  );
+});
+
+function PlusIcon() {
+  return (
+    <span className={styles.addButton} style={{ width: w(44), height: h(44) }} aria-label="添加" data-testid="add-button">
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+        <path d="M12 4v16M4 12h16" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+    </span>
+  );
+}
+
+function SearchEntry({ onTap }: { onTap: () => void }) {
+  return (
+    <div className={styles.searchWrap} style={{ padding: `${h(8)} ${w(12)}` }}>
+      <div
+        className={styles.searchBox}
+        style={{ height: h(34), borderRadius: radius(17), fontSize: sp(14) }}
+        role="button"
+        data-testid="search-entry"
+        onClick={onTap}
+      >
+        <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+          <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
+          <path d="m16 16 4 4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+        </svg>
+        <span>搜索</span>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The page
+
+function openTarget(target: ChatTarget): void {
+  try {
+    if (target.kind === 'single') {
+      void nav.push(chatPageRoute({ contact: target.peer, myContact: target.own, jid: target.jid }));
+    } else {
+      void nav.push(groupChatPageRoute({ group: target.group, myContact: target.own, jid: target.jid, users: target.users }));
+    }
+  } catch (e) {
+    log.warn('chat page not opened', String(e));
+  }
+}
+
+function useEngine(): ConversationListEngine {
+  // The frame has started it; a page shown without a frame starts it itself.
+  const [engine] = useState(() => ConversationListEngine.current ?? ConversationListEngine.start());
+  return engine;
+}
+
+const ConversationList = observer(function ConversationList({ engine }: { engine: ConversationListEngine }) {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const revision = engine.revision;
+  // A new array per redraw, so the list sees rows added, removed or changed in place.
+  const rows = useMemo(() => engine.rows.slice(), [engine, revision]);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (live) setScroller(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void engine.onRefresh().then(() => e.detail.complete());
+  };
+  const onOpen = (row: ImConversation) => {
+    void engine.openRow(row).then((target) => {
+      if (target) openTarget(target);
+    });
+  };
+  const onDelete = (row: ImConversation) => void engine.removeItem(row);
+
+  return (
+    <div className={styles.listArea}>
+      <IonContent ref={contentRef} className={styles.content} scrollY data-testid="conversation-list">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        {rows.length === 0 ? (
+          <div className={styles.empty} style={{ fontSize: sp(14) }} data-testid="empty-text">
+            无会话记录
+          </div>
+        ) : scroller ? (
+          <Virtuoso
+            customScrollParent={scroller}
+            data={rows}
+            computeItemKey={(_, row) => row.chatId}
+            increaseViewportBy={200}
+            itemContent={(_, row) => <ConversationRow row={row} engine={engine} revision={revision} onOpen={onOpen} onDelete={onDelete} />}
+          />
+        ) : null}
+      </IonContent>
+    </div>
+  );
+});
+
+const ImConversationListPageView = observer(function ImConversationListPage() {
+  const engine = useEngine();
+  void engine.revision; // the layout is chosen again on every redraw
+
+  if (!AppConfig.isOpenFireConfig) {
+    return (
+      <div className={styles.page} data-testid="message-main-page">
+        <header className={styles.bar} style={{ height: h(44) }}>
+          <UserHeadView />
+        </header>
+        <div className={styles.noIm} style={{ fontSize: sp(15) }} data-testid="no-im">
+          未启用IM服务
+        </div>
+      </div>
+    );
+  }
+
+  const onMenu = (index: number) => {
+    if (index === 0) void nav.push(route(CreatProgressPage));
+    else if (index === 1) void nav.push(route(ContactMainPage, { mode: 'IM' }));
+    else if (index === 2) void nav.push(route(GroupChooseMainPage, { users: [], group: null }));
+  };
+
+  return (
+    <div className={styles.page} data-testid="message-main-page">
+      <header className={styles.bar} style={{ height: h(44) }}>
+        <UserHeadView />
+        <WPopupMenu actions={[...engine.menuLabels]} menuWidth={150} onValueChanged={onMenu} child={<PlusIcon />} />
+      </header>
+      <ConnectStateHeadView engine={engine} />
+      <SearchEntry onTap={() => void nav.push(route(ChatMessageSearchPage))} />
+      <ConversationList engine={engine} />
+    </div>
+  );
+});
+
+/** The messages tab's page (the main tab frame builds it for the tab ending in "MessageMainPage"). */
+export const ImConversationListPage = withRouteName(ImConversationListPageView, 'ImConversationListPage');
