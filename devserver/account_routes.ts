@@ -134,5 +134,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DevContext): vo
     return ok(null);
   });
 
-  app.get('/static/privacy/privacyIndex.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_PAGE));
+  // Shown inside the app's web view, whose page is cross-origin isolated.
+  app.get('/static/privacy/privacyIndex.html', async (_req, reply) =>
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp').type('text/html; charset=utf-8').send(PRIVACY_PAGE),
+  );
 }
