@@ -34,7 +34,7 @@ function MyMainPageView() {
   const [info, setInfo] = useState<UserInfo | null>(() => userInfoController().userInfo);
   const top = Math.max(80, safeAreaInsets().top);
 
-  const onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
+  const _onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
     const fresh = await refreshUserInfo();
     ev.detail.complete();
     if (fresh) setInfo(fresh);
@@ -45,7 +45,7 @@ function MyMainPageView() {
   return (
     <div className={styles.page} data-testid="my-main-page">
       <IonContent className={styles.myContent}>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="my-refresher">
+        <IonRefresher slot="fixed" onIonRefresh={_onRefresh} data-testid="my-refresher">
           <IonRefresherContent />
         </IonRefresher>
         <div className={styles.band} style={{ height: h(150) }} />
