@@ -95,6 +95,36 @@ test('an arriving message makes a row that can be deleted at once; a tap opens t
   expect(await page.evaluate(() => window.harness.storedRow('carol'))).toEqual({ unreadMessagesCount: 0 });
 });
 
+test('the add menu, the search entry, and the layout without IM settings', async ({ page }) => {
+  await open(page);
+  for (const [label, routeName, props] of [
+    ['发起流程', '/CreatProgressPage', {}],
+    ['发起聊天', '/ContactMainPage', { mode: 'IM' }],
+    ['发起群聊', '/GroupChooseMainPage', { users: [], group: null }],
+  ] as const) {
+    await page.getByTestId('add-button').click();
+    const items = page.getByRole('menuitem');
+    await expect(items).toHaveText(['发起流程', '发起聊天', '发起群聊']);
+    await items.filter({ hasText: label }).click();
+    await expect.poll(() => page.evaluate(() => window.harness.routes())).toEqual(['/ImConversationListPage', routeName]);
+    expect(await page.evaluate(() => window.harness.topProps())).toEqual(props);
+    await page.evaluate(() => window.harness.back());
+    await expect(page.getByTestId('search-entry')).toBeVisible();
+  }
+  await page.getByTestId('search-entry').click();
+  await expect.poll(() => page.evaluate(() => window.harness.routes())).toEqual(['/ImConversationListPage', '/ChatMessageSearchPage']);
+
+  await open(page, '?im=off');
+  await expect(page.getByTestId('no-im')).toHaveText('未启用IM服务');
+  await expect(page.getByTestId('add-button')).toHaveCount(0);
+  await expect(page.getByTestId('search-entry')).toHaveCount(0);
+  await expect(page.getByTestId('user-name')).toHaveText('我');
+  // the first redraw after the IM settings arrive shows the list
+  await page.evaluate(() => window.harness.startIm());
+  await expect(page.getByTestId('connect-banner')).toHaveText('聊天服务连接中');
+  await expect(page.getByTestId('conversation-row')).toHaveCount(4);
+});
+
 test('a long list stays virtualised', async ({ page }) => {
   await open(page, '?rows=3000');
   await expect(page.getByTestId('conversation-row').first()).toBeVisible();

@@ -36,6 +36,8 @@ setupIonicReact({ mode: 'ios' });
 const DOMAIN = 'im.test';
 const params = new URLSearchParams(location.search);
 const extraRows = Number(params.get('rows') ?? 0);
+// `im=off`: the IM settings are not configured until the test calls startIm().
+const imOff = params.get('im') === 'off';
 
 const staff = [
   ['me', '我'],
@@ -49,7 +51,7 @@ async function seed(): Promise<void> {
   AppConfig.openFireAccout = 'me';
   AppConfig.openFireName = DOMAIN;
   AppConfig.openFireIP = DOMAIN;
-  AppConfig.isOpenFireConfig = true;
+  AppConfig.isOpenFireConfig = !imOff;
   const config = AppConfig.getInstance();
   config.userList = staff;
   config.userMap = new Map(staff.map((c) => [c.imId, c]));
@@ -73,6 +75,8 @@ async function seed(): Promise<void> {
   }
   const db = await DBHelper.instance.openDB();
   await db.transaction(async (txn) => {
+    // a reload of the page in the same browser finds the rows of the last one
+    await txn.delete(DBHelper.instance.conversationTable);
     for (const r of rows) await txn.insert(DBHelper.instance.conversationTable, r.toJson());
   });
 }
@@ -93,6 +97,9 @@ declare global {
       storedRow(chatId: string): Promise<{ unreadMessagesCount: number } | null>;
       storedMessages(chatId: string): Promise<number>;
       routes(): string[];
+      back(): void;
+      startIm(): Promise<void>;
+      topProps(): unknown;
       beeps(): number;
     };
   }
@@ -119,6 +126,13 @@ window.harness = {
   },
   storedMessages: (chatId) => DBHelper.instance.countMsgData('chatId = ?', [chatId]),
   routes: () => nav.stackNames(),
+  back: () => void nav.pop(),
+  async startIm() {
+    AppConfig.isOpenFireConfig = true;
+    await ChatHelp.getInstance().initXmpp();
+    factory.last?.pushState(XmppConnectionState.SocketOpening);
+  },
+  topProps: () => JSON.parse(JSON.stringify(nav.currentEntry()?.route.props ?? null)),
   beeps: () => beep.count,
 };
 
@@ -126,7 +140,7 @@ window.harness = {
 await seed();
 // As the main tab frame does: the list follows the session before any tab shows.
 ConversationListEngine.start();
-await ChatHelp.getInstance().initXmpp();
+if (!imOff) await ChatHelp.getInstance().initXmpp();
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>

@@ -396,6 +396,9 @@ export class ConversationListEngine {
 
   private onConnectionState(state: XmppConnectionState): void {
     if (this.disposed) return;
+    // The page picks its layout on every redraw; a session that has just
+    // started means the IM settings have just been configured.
+    this.refresh();
     switch (state) {
       case XmppConnectionState.Ready:
       case XmppConnectionState.Resumed:
