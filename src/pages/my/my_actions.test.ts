@@ -31,6 +31,7 @@ import {
   openPic,
   phoneFilter,
   profileParams,
+  refreshUserInfo,
   saveEditor,
   sendPassword,
 } from './my_actions';
@@ -159,6 +160,19 @@ describe('profile changes against the stand-in', () => {
     expect(before).toMatchObject({ email: 'cy02@orvella.cn', telephone: '139-1234' });
     const fresh = (await api.post('/app/appUserController/getUserInfo', {}, AppConfig.getInstance().token)).json.data;
     expect(fresh).toMatchObject({ email: 'cy02@orvella.cn', telephone: '139-1234' });
+  });
+
+  it('a refresh hands the server profile to the controller; a failed one keeps the old profile and says why', async () => {
+    const c = await signIn('ChuYang02');
+    const old = c.userInfo!;
+    const fresh = await refreshUserInfo();
+    expect(fresh).not.toBe(old);
+    expect(c.userInfo).toBe(fresh);
+    expect(fresh!.username).toBe(old.username);
+    AppConfig.getInstance().token = 'expired';
+    expect(await refreshUserInfo()).toBeNull();
+    expect(c.userInfo).toBe(fresh);
+    expect(toasts.tips).toEqual(['登录已过期']);
   });
 
   it('a refused save leaves the profile as it was and shows the failure', async () => {

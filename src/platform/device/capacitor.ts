@@ -10,11 +10,9 @@ export class CapacitorDeviceInfo implements DeviceInfoService {
   async deviceFacts(): Promise<DeviceFacts> {
     const info = await Device.getInfo();
     if (info.platform === 'android') {
-      const id = await Device.getId().catch(() => ({ identifier: '' }));
       return {
         operatingSystem: info.operatingSystem,
         android: {
-          ID: id.identifier || undefined,
           BRAND: info.manufacturer || undefined,
           MODEL: info.model || undefined,
           SDK_INT: info.androidSDKVersion,
