@@ -55,11 +55,15 @@ test('a chat opens on its newest ten messages with time chips and pages older on
   expect(chips).toBeGreaterThanOrEqual(2);
 
   const scroller = p.locator('[data-testid="chat-list"] [data-virtuoso-scroller]');
-  for (let i = 0; i < 6 && (await row(p, '历史1').count()) === 0; i++) {
-    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-    await p.waitForTimeout(300);
-  }
-  await expect(row(p, '历史1')).toHaveCount(1);
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+        return row(p, '历史1').count();
+      },
+      { timeout: 20_000, intervals: [300] },
+    )
+    .toBe(1);
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
   await p.waitForTimeout(300);
   await expect(p.getByTestId('loading-older')).toHaveCount(0);
@@ -69,10 +73,10 @@ test('a chat opens on its newest ten messages with time chips and pages older on
 });
 
 test('a text goes out sending, reaches the open peer and the list, turns delivered; leaving reloads the list once', async ({ browser }) => {
-  const a = await openAs(browser, 'lisi');
+  const a = await openAs(browser, 'chuyang02');
   const b = await openAs(browser, 'wangwu01');
-  await b.evaluate(() => window.chatHarness.ensureConversation('lisi'));
-  await b.getByTestId('conv-row').filter({ hasText: '李四' }).click();
+  await b.evaluate(() => window.chatHarness.ensureConversation('chuyang02'));
+  await b.getByTestId('conv-row').filter({ hasText: '褚阳' }).click();
   await a.evaluate(() => window.chatHarness.goChat('wangwu01'));
   await expect(a.getByTestId('chat-title')).toHaveText('王五');
 
@@ -103,7 +107,7 @@ test('a text goes out sending, reaches the open peer and the list, turns deliver
   await expect.poll(() => b.evaluate(() => window.chatHarness.contactReloads())).toBe(before + 1);
   await b.waitForTimeout(200);
   expect(await b.evaluate(() => window.chatHarness.contactReloads())).toBe(before + 1);
-  const conv = b.getByTestId('conv-row').filter({ hasText: '李四' });
+  const conv = b.getByTestId('conv-row').filter({ hasText: '褚阳' });
   await expect(conv.getByTestId('conv-summary')).toHaveText('收到');
   await expect(conv.getByTestId('conv-unread')).toHaveText('0');
   await a.context().close();
@@ -126,7 +130,7 @@ test('with the server gone a text turns failed after five seconds; the banner re
   await p.goto('/e2e/harness/chat.html?user=chenjing');
   await expect(p.locator('body[data-ready="true"]')).toHaveCount(1, { timeout: 30_000 });
   await p.evaluate(() => window.chatHarness.waitReady());
-  await p.evaluate(() => window.chatHarness.goChat('chuyang02'));
+  await p.evaluate(() => window.chatHarness.goChat('fengli'));
   await expect(p.getByTestId('connect-banner')).toHaveCount(0);
 
   // the server ends the stream for good and cannot be reached any more

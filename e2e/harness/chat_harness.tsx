@@ -32,6 +32,7 @@ import { DBHelper } from '../../src/pages/message/helpdb/db_helper';
 import { ConversationListEngine } from '../../src/pages/message/message_main_page_state';
 import { ChatHelp, requireConnection } from '../../src/pages/message/utils/chat_help';
 import { ChatTool } from '../../src/pages/message/utils/chat_tool';
+import { ImMessageItemView } from '../../src/pages/message/view/message/im_message_item_view';
 import { DateTimeValue } from '../../src/pages/message/utils/date_time';
 
 setupIonicReact({ mode: 'ios' });
@@ -96,8 +97,41 @@ async function waitReady(): Promise<void> {
   throw new Error('XMPP session not ready');
 }
 
+const resends: string[] = [];
+
+/** Fixture rows for the row view's own checks (`?view=rows`). */
+function RowsView() {
+  const m = (uid: string, extra: Partial<ConstructorParameters<typeof ChatMessage>[0]>) =>
+    new ChatMessage({ uid, fromId: 'fengli', toId: user, chatId: 'fengli', body: uid, messageType: MessageType.Text, ...extra });
+  const cases: Array<{ msg: ChatMessage; side: number; userName?: string }> = [
+    { msg: m('kind5', { messageType: 5 }), side: 1 },
+    { msg: m('kind11', { messageType: 11 }), side: 1 },
+    { msg: m('side0', { sendMsgState: 0, chatType: 1 }), side: 0, userName: '不显示' },
+    { msg: m('side3', { sendMsgState: 1 }), side: 3 },
+    { msg: m('groupPeer', { chatType: 1 }), side: 1, userName: '冯丽' },
+    { msg: m('singlePeer', { chatType: 0 }), side: 1, userName: '冯丽' },
+    { msg: m('groupNoName', { chatType: 1 }), side: 1 },
+    { msg: m('ownGroup', { chatType: 1, sendMsgState: 2 }), side: 2, userName: '我' },
+    { msg: m('long', { body: '很长的消息'.repeat(20) }), side: 1 },
+    { msg: m('short', { body: '短' }), side: 1 },
+    { msg: m('failedText', { sendMsgState: 1 }), side: 2 },
+    { msg: m('failedImage', { sendMsgState: 1, messageType: MessageType.Image, body: '[图片]' }), side: 2 },
+    { msg: m('failedVoice', { sendMsgState: 1, messageType: MessageType.Voice, body: '[语音]' }), side: 2 },
+  ];
+  return (
+    <div style={{ background: '#f3f4f6', height: '100%', overflow: 'auto' }}>
+      {cases.map((c) => (
+        <div key={c.msg.uid} data-case={c.msg.uid}>
+          <ImMessageItemView resend={() => resends.push(c.msg.uid)} avatarText="冯" message={c.msg} side={c.side} userName={c.userName} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 const harness = {
   user,
+  resends: () => [...resends],
   contactReloads: () => contactReloads,
   waitReady,
   /** Stores `n` messages of a one-to-one chat with `peer`, one minute apart, every fifth five minutes on. */
@@ -192,6 +226,8 @@ window.chatHarness = harness;
 
 function Root() {
   const [up] = useState(() => {
+    // The row view needs no session (and must not sign an account in twice).
+    if (params.get('view') === 'rows') return true;
     engine.setUp();
     void ChatHelp.getInstance().initXmpp();
     return true;
@@ -201,7 +237,7 @@ function Root() {
   }, [up]);
   return (
     <IonApp>
-      <NavHost initial={() => route(Home, {}, '/MainTabPage')} animated={false} />
+      {params.get('view') === 'rows' ? <RowsView /> : <NavHost initial={() => route(Home, {}, '/MainTabPage')} animated={false} />}
       <AppOverlays />
     </IonApp>
   );
