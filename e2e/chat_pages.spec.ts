@@ -271,3 +271,46 @@ test('long-press: copy, quote, multi-select delete and forwarding limits; a bann
   await expect(p.getByTestId('input-bar')).toBeVisible();
   await p.context().close();
 });
+
+test('the input bar: send button only with text in text mode, voice mode, emoji at the end, panels taking turns', async ({ browser }) => {
+  const p = await openAs(browser, 'fengli');
+  await p.evaluate(() => window.chatHarness.goChat('zhaoliu'));
+  await expect(p.getByTestId('chat-title')).toHaveText('赵六');
+  await expect(p.getByTestId('more-button')).toBeVisible();
+  await input(p).fill(' \n  ');
+  await expect(p.getByTestId('send-button')).toHaveCount(0);
+  await input(p).fill('abc');
+  await expect(p.getByTestId('send-button')).toBeVisible();
+
+  await p.getByTestId('voice-switch').click();
+  await expect(p.getByTestId('hold-to-talk')).toBeVisible();
+  await expect(p.getByTestId('send-button')).toHaveCount(0);
+  await expect(p.getByTestId('more-button')).toBeVisible();
+  await p.getByTestId('keyboard-switch').click();
+  await expect(input(p)).toHaveValue('abc');
+  await expect(input(p)).toBeFocused();
+  await expect(p.getByTestId('send-button')).toBeVisible();
+
+  // the field has focus: the keyboard goes first, the panel follows
+  await p.getByTestId('emoji-button').click();
+  await expect(p.getByTestId('emoji-panel')).toBeVisible();
+  await expect(input(p)).not.toBeFocused();
+  await input(p).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 1));
+  await p.getByTestId('emoji-panel').getByRole('button').first().click();
+  await p.getByTestId('emoji-panel').getByRole('button').nth(1).click();
+  await expect(input(p)).toHaveValue('abc😀😂');
+
+  await input(p).fill('');
+  await p.getByTestId('more-button').click();
+  await expect(p.getByTestId('more-panel')).toBeVisible();
+  await expect(p.getByTestId('emoji-panel')).toHaveCount(0);
+  await expect(p.getByTestId('more-button')).toHaveAttribute('data-open', 'true');
+  // a tap on the list closes the open panel; a tap on the field replaces it by the keyboard
+  await p.getByTestId('chat-list').click({ position: { x: 180, y: 200 } });
+  await expect(p.getByTestId('more-panel')).toHaveCount(0);
+  await p.getByTestId('more-button').click();
+  await expect(p.getByTestId('more-panel')).toBeVisible();
+  await input(p).click();
+  await expect(p.getByTestId('more-panel')).toHaveCount(0);
+  await p.context().close();
+});
