@@ -1,25 +1,54 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+// The application object: the settings every screen shares, the page stack
+// whose home is the main tab frame, the named routes, and the layers above
+// the pages (dialogs, pop-up menus, toasts and the loading overlay).
+
+import { IonApp, setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './widgets/theme.css';
+
+import { LogInPage } from './pages/log_in_page';
+import { MainTabPage } from './pages/main_tab_page';
+import { registerPushRoutePages } from './pages/push_route_pages';
+import { ReportActionPage } from './pages/report_action_page/report_action_page';
+import { nav, route, type Route } from './uitls/navigator';
+import { AppOverlays } from './widgets/app_overlays';
+import { NavHost } from './widgets/nav_host';
+
+export const APP_TITLE = 'Orvella';
+export const APP_LOCALES = ['zh_CN', 'en_US'] as const;
 
 setupIonicReact({ mode: 'ios' });
 
-export function App() {
+const logInRoute = (): Route => route(LogInPage);
+
+let installed = false;
+
+/** The routes and hooks the app installs once, before its first page is built. */
+export function installAppRoutes(): void {
+  if (installed) return;
+  installed = true;
+  // "/" builds a new main tab frame; it is the home of the app.
+  nav.registerNamedRoute('/', () => route(MainTabPage, undefined, '/'));
+  nav.registerNamedRoute('/report_action', () => route(ReportActionPage));
+  // Expired sessions and the other ways out of the signed-in state end here.
+  nav.setLoginRoute(logInRoute);
+  registerPushRoutePages(logInRoute);
+  if (typeof document !== 'undefined') {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'zh-CN';
+  }
+}
+
+export function MyApp() {
+  installAppRoutes();
   return (
     <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Orvella</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <p data-testid="placeholder">欢迎使用 Orvella</p>
-        </IonContent>
-      </IonPage>
+      <NavHost initial={() => nav.namedRoute('/')} />
+      <AppOverlays />
     </IonApp>
   );
 }

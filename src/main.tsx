@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { MyApp } from './app';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<App />);
+// No splash screen: the app object shows its home, the main tab frame, at once.
+createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);

@@ -1,6 +1,6 @@
 // Draws DialogTool's open dialogs (newest on top) and its top banner.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   installDialogPresenter,
   type DialogRequest,
@@ -102,11 +102,32 @@ function DialogView({ req }: { req: DialogRequest }) {
   }
 }
 
+/**
+ * A dialog belongs to the page that was on top when it opened. A page pushed
+ * from the dialog (a policy opened from its link) shows above it: the dialog
+ * waits hidden until its page is on top again.
+ */
+function useDialogPages(dialogs: readonly DialogRequest[]): (d: DialogRequest) => boolean {
+  const owners = useRef(new Map<number, string | undefined>());
+  const stack = useSyncExternalStore(
+    useCallback((onChange: () => void) => nav.onChange(onChange).cancel, []),
+    () => nav.entries(),
+  );
+  for (const d of dialogs) if (!owners.current.has(d.id)) owners.current.set(d.id, nav.currentEntry()?.key);
+  for (const id of [...owners.current.keys()]) if (!dialogs.some((d) => d.id === id)) owners.current.delete(id);
+  const topKey = stack.at(-1)?.key;
+  return (d) => {
+    const owner = owners.current.get(d.id);
+    return owner === undefined || owner === topKey || !stack.some((e) => e.key === owner);
+  };
+}
+
 export function DialogHost() {
   const [dialogs, setDialogs] = useState<readonly DialogRequest[]>([]);
   const [tip, setTip] = useState<TopTip | null>(null);
 
   useEffect(() => installDialogPresenter({ dialogs: setDialogs, topTip: setTip }), []);
+  const shown = useDialogPages(dialogs);
 
   // While a dialog shows, the back key belongs to it: a tip dialog closes
   // answering false; the others stay until one of their own buttons acts.
@@ -123,7 +144,9 @@ export function DialogHost() {
   return (
     <div className={styles.layer}>
       {dialogs.map((d) => (
-        <DialogView key={d.id} req={d} />
+        <div key={d.id} className={styles.slot} hidden={!shown(d)}>
+          <DialogView req={d} />
+        </div>
       ))}
       {tip && <TopTipBanner key={tip.id} tip={tip} />}
     </div>

@@ -1,0 +1,176 @@
+// The main tab frame: the first screen of the app. It runs the start-up chain
+// (a failed step opens the login page), then shows the server-configured tabs
+// with the unread badge on the first one. Every tab's page, once built, stays
+// mounted while other tabs show, so it keeps its lists and subscriptions.
+
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ComponentType } from 'react';
+import type { MainTabItem } from '../models/main_tabs_data';
+import { PushManager } from '../push/push_manager';
+import { MyColor } from '../uitls/my_color';
+import { nav, route, withRouteName, type Route } from '../uitls/navigator';
+import { h, sp } from '../uitls/screen';
+import { useBackInterceptor, useRoute } from '../widgets/nav_host';
+import { Spinner } from '../widgets/spinner';
+import { UpgradeChecker } from '../widgets/update_check';
+import { ContactMainPage } from './contact/contact_main_page';
+import { MainH5Page } from './h5pages/main_h5_page';
+import { JobMainPage } from './job/job_main_page';
+import { LogInPage } from './log_in_page';
+import { MainTabPageState, type MainTabServices, type TabPageSpec } from './main_tab_page_state';
+import { ImConversationListPage } from './message/message_main_page';
+import { ConversationListEngine } from './message/message_main_page_state';
+import { ChatHelp } from './message/utils/chat_help';
+import { MyMainPage } from './my/my_main_page';
+import styles from './main_tab_page.module.css';
+
+/** A new main tab frame as a login starts it: the route named "/MainTabPage". */
+export function mainTabPageRoute(): Route {
+  return route(MainTabPage, undefined, 'MainTabPage');
+}
+
+export function logInPageRoute(): Route {
+  return route(LogInPage);
+}
+
+function appServices(upgrade: UpgradeChecker): MainTabServices {
+  return {
+    initPush: () => PushManager.getInstance().initPush(),
+    checkUpgrade: () => upgrade.checkUpgrade(),
+    startConversations: () => ConversationListEngine.start(),
+    initXmpp: () => ChatHelp.getInstance().initXmpp(),
+    closeXmpp: () => ChatHelp.getInstance().close(),
+  };
+}
+
+const NATIVE_PAGES: Record<Exclude<TabPageSpec['kind'], 'h5'>, ComponentType> = {
+  message: ImConversationListPage,
+  job: JobMainPage,
+  contact: ContactMainPage,
+  my: MyMainPage,
+};
+
+function TabPage({ spec }: { spec: TabPageSpec }) {
+  if (spec.kind === 'h5') return <MainH5Page url={spec.url} webKey={spec.webKey} />;
+  const Page = NATIVE_PAGES[spec.kind];
+  return <Page />;
+}
+
+function TabIcon({ tab, selected }: { tab: MainTabItem; selected: boolean }) {
+  const src = selected ? tab.selecticon : tab.icon;
+  const size = { width: h(24), height: h(24) };
+  return src ? <img src={src} alt="" className={styles.icon} style={size} draggable={false} /> : <span className={styles.icon} style={size} />;
+}
+
+const UnreadBadge = observer(function UnreadBadge({ state }: { state: MainTabPageState }) {
+  const text = state.badgeText;
+  if (text === null) return null;
+  return (
+    <span className={styles.badge} style={{ fontSize: sp(12) }} data-testid="unread-badge">
+      {text}
+    </span>
+  );
+});
+
+const TabBar = observer(function TabBar({ state }: { state: MainTabPageState }) {
+  const data = state.tabsData;
+  const bg = MyColor.cssFromHex(data?.tagBgColor);
+  const selectedColor = MyColor.cssFromHex(data?.tagSelectedFontColor);
+  const color = MyColor.cssFromHex(data?.tagFontColor);
+  return (
+    <nav className={styles.bar} style={{ background: bg }} data-testid="main-tab-bar" data-bg={bg}>
+      {state.tabs.map((tab, i) => {
+        const selected = i === state.currentIndex;
+        return (
+          <button
+            key={i}
+            type="button"
+            className={styles.item}
+            style={{ color: selected ? selectedColor : color, height: h(56) }}
+            aria-selected={selected}
+            role="tab"
+            data-testid="main-tab"
+            data-index={i}
+            onClick={() => state.tapTab(i)}
+          >
+            <span className={styles.iconBox}>
+              <TabIcon tab={tab} selected={selected} />
+              {i === 0 && <UnreadBadge state={state} />}
+            </span>
+            <span className={styles.label} style={{ fontSize: sp(12) }}>
+              {tab.name}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
+
+/** The pages of the tabs: each is built when first shown and then kept. */
+const TabPages = observer(function TabPages({ state }: { state: MainTabPageState }) {
+  const [built, setBuilt] = useState<ReadonlySet<TabPageSpec>>(() => new Set());
+  const shown = state.pages[state.currentIndex];
+  useEffect(() => {
+    if (shown && !built.has(shown)) setBuilt((b) => new Set(b).add(shown));
+  }, [shown, built]);
+  return (
+    <div className={styles.pages}>
+      {state.pages.map((spec, i) => {
+        const isShown = i === state.currentIndex;
+        if (!isShown && !built.has(spec)) return null;
+        return (
+          <div
+            key={spec.kind === 'h5' ? spec.webKey : `${spec.kind}-${i}`}
+            className={styles.tabPage}
+            hidden={!isShown}
+            data-testid="tab-page"
+            data-kind={spec.kind}
+            data-index={i}
+          >
+            <TabPage spec={spec} />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+const MainTabPageView = observer(function MainTabPageView() {
+  const { entry } = useRoute();
+  const [state] = useState(
+    () => new MainTabPageState({ services: appServices(new UpgradeChecker()), loginRoute: logInPageRoute, navigator: nav }),
+  );
+  useEffect(() => {
+    state.start();
+    // The frame goes with its place on the stack, not with a redraw.
+    const sub = entry.onDisposed(() => state.dispose());
+    return () => sub.cancel();
+  }, [state, entry]);
+  useBackInterceptor(() => state.onBack());
+
+  if (!state.pageControllerReady) {
+    return (
+      <div className={styles.loading} data-testid="main-tab-loading">
+        <Spinner size={36} color="#999999" />
+      </div>
+    );
+  }
+  if (state.pages.length === 0) {
+    return (
+      <div className={styles.frame} data-testid="main-tab-page">
+        <MyMainPage />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.frame} data-testid="main-tab-page">
+      <TabPages state={state} />
+      <div className={`${styles.barBox} ${state.tabBarShown ? '' : styles.barHidden}`} data-shown={state.tabBarShown}>
+        {state.tabBarShown && <TabBar state={state} />}
+      </div>
+    </div>
+  );
+});
+
+export const MainTabPage = withRouteName(MainTabPageView, 'MainTabPage');
