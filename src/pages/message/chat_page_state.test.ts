@@ -553,7 +553,7 @@ describe('multi-select', () => {
 });
 
 describe('row looks', () => {
-  const msgOf = (fromId: string, messageType = MessageType.Text) => stored('Team42', { fromId, messageType });
+  const msgOf = (fromId: string, messageType: number = MessageType.Text) => stored('Team42', { fromId, messageType });
   it.each([
     ['single', 'own text', () => stored('bob', { fromId: 'me' }), { side: 2, avatarText: '我' }],
     ['single', "peer's text", () => stored('bob'), { side: 1, avatarText: '鲍' }],
