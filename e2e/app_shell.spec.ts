@@ -103,6 +103,8 @@ test('first launch: the privacy dialog asks once; the server check shows the ser
   await expect(policy).toBeVisible();
   await expect(policy.getByTestId('app-bar-title')).toHaveText('隐私协议');
   await expect(policy.getByTestId('custom-web-view')).toHaveAttribute('src', /\/static\/privacy\/privacyIndex\.html$/);
+  await expect(policy.frameLocator('[data-testid="custom-web-view"]').locator('h1')).toHaveText('Orvella用户隐私政策协议');
+  await expect(policy.getByTestId('web-view-progress')).toHaveCount(0);
   await expect(dialog(page)).toBeHidden();
   await policy.getByTestId('app-bar-back').click();
   await expect(dialog(page)).toBeVisible();
@@ -197,6 +199,11 @@ test('signing in: field checks, wrong password, unreachable server, the welcome 
   await expect(page.getByTestId('my-main-page')).toBeVisible();
   await expect(page.getByTestId('job-main-page')).toBeHidden();
   await expect(page.getByTestId('job-main-page')).toHaveCount(1);
+
+  // The back key is refused once with a hint; the frame stays.
+  await page.goBack();
+  await expect(toast(page)).toHaveText('再按一次退出');
+  await expect(bar).toBeVisible();
   await page.context().close();
 });
 
@@ -335,5 +342,34 @@ test('saved logins: listed without passwords, a pick fills the fields, a delete 
   await expect(rows).toHaveCount(1);
   await expect(rows.nth(0)).toContainText(`${E2E_HTTP_URL}/`);
   expect(await localStorageText(page)).not.toContain(PASSWORD);
+  await page.context().close();
+});
+
+test('six saved logins: the drop-down shows five rows and scrolls', async ({ browser }) => {
+  const page = await freshPage(browser);
+  // The app's own session store, reached through a page of the same origin.
+  await page.goto('/e2e/harness/http_client.html');
+  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
+  await page.evaluate(async () => {
+    const { AppConfig, LogInServerItem } = window.httpHarness;
+    const list = [1, 2, 3, 4, 5, 6].map((i) => new LogInServerItem(`http://10.0.0.${i}:8090/`, `user${i}`, `pw-${i}`));
+    await AppConfig.getInstance().saveServicesDataList(list);
+    await AppConfig.getInstance().setIsFirstLunchApp();
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('server-dropdown-toggle').click();
+  const rows = page.getByTestId('saved-login-row');
+  await expect(rows).toHaveCount(6);
+  const sizes = await page.getByTestId('saved-logins').evaluate((card) => {
+    const box = card.firstElementChild as HTMLElement;
+    return { shown: box.clientHeight, all: box.scrollHeight, row: (box.firstElementChild as HTMLElement).offsetHeight };
+  });
+  expect(Math.round(sizes.shown / sizes.row)).toBe(5);
+  expect(sizes.all).toBeGreaterThan(sizes.shown);
+  // Deleting the last rows one by one ends in the empty text, stored as an empty list.
+  for (let left = 6; left > 0; left--) await rows.nth(0).getByTestId('saved-login-delete').click();
+  await expect(page.getByTestId('saved-logins-empty')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('orvella.pref.ServicesDataList'))).toBe('[]');
   await page.context().close();
 });
