@@ -1,0 +1,259 @@
+// Cold start of the production build in real Chromium with a stored session
+// and 500 conversation rows: from the page's navigation to the first
+// conversation row on screen (and to a screenful of rows), and the bytes of
+// JavaScript that first page load fetches, as sent (gzip) and unpacked.
+//
+// It starts the stand-in server on free loopback ports, builds the app into a
+// temporary folder, serves it with gzip, signs one account in through the
+// login page, has a colleague write once in each of 500 groups, then opens the
+// app again and again with the HTTP cache off. Prints JSON.
+//
+//   npm run bench:cold            (ROWS=…, RUNS=… to change the figures)
+
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startDevServer } from '../devserver/server';
+import { freePort } from '../devserver/ports';
+import { GroupStore } from '../devserver/xmpp/group_store';
+import { deployConfig } from '../src/config';
+import { textBody } from '../src/pages/message/utils/body_codec';
+import { createXmppConnection, XmppConnectionState as S } from '../src/platform/xmpp';
+import { setConsoleLogging } from '../src/uitls/logger';
+
+const ROWS = Number(process.env.ROWS ?? 500);
+const RUNS = Number(process.env.RUNS ?? 5);
+const DOMAIN = '127.0.0.1';
+const ACCOUNT = { login: 'ZhangSan', im: 'zhangsan', password: '123456' };
+const WRITER = 'lisi';
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Rows that fill the 812-point-high screen under the bars. */
+const SCREENFUL = 8;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+const PACKED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg']);
+
+/** The built app as a static site, gzip where it pays, isolated as the database worker needs. */
+function serveStatic(dir: string, port: number): Promise<Server> {
+  const cache = new Map<string, { body: Buffer; packed: Buffer | null }>();
+  const server = createHttpServer(async (req, res) => {
+    try {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = normalize(join(dir, path));
+      if (!file.startsWith(dir + sep) && file !== dir) throw new Error('outside');
+      const info = await stat(file).catch(() => null);
+      if (!info || info.isDirectory()) file = join(dir, 'index.html');
+      const ext = extname(file);
+      let entry = cache.get(file);
+      if (!entry) {
+        const body = await readFile(file);
+        entry = { body, packed: PACKED.has(ext) ? gzipSync(body, { level: 6 }) : null };
+        cache.set(file, entry);
+      }
+      const gzip = entry.packed !== null && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      res.writeHead(200, {
+        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+        'Cache-Control': 'no-store',
+        ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
+      });
+      res.end(gzip ? entry.packed : entry.body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
+}
+
+/** A colleague writes once in each group, over TCP; resolves when the server has taken every message. */
+async function writeInGroups(c2sPort: number, groups: string[]): Promise<void> {
+  const conn = createXmppConnection({
+    user: WRITER,
+    domain: DOMAIN,
+    port: c2sPort,
+    password: deployConfig.xmppSharedPassword,
+    resource: 'bench',
+    totalReconnections: 0,
+    reconnectDelayMs: 0,
+    useAcks: true,
+    useResumption: false,
+    transport: { kind: 'tcp' },
+  });
+  const waiting = new Set<string>();
+  let done!: () => void;
+  const all = new Promise<void>((r) => (done = r));
+  // The group service receipts each message once it has fanned it out.
+  conn.messageStream.subscribe((s) => {
+    if (s.attrs.type === 'normal' && waiting.delete(String(s.attrs.id)) && waiting.size === 0) done();
+  });
+  await conn.connect();
+  if (conn.state !== S.Ready) throw new Error(`the writer could not sign in (${conn.state})`);
+  for (const [i, g] of groups.entries()) {
+    const id = `bench-${i}-${Date.now()}`;
+    waiting.add(id);
+    await conn.chatManager.chatFor(`${g}@group.${DOMAIN}`).sendMessage(textBody(`第 ${i + 1} 个群的通知：下午三点开会。`), { id });
+  }
+  await Promise.race([all, new Promise((_, no) => setTimeout(() => no(new Error(`${waiting.size} group messages got no receipt`)), 60_000))]);
+  await conn.close();
+  conn.dispose();
+}
+
+/** The rows the list holds: the list only draws those on screen, but makes its scroll height fit all of them. */
+async function rowCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="conversation-list"]') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const first = document.querySelector('[data-testid="conversation-row"]');
+    if (!content || !first) return 0;
+    const scroller = await content.getScrollElement();
+    const rowHeight = first.getBoundingClientRect().height;
+    const top = first.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    return rowHeight > 0 ? Math.round((scroller.scrollHeight - top) / rowHeight) : 0;
+  });
+}
+
+async function signIn(page: Page, server: string): Promise<void> {
+  await page.getByTestId('login-page').waitFor();
+  const dialog = page.getByTestId('yes-or-no-dialog');
+  if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: '同意' }).click();
+  await page.getByTestId('server-input').fill(server);
+  await page.getByTestId('account-input').fill(ACCOUNT.login);
+  await page.getByTestId('password-input').fill(ACCOUNT.password);
+  const check = page.getByTestId('agreement-check');
+  if ((await check.getAttribute('aria-checked')) !== 'true') await check.click();
+  await page.getByTestId('login-button').click();
+  const splash = page.getByTestId('splash-skip');
+  await Promise.race([splash.waitFor({ timeout: 30_000 }).then(() => splash.click()), page.getByTestId('main-tab-bar').waitFor({ timeout: 30_000 })]);
+  await page.getByTestId('main-tab-bar').waitFor({ timeout: 30_000 });
+}
+
+// Marks, in page time (milliseconds since the navigation began), when the
+// first row and a screenful of rows are drawn.
+const MARK_ROWS = `(() => {
+  const rows = () => [...document.querySelectorAll('[data-testid="conversation-row"]')].filter((e) => e.getBoundingClientRect().height > 0);
+  const mark = () => {
+    const n = rows().length;
+    if (n > 0 && window.__firstRowAt === undefined) window.__firstRowAt = performance.now();
+    if (n >= ${SCREENFUL} && window.__screenfulAt === undefined) window.__screenfulAt = performance.now();
+  };
+  new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+interface Run {
+  firstRowMs: number;
+  screenfulMs: number;
+  jsFiles: number;
+  jsBytesSent: number;
+  jsBytesUnpacked: number;
+}
+
+async function coldRun(context: BrowserContext, url: string): Promise<Run> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __screenfulAt?: number }).__screenfulAt !== undefined, undefined, {
+      timeout: 60_000,
+    });
+    return await page.evaluate(() => {
+      const w = window as unknown as { __firstRowAt: number; __screenfulAt: number };
+      const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name));
+      return {
+        firstRowMs: Math.round(w.__firstRowAt),
+        screenfulMs: Math.round(w.__screenfulAt),
+        jsFiles: js.length,
+        jsBytesSent: js.reduce((s, e) => s + e.encodedBodySize, 0),
+        jsBytesUnpacked: js.reduce((s, e) => s + e.decodedBodySize, 0),
+      };
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : Math.round((s[s.length / 2 - 1] + s[s.length / 2]) / 2);
+};
+
+async function main(): Promise<void> {
+  setConsoleLogging(false);
+  const appPort = await freePort();
+  const origin = `http://127.0.0.1:${appPort}`;
+  const server = await startDevServer({ imDomain: DOMAIN, appOrigins: [origin], fresh: true });
+  const outDir = await mkdtemp(join(tmpdir(), 'orvella-cold-start-'));
+  let site: Server | undefined;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    process.env.VITE_XMPP_WS_PORT = new URL(server.wsUrl).port;
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    site = await serveStatic(outDir, appPort);
+
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    await context.addInitScript(MARK_ROWS);
+    const first = await context.newPage();
+    await first.goto(origin + '/');
+    await signIn(first, server.httpUrl.replace(/^http:\/\//, ''));
+
+    // 500 conversations: one message in each of 500 groups the account belongs to.
+    const store = new GroupStore(server.db);
+    const groups = Array.from({ length: ROWS }, (_, i) => `benchg${i}`);
+    for (const [i, g] of groups.entries()) store.save(g, `压测群${i}`, WRITER, [ACCOUNT.im]);
+    await writeInGroups(server.c2sPort, groups);
+    const end = Date.now() + 120_000;
+    let stable = 0;
+    let seen = 0;
+    while (stable < 8) {
+      if (Date.now() > end) throw new Error(`only ${seen} of ${ROWS} rows arrived`);
+      await first.waitForTimeout(250);
+      const n = await rowCount(first);
+      stable = n >= ROWS && n === seen ? stable + 1 : 0;
+      seen = n;
+    }
+    await first.close();
+
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await coldRun(context, origin + '/'));
+    const result = {
+      chromium: browser.version(),
+      rows: ROWS,
+      runs: RUNS,
+      medianFirstRowMs: median(runs.map((r) => r.firstRowMs)),
+      medianScreenfulMs: median(runs.map((r) => r.screenfulMs)),
+      jsFiles: runs[0].jsFiles,
+      jsBytesSentGzip: runs[0].jsBytesSent,
+      jsBytesUnpacked: runs[0].jsBytesUnpacked,
+      each: runs,
+    };
+    console.log(JSON.stringify(result, null, 2));
+  } finally {
+    await browser.close();
+    await new Promise<void>((ok) => (site ? site.close(() => ok()) : ok()));
+    await server.stop();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
