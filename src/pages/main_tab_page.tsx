@@ -17,7 +17,7 @@ import { ContactMainPage } from './contact/contact_main_page';
 import { MainH5Page } from './h5pages/main_h5_page';
 import { JobMainPage } from './job/job_main_page';
 import { LogInPage } from './log_in_page';
-import { MainTabPageState, type MainTabServices, type TabPageSpec } from './main_tab_page_state';
+import { MainTabPageState, type MainTabServices, type TabPageInfo } from './main_tab_page_state';
 import { ImConversationListPage } from './message/message_main_page';
 import { ConversationListEngine } from './message/message_main_page_state';
 import { ChatHelp } from './message/utils/chat_help';
@@ -43,16 +43,16 @@ function appServices(upgrade: UpgradeChecker): MainTabServices {
   };
 }
 
-const NATIVE_PAGES: Record<Exclude<TabPageSpec['kind'], 'h5'>, ComponentType> = {
+const NATIVE_PAGES: Record<Exclude<TabPageInfo['kind'], 'h5'>, ComponentType> = {
   message: ImConversationListPage,
   job: JobMainPage,
   contact: ContactMainPage,
   my: MyMainPage,
 };
 
-function TabPage({ spec }: { spec: TabPageSpec }) {
-  if (spec.kind === 'h5') return <MainH5Page url={spec.url} webKey={spec.webKey} />;
-  const Page = NATIVE_PAGES[spec.kind];
+function TabPage({ info }: { info: TabPageInfo }) {
+  if (info.kind === 'h5') return <MainH5Page url={info.url} webKey={info.webKey} />;
+  const Page = NATIVE_PAGES[info.kind];
   return <Page />;
 }
 
@@ -109,26 +109,26 @@ const TabBar = observer(function TabBar({ state }: { state: MainTabPageState }) 
 
 /** The pages of the tabs: each is built when first shown and then kept. */
 const TabPages = observer(function TabPages({ state }: { state: MainTabPageState }) {
-  const [built, setBuilt] = useState<ReadonlySet<TabPageSpec>>(() => new Set());
+  const [built, setBuilt] = useState<ReadonlySet<TabPageInfo>>(() => new Set());
   const shown = state.pages[state.currentIndex];
   useEffect(() => {
     if (shown && !built.has(shown)) setBuilt((b) => new Set(b).add(shown));
   }, [shown, built]);
   return (
     <div className={styles.pages}>
-      {state.pages.map((spec, i) => {
+      {state.pages.map((info, i) => {
         const isShown = i === state.currentIndex;
-        if (!isShown && !built.has(spec)) return null;
+        if (!isShown && !built.has(info)) return null;
         return (
           <div
-            key={spec.kind === 'h5' ? spec.webKey : `${spec.kind}-${i}`}
+            key={info.kind === 'h5' ? info.webKey : `${info.kind}-${i}`}
             className={styles.tabPage}
             hidden={!isShown}
             data-testid="tab-page"
-            data-kind={spec.kind}
+            data-kind={info.kind}
             data-index={i}
           >
-            <TabPage spec={spec} />
+            <TabPage info={info} />
           </div>
         );
       })}

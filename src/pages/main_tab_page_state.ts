@@ -24,7 +24,7 @@ export const EXIT_AGAIN_TEXT = '再按一次退出';
 export const UNRECOGNIZED_EVENT = 'Unrecognized Event';
 
 /** What the frame shows for one tab. */
-export type TabPageSpec =
+export type TabPageInfo =
   | { kind: 'message' }
   | { kind: 'job' }
   | { kind: 'contact' }
@@ -32,7 +32,7 @@ export type TabPageSpec =
   | { kind: 'h5'; url: string; webKey: string };
 
 /** The page an "app:" tab opens, by the end of its address; null when it names no page of this app. */
-export function appTabPage(url: string): TabPageSpec | null {
+export function appTabPage(url: string): TabPageInfo | null {
   if (url.endsWith('MessageMainPage')) return { kind: 'message' };
   if (url.endsWith('JobMainPage')) return { kind: 'job' };
   if (url.endsWith('ContactMainPage')) return { kind: 'contact' };
@@ -87,7 +87,7 @@ export class MainTabPageState {
   lastBackPress: number | null = null;
   tabsData: MainTabsData | null = null;
   /** One page per shown tab, in the tabs' order. */
-  pages: TabPageSpec[] = [];
+  pages: TabPageInfo[] = [];
   tabs: MainTabItem[] = [];
   tabBarShown = true;
   readonly unread: UnReadMsg;
@@ -323,10 +323,10 @@ export class MainTabPageState {
    */
   buildTabs(data: MainTabsData): void {
     const tabs: MainTabItem[] = [];
-    const pages: TabPageSpec[] = [];
+    const pages: TabPageInfo[] = [];
     let index = this.currentIndex;
     for (const tab of data.tabs) {
-      const page: TabPageSpec | null = tab.isApp ? appTabPage(tab.url) : { kind: 'h5', url: tab.url, webKey: `web-tab-${++webKeySeq}` };
+      const page: TabPageInfo | null = tab.isApp ? appTabPage(tab.url) : { kind: 'h5', url: tab.url, webKey: `web-tab-${++webKeySeq}` };
       if (!page) {
         log.info('tab without a page left out', tab.name);
         continue;
