@@ -171,7 +171,7 @@ const ConversationRow = memo(function ConversationRow({ row, engine, onOpen, onD
 });
 
 // ---------------------------------------------------------------------------
-// The pieces above the list
+// Above the list
 
 const UserHeadView = observer(function UserHeadView() {
   const ctrl = registry.tryFind(UserInfoController);
