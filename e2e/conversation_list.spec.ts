@@ -38,18 +38,18 @@ test('rows, badges, banner texts and swipe actions', async ({ page }, info) => {
   await expect(row(page, 'g1').getByTestId('row-name')).toHaveText('项目组');
   await expect(row(page, 'g1').getByTestId('group-cell')).toHaveCount(2);
   await expect(page.getByTestId('user-name')).toHaveText('我');
-  expect(await page.evaluate(() => window.harness.unread())).toBe(19);
+  expect(await page.evaluate(() => window.conversationHarness.unread())).toBe(19);
 
   // the banner follows the shared connection state; a tap on the failure retries
   const banner = page.getByTestId('connect-banner');
   await expect(banner).toHaveText('聊天服务连接中');
-  await page.evaluate(() => window.harness.state('ForciblyClosed'));
+  await page.evaluate(() => window.conversationHarness.state('ForciblyClosed'));
   await expect(banner).toHaveText('聊天服务连接失败，点击重新连接');
   await page.screenshot({ path: info.outputPath('failed.png') });
   await banner.click();
   await expect(banner).toHaveText('聊天服务连接中');
-  expect(await page.evaluate(() => window.harness.reconnectCalls())).toBe(1);
-  await page.evaluate(() => window.harness.state('Ready'));
+  expect(await page.evaluate(() => window.conversationHarness.reconnectCalls())).toBe(1);
+  await page.evaluate(() => window.conversationHarness.state('Ready'));
   await expect(banner).toHaveCount(0);
 
   // "已读" on a row with unread messages
@@ -61,8 +61,8 @@ test('rows, badges, banner texts and swipe actions', async ({ page }, info) => {
   await page.screenshot({ path: info.outputPath('swiped.png') });
   await row(page, 'alice').getByTestId('slide-已读').click();
   await expect(row(page, 'alice').getByTestId('row-badge')).toHaveCount(0);
-  expect(await page.evaluate(() => window.harness.unread())).toBe(12);
-  expect(await page.evaluate(() => window.harness.storedRow('alice'))).toEqual({ unreadMessagesCount: 0 });
+  expect(await page.evaluate(() => window.conversationHarness.unread())).toBe(12);
+  expect(await page.evaluate(() => window.conversationHarness.storedRow('alice'))).toEqual({ unreadMessagesCount: 0 });
 
   // a row without unread messages offers only "删除"
   await swipe(page, row(page, 'bob'));
@@ -71,28 +71,28 @@ test('rows, badges, banner texts and swipe actions', async ({ page }, info) => {
   await expect.poll(() => revealed(row(page, 'bob'))).toBe(80);
   await row(page, 'bob').getByTestId('slide-删除').click();
   await expect(row(page, 'bob')).toHaveCount(0);
-  expect(await page.evaluate(() => window.harness.storedRow('bob'))).toBeNull();
+  expect(await page.evaluate(() => window.conversationHarness.storedRow('bob'))).toBeNull();
 });
 
 test('an arriving message makes a row that can be deleted at once; a tap opens the chat', async ({ page }) => {
   await open(page);
-  await page.evaluate(() => window.harness.state('Ready'));
-  await page.evaluate(() => window.harness.deliver('dave', '你好'));
+  await page.evaluate(() => window.conversationHarness.state('Ready'));
+  await page.evaluate(() => window.conversationHarness.deliver('dave', '你好'));
   // a new conversation goes to the very top, above the pinned one, until the next reload
   await expect(page.getByTestId('conversation-row').first()).toHaveAttribute('data-chat-id', 'dave');
   await expect(row(page, 'dave').getByTestId('row-badge')).toHaveText('1');
   await expect(row(page, 'dave').getByTestId('row-summary')).toHaveText('你好');
-  expect(await page.evaluate(() => window.harness.beeps())).toBe(1);
+  expect(await page.evaluate(() => window.conversationHarness.beeps())).toBe(1);
   await swipe(page, row(page, 'dave'));
   await row(page, 'dave').getByTestId('slide-删除').click();
   await expect(row(page, 'dave')).toHaveCount(0);
-  expect(await page.evaluate(() => window.harness.storedRow('dave'))).toBeNull();
-  expect(await page.evaluate(() => window.harness.storedMessages('dave'))).toBe(0);
+  expect(await page.evaluate(() => window.conversationHarness.storedRow('dave'))).toBeNull();
+  expect(await page.evaluate(() => window.conversationHarness.storedMessages('dave'))).toBe(0);
 
   await row(page, 'carol').click();
   await expect(page.getByTestId('chat-title')).toHaveText('卡罗');
-  expect(await page.evaluate(() => window.harness.routes())).toEqual(['/ImConversationListPage', '/ChatPage']);
-  expect(await page.evaluate(() => window.harness.storedRow('carol'))).toEqual({ unreadMessagesCount: 0 });
+  expect(await page.evaluate(() => window.conversationHarness.routes())).toEqual(['/ImConversationListPage', '/ChatPage']);
+  expect(await page.evaluate(() => window.conversationHarness.storedRow('carol'))).toEqual({ unreadMessagesCount: 0 });
 });
 
 test('the add menu, the search entry, and the layout without IM settings', async ({ page }) => {
@@ -106,13 +106,13 @@ test('the add menu, the search entry, and the layout without IM settings', async
     const items = page.getByRole('menuitem');
     await expect(items).toHaveText(['发起流程', '发起聊天', '发起群聊']);
     await items.filter({ hasText: label }).click();
-    await expect.poll(() => page.evaluate(() => window.harness.routes())).toEqual(['/ImConversationListPage', routeName]);
-    expect(await page.evaluate(() => window.harness.topProps())).toEqual(props);
-    await page.evaluate(() => window.harness.back());
+    await expect.poll(() => page.evaluate(() => window.conversationHarness.routes())).toEqual(['/ImConversationListPage', routeName]);
+    expect(await page.evaluate(() => window.conversationHarness.topProps())).toEqual(props);
+    await page.evaluate(() => window.conversationHarness.back());
     await expect(page.getByTestId('search-entry')).toBeVisible();
   }
   await page.getByTestId('search-entry').click();
-  await expect.poll(() => page.evaluate(() => window.harness.routes())).toEqual(['/ImConversationListPage', '/ChatMessageSearchPage']);
+  await expect.poll(() => page.evaluate(() => window.conversationHarness.routes())).toEqual(['/ImConversationListPage', '/ChatMessageSearchPage']);
 
   await open(page, '?im=off');
   await expect(page.getByTestId('no-im')).toHaveText('未启用IM服务');
@@ -120,7 +120,7 @@ test('the add menu, the search entry, and the layout without IM settings', async
   await expect(page.getByTestId('search-entry')).toHaveCount(0);
   await expect(page.getByTestId('user-name')).toHaveText('我');
   // the first redraw after the IM settings arrive shows the list
-  await page.evaluate(() => window.harness.startIm());
+  await page.evaluate(() => window.conversationHarness.startIm());
   await expect(page.getByTestId('connect-banner')).toHaveText('聊天服务连接中');
   await expect(page.getByTestId('conversation-row')).toHaveCount(4);
 });

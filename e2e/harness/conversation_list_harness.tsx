@@ -89,7 +89,7 @@ setSystemBeep(beep);
 let uid = 0;
 declare global {
   interface Window {
-    harness: {
+    conversationHarness: {
       state(name: keyof typeof XmppConnectionState): void;
       reconnectCalls(): number;
       deliver(from: string, text: string): void;
@@ -105,7 +105,7 @@ declare global {
   }
 }
 
-window.harness = {
+window.conversationHarness = {
   state(name) {
     factory.last?.pushState(XmppConnectionState[name]);
   },
