@@ -1,0 +1,164 @@
+// The app's session in the page: signs in over WebSocket, takes the messages
+// waiting in the server's offline store through the receive pipeline into the
+// browser database, then inserts the same rows again in one transaction.
+// Driven by ingest_bench.ts.
+
+import { overrideDeployConfig } from '../src/config';
+import { createXmppConnection, xml, XmppConnectionState as S, type XmppConnection } from '../src/platform/xmpp';
+import { AppConfig } from '../src/uitls/app_config';
+import { setConsoleLogging } from '../src/uitls/logger';
+import { DBHelper } from '../src/pages/message/helpdb/db_helper';
+import { ChatHelp, XMPP_RESOURCE } from '../src/pages/message/utils/chat_help';
+import { deployConfig } from '../src/config';
+
+export interface IngestRun {
+  account: string;
+  domain: string;
+  wsPort: number;
+  expected: number;
+}
+
+export interface IngestFigures {
+  messages: number;
+  stored: number;
+  /** From initXmpp to the last message stored and passed on. */
+  connectToLastMs: number;
+  /** From initXmpp to the signed-in state. */
+  signInMs: number;
+  /** From the first message passed on to the last. */
+  firstToLastMs: number;
+  pipelineRowsPerSecond: number;
+  rawMs: number;
+  rawRowsPerSecond: number;
+}
+
+const round = (n: number) => Math.round(n * 10) / 10;
+
+export interface BareFigures {
+  /** From connect to the signed-in state. */
+  signInMs: number;
+  /** From connect to the first message received. */
+  firstMs: number;
+  /** From connect to the last message received. */
+  lastMs: number;
+}
+
+/**
+ * The floor under the pipeline: a bare connection that only counts the
+ * backlog's messages as they arrive, storing nothing.
+ */
+async function bare({ account, domain, wsPort, expected }: IngestRun): Promise<BareFigures> {
+  setConsoleLogging(false);
+  overrideDeployConfig({ VITE_XMPP_WS_PORT: String(wsPort) });
+  const conn: XmppConnection = createXmppConnection({
+    user: account,
+    domain,
+    password: deployConfig.xmppSharedPassword,
+    resource: XMPP_RESOURCE,
+    totalReconnections: 0,
+    reconnectDelayMs: 0,
+    useAcks: true,
+    useResumption: true,
+  });
+  let signedIn = 0;
+  let first = 0;
+  let last = 0;
+  let seen = 0;
+  const done = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`only ${seen} of ${expected} messages within 60 s`)), 60_000);
+    conn.connectionStateStream.subscribe((state) => {
+      if (state === S.Ready) {
+        signedIn = performance.now();
+        conn.write(xml('presence')).catch(() => undefined);
+      }
+    });
+    conn.messageStream.subscribe((stanza) => {
+      if (stanza.attrs.type !== 'chat') return;
+      if (++seen === 1) first = performance.now();
+      if (seen === expected) {
+        last = performance.now();
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  const t0 = performance.now();
+  void conn.connect();
+  await done;
+  await conn.close();
+  conn.dispose();
+  return { signInMs: round(signedIn - t0), firstMs: round(first - t0), lastMs: round(last - t0) };
+}
+
+async function run({ account, domain, wsPort, expected }: IngestRun): Promise<IngestFigures> {
+  setConsoleLogging(false);
+  overrideDeployConfig({ VITE_XMPP_WS_PORT: String(wsPort) });
+  AppConfig.openFireAccout = account;
+  AppConfig.openFireIP = domain;
+  AppConfig.openFireName = domain;
+
+  // The app opens its database before the session starts; so does the bench.
+  const dbh = DBHelper.instance;
+  await dbh.deleteDB();
+  const db = await dbh.openDB();
+
+  const help = ChatHelp.getInstance();
+  let signedIn = 0;
+  let first = 0;
+  let last = 0;
+  let seen = 0;
+  const done = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`only ${seen} of ${expected} messages within 60 s`)), 60_000);
+    help.connectionStateStream.subscribe((state) => {
+      // Available presence, as the conversation list sends it: the server then hands over the stored messages.
+      if (state === S.Ready || state === S.Resumed) {
+        signedIn ||= performance.now();
+        help.connection?.write(xml('presence')).catch(() => undefined);
+      }
+      if (state === S.AuthenticationFailure || state === S.ForciblyClosed) reject(new Error(`session ended: ${state}`));
+    });
+    help.messageStream.subscribe((stanza) => {
+      if (stanza.attrs.type !== 'chat') return;
+      seen++;
+      if (seen === 1) first = performance.now();
+      if (seen === expected) {
+        last = performance.now();
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+
+  const t0 = performance.now();
+  await help.initXmpp();
+  await done;
+  await help.close();
+
+  const rows = await db.query(dbh.messageTable, { orderBy: 'id' });
+  // The same rows once more, in one transaction, on the same database.
+  await db.delete(dbh.messageTable);
+  const r0 = performance.now();
+  await db.transaction((txn) => Promise.all(rows.map((row) => txn.insert(dbh.messageTable, row))));
+  const rawMs = performance.now() - r0;
+
+  const connectToLastMs = last - t0;
+  return {
+    messages: expected,
+    stored: rows.length,
+    connectToLastMs: round(connectToLastMs),
+    signInMs: round(signedIn - t0),
+    firstToLastMs: round(last - first),
+    pipelineRowsPerSecond: Math.round((expected / connectToLastMs) * 1000),
+    rawMs: round(rawMs),
+    rawRowsPerSecond: Math.round((rows.length / rawMs) * 1000),
+  };
+}
+
+declare global {
+  interface Window {
+    ingestBench: { run: typeof run; bare: typeof bare };
+  }
+}
+
+window.ingestBench = { run, bare };
+document.body.dataset.ready = 'true';
