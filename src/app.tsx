@@ -17,6 +17,7 @@ import { ReportActionPage } from './pages/report_action_page/report_action_page'
 import { nav, route, type Route } from './uitls/navigator';
 import { AppOverlays } from './widgets/app_overlays';
 import { NavHost } from './widgets/nav_host';
+import { installTopNoticeBar } from './widgets/top_notice_bar';
 
 export const APP_TITLE = 'Orvella';
 export const APP_LOCALES = ['zh_CN', 'en_US'] as const;
@@ -37,6 +38,8 @@ export function installAppRoutes(): void {
   // Expired sessions and the other ways out of the signed-in state end here.
   nav.setLoginRoute(logInRoute);
   registerPushRoutePages(logInRoute);
+  // The push set-up's tappable notice (no notification permission) draws here.
+  installTopNoticeBar();
   if (typeof document !== 'undefined') {
     document.title = APP_TITLE;
     document.documentElement.lang = 'zh-CN';
