@@ -71,3 +71,21 @@ test('the group chat page shows the group and clears the group row', async ({ pa
   await expect(page.getByTestId('group-chat-page').getByTestId('chat-title')).toContainText('项目组');
   await expect.poll(() => page.evaluate(() => window.chatViews.unread('Team7'))).toBe(0);
 });
+
+test('the forwarding dialog shows the target and the message, and answers the button tapped', async ({ page }) => {
+  await page.evaluate(() => window.chatViews.showForward('contact'));
+  const content = page.getByTestId('forward-dialog-content');
+  await expect(content).toBeVisible();
+  await expect(content).toContainText('发送给:');
+  await expect(content.getByTestId('forward-target')).toHaveText(/王五/);
+  await expect(content.getByTestId('forward-preview')).toHaveText('明天的会议改到十点');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(content).toHaveCount(0);
+
+  await page.evaluate(() => window.chatViews.showForward('group'));
+  await expect(content.getByTestId('forward-target')).toHaveText(/项目组/);
+  // One member is in the staff list, the other leaves a blank cell.
+  await expect(content.getByTestId('group-avatar').locator('[data-testid="avatar"]')).toHaveCount(1);
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect.poll(() => page.evaluate(() => window.chatViews.answers())).toEqual([true, false]);
+});

@@ -18,11 +18,16 @@ import { nav, route, withRouteName } from '../../src/uitls/navigator';
 import { AppOverlays } from '../../src/widgets/app_overlays';
 import { showLongPressMenu } from '../../src/widgets/long_press_menu';
 import { NavHost } from '../../src/widgets/nav_host';
+import '../../src/widgets/forward_dialog_view';
+import { MessageForwardingTool } from '../../src/pages/message/forwarding/tool/message_forwarding_tool';
+import { ChatMessage } from '../../src/pages/message/dbmodel/chat_message';
+import { GroupItem } from '../../src/models/group_data';
 
 AppConfig.openFireAccout = `e2e${Date.now()}`;
 
 const contact = (id: string, name: string) => new ContactItem('', '', id, '', name[0], name, '', '', '', null, '', '', null);
 let heard = 0;
+const answers: boolean[] = [];
 eventBus.on(RefleshContactData, () => heard++);
 
 const MODES: Array<[string, boolean, boolean, boolean]> = [
@@ -79,6 +84,18 @@ const harness = {
     eventBus.fire(new RefleshContactData());
   },
   heard: () => heard,
+  /** Opens a forwarding dialog; its answer lands in `answers`. */
+  showForward(to: 'contact' | 'group'): void {
+    const tool = MessageForwardingTool.getInstance();
+    AppConfig.getInstance().userMap = new Map([['lisi', contact('LiSi', '李四')]]);
+    const msg = new ChatMessage({ uid: 'u1', fromId: 'lisi', toId: 'me', chatId: 'lisi', body: '明天的会议改到十点', messageType: 1 });
+    const shown =
+      to === 'contact'
+        ? tool.showForwardingDailog(null, contact('WangWu', '王五'), msg)
+        : tool.showGroupForwardingDailog(null, new GroupData([new GroupItem('lisi', 'm'), new GroupItem('ghost', 'm')], '项目组', 'Team7'), msg);
+    void shown.then((answer) => answers.push(answer));
+  },
+  answers: () => answers,
   stack: () => nav.stackNames(),
 };
 
