@@ -18,6 +18,8 @@ import { nav, route, type Route } from './uitls/navigator';
 import { AppOverlays } from './widgets/app_overlays';
 import { NavHost } from './widgets/nav_host';
 import { installTopNoticeBar } from './widgets/top_notice_bar';
+// Draws the forwarding confirmation (target and preview); installs itself.
+import './widgets/forward_dialog_view';
 
 export const APP_TITLE = 'Orvella';
 export const APP_LOCALES = ['zh_CN', 'en_US'] as const;
