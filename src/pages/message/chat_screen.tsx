@@ -359,7 +359,7 @@ export function ChatScreen({ target, testId }: ChatScreenProps): ReactNode {
     else state.closePanels();
   };
   return (
-    <div className={styles.page} data-testid={testId} data-chat-id={state.chatId}>
+    <div className={styles.page} data-testid={testId} data-chat-id={state.chatId} data-loaded={state.messages.length}>
       <AppBarView state={state} onClose={(result) => navigator.pop(result)} />
       <ConnectBanner state={state} />
       <ChatList state={state} onTap={onListTap} />

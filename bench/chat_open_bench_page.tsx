@@ -1,0 +1,107 @@
+// Opens a chat of many stored messages on the real chat page and measures it:
+// the time from the tap to the first ten rows on screen, then the frame times
+// while scrolling up through older history. Driven by chat_open_bench.ts.
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../src/widgets/theme.css';
+import { createRoot } from 'react-dom/client';
+import { ContactItem } from '../src/models/contact_item';
+import { AppConfig } from '../src/uitls/app_config';
+import { nav, route, withRouteName } from '../src/uitls/navigator';
+import { AppOverlays } from '../src/widgets/app_overlays';
+import { NavHost } from '../src/widgets/nav_host';
+import '../src/pages/message/chat_page';
+import { chatPageRoute } from '../src/pages/message/chat_page_route';
+import { DBHelper } from '../src/pages/message/helpdb/db_helper';
+import { ChatMessage } from '../src/pages/message/dbmodel/chat_message';
+import { DateTimeValue } from '../src/pages/message/utils/date_time';
+
+setupIonicReact({ mode: 'ios' });
+
+const ME = 'benchme';
+const PEER = 'benchpeer';
+AppConfig.openFireAccout = ME;
+AppConfig.openFireName = '127.0.0.1';
+const own = ContactItem.fromjson({ id: ME, username: '测试者', firstLetter: 'C' });
+const peer = ContactItem.fromjson({ id: PEER, username: '对方', firstLetter: 'D' });
+AppConfig.getInstance().userMap.set(ME, own);
+AppConfig.getInstance().userMap.set(PEER, peer);
+
+const Home = withRouteName(() => <div data-testid="bench-home">bench</div>, 'MainTabPage');
+
+function nextFrame(): Promise<number> {
+  return new Promise((r) => requestAnimationFrame(r));
+}
+
+function pct(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] * 10) / 10;
+}
+
+const bench = {
+  async seed(n: number): Promise<number> {
+    const db = await DBHelper.instance.openDB();
+    const start = Date.now() - n * 30_000;
+    const t0 = performance.now();
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < n; i++) {
+        const mine = i % 3 === 0;
+        const m = new ChatMessage({
+          uid: `bench-${i}`,
+          fromId: mine ? ME : PEER,
+          toId: mine ? PEER : ME,
+          chatId: PEER,
+          body: `第${i}条消息 ${'内容'.repeat(i % 12)}`,
+          messageType: 1,
+          sendMsgState: mine ? 2 : undefined,
+          date: DateTimeValue.fromMilliseconds(start + i * (i % 9 === 0 ? 300_000 : 30_000)),
+        });
+        await txn.insert(DBHelper.instance.messageTable, m.toJson());
+      }
+    });
+    return Math.round(performance.now() - t0);
+  },
+
+  async open(): Promise<number> {
+    const t0 = performance.now();
+    void nav.push(chatPageRoute({ contact: peer, myContact: own, jid: `${PEER}@127.0.0.1` }));
+    // The first page is in and its rows are on screen (as many of the ten as fit).
+    const loaded = () => Number(document.querySelector('[data-testid="chat-page"]')?.getAttribute('data-loaded') ?? 0);
+    while (loaded() < 10 || document.querySelectorAll('[data-testid="message-row"]').length === 0) await nextFrame();
+    await nextFrame();
+    return Math.round((performance.now() - t0) * 10) / 10;
+  },
+
+  /** Scrolls to the top again and again until `target` messages are loaded; the frame times meanwhile. */
+  async scrollUp(target: number): Promise<{ loaded: number; frames: number; p50: number; p95: number; max: number; ms: number }> {
+    const scroller = document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller]') as HTMLElement;
+    const frames: number[] = [];
+    const t0 = performance.now();
+    let last = await nextFrame();
+    const loaded = () => Number(document.querySelector('[data-testid="chat-page"]')?.getAttribute('data-loaded') ?? 0);
+    while (loaded() < target && performance.now() - t0 < 120_000) {
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - 400);
+      const now = await nextFrame();
+      frames.push(now - last);
+      last = now;
+    }
+    const sorted = [...frames].sort((a, b) => a - b);
+    return { loaded: loaded(), frames: frames.length, p50: pct(sorted, 50), p95: pct(sorted, 95), max: pct(sorted, 100), ms: Math.round(performance.now() - t0) };
+  },
+};
+
+declare global {
+  interface Window {
+    chatBench: typeof bench;
+  }
+}
+window.chatBench = bench;
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <IonApp>
+    <NavHost initial={() => route(Home, {}, '/MainTabPage')} animated={false} />
+    <AppOverlays />
+  </IonApp>,
+);
+document.body.dataset.ready = 'true';
