@@ -567,6 +567,37 @@ describe('row looks', () => {
   });
 });
 
+describe('input bar flags', () => {
+  it.each([
+    ['single', false, true],
+    ['single', true, false],
+    ['group', false, false],
+    ['group', true, false],
+  ])('%s page, field focused: %s -> a panel stays open: %s', async (mode, focused, stays) => {
+    const s = await openPage(mode === 'single' ? single : grouped);
+    s.toggleMorePanel();
+    expect(s.showMorePanel).toBe(true);
+    s.onFocusChange(focused);
+    expect(s.showMorePanel).toBe(stays);
+  });
+
+  it('one panel at a time; the emoji panel brings back text mode, the more panel keeps voice mode', async () => {
+    const s = await openPage();
+    s.toVoiceMode();
+    s.toggleMorePanel();
+    expect([s.isTextMode, s.showMorePanel, s.showEmojiPanel]).toEqual([false, true, false]);
+    s.toggleEmojiPanel();
+    expect([s.isTextMode, s.showMorePanel, s.showEmojiPanel]).toEqual([true, false, true]);
+    s.textController.setValue('ab', { start: 1, end: 1 });
+    s.appendEmoji('😀');
+    expect(s.textController.text).toBe('ab😀');
+    expect(s.textController.selection).toEqual({ start: 4, end: 4 });
+    expect(s.hasText).toBe(true);
+    s.textController.text = ' \n ';
+    expect(s.hasText).toBe(false);
+  });
+});
+
 describe('connection banner', () => {
   it('a tap on the failure bar shows connecting at once and asks the connection again', async () => {
     const s = await openPage();
