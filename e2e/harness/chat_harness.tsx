@@ -1,4 +1,4 @@
-// The chat pages inside the app's own frame pieces for the browser tests: a
+// The chat pages inside the app's own page stack for the browser tests: a
 // signed-in account seeded through AppConfig (`?user=`), the app's XMPP
 // session against the stand-in, the conversation list engine, and a home page
 // listing its rows. `window.chatHarness` seeds history and reads the database.
