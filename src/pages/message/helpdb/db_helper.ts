@@ -7,10 +7,14 @@ import { log } from '../../../uitls/logger';
 import { fileSystem } from '../../../platform/filesystem';
 import { joinPath } from '../../../platform/filesystem/contract';
 import { sqliteFactory } from '../../../platform/sqlite';
+import { SQLITE_OPEN_IN_OTHER_TAB, SqliteError } from '../../../platform/sqlite/contract';
+import { DialogTool } from '../../../uitls/dialog_tool';
 import type { Database, Row, SqlExecutor, SqlValue } from '../../../platform/sqlite/contract';
 import { ChatMessage } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
 import { folderPart } from '../utils/path_part';
+
+export const OPEN_ELSEWHERE_TEXT = '应用已在本浏览器的另一个标签页中打开，聊天记录只能在一个标签页中使用。请关闭其他标签页后刷新本页。';
 
 export const DB_VERSION = 1;
 
@@ -109,14 +113,32 @@ export class DBHelper {
 
   private async openFresh(): Promise<Database> {
     const path = await this.initDeleteDb();
-    const db = await sqliteFactory().openDatabase(path, {
-      version: DB_VERSION,
-      onCreate: async (txn: SqlExecutor) => {
-        for (const sql of schemaStatements(this.messageTable, this.conversationTable)) await txn.execute(sql);
-      },
-    });
+    let db: Database;
+    try {
+      db = await sqliteFactory().openDatabase(path, {
+        version: DB_VERSION,
+        onCreate: async (txn: SqlExecutor) => {
+          for (const sql of schemaStatements(this.messageTable, this.conversationTable)) await txn.execute(sql);
+        },
+      });
+    } catch (e) {
+      if (e instanceof SqliteError && e.code === SQLITE_OPEN_IN_OTHER_TAB) this.tellOpenElsewhere();
+      throw e;
+    }
+    this.otherTabNoticeShown = false;
     this.database = db;
     return db;
+  }
+
+  private otherTabNoticeShown = false;
+
+  // A browser gives the database files to one tab at a time. Every message
+  // operation of this tab would fail quietly, so the user is told once why
+  // the chats stay empty.
+  private tellOpenElsewhere(): void {
+    if (this.otherTabNoticeShown) return;
+    this.otherTabNoticeShown = true;
+    void DialogTool.showTipDialog(OPEN_ELSEWHERE_TEXT, { title: '提示' });
   }
 
   /**
