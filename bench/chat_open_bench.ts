@@ -5,41 +5,18 @@
 //
 //   npm run bench:chat          (MESSAGES=…, SCROLL=… to change the sizes)
 
-import { createServer as createNetServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { dirname, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { launchBenchChromium, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
 
 const MESSAGES = Number(process.env.MESSAGES ?? 20_000);
 const SCROLL = Number(process.env.SCROLL ?? 500);
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createNetServer();
-    srv.once('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => res(port));
-    });
-  });
-}
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const vite = await createServer({ root, logLevel: 'warn', server: { host: '127.0.0.1', port, strictPort: true } });
-  await vite.listen();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const vite = await startBenchVite();
+  const browser = await launchBenchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(String(e)));
-    await page.goto(`http://127.0.0.1:${port}/bench/chat_open_bench.html`);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
+    const { page, problems } = await openBenchPage(browser, `${vite.origin}/bench/chat_open_bench.html`, {
+      viewport: { width: 375, height: 812 },
+    });
     const seedMs = await page.evaluate((n) => window.chatBench.seed(n), MESSAGES);
     const openMs = await page.evaluate(() => window.chatBench.open());
     const scroll = await page.evaluate((n) => window.chatBench.scrollUp(n), SCROLL);
@@ -51,7 +28,7 @@ async function main(): Promise<void> {
           seedMs,
           tapToFirstTenRowsMs: openMs,
           scrollUp: { target: SCROLL, ...scroll, unit: 'ms per frame' },
-          ...(problems.length ? { pageErrors: problems } : {}),
+          ...pageErrors(problems),
         },
         null,
         2,
@@ -63,7 +40,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);
