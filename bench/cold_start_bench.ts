@@ -13,25 +13,21 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDevServer } from '../devserver/server';
-import { freePort } from '../devserver/ports';
 import { GroupStore } from '../devserver/xmpp/group_store';
-import { deployConfig } from '../src/config';
 import { textBody } from '../src/pages/message/utils/body_codec';
-import { createXmppConnection, XmppConnectionState as S } from '../src/platform/xmpp';
 import { setConsoleLogging } from '../src/uitls/logger';
+import { freePort, launchBenchChromium, ROOT, runBench, signInReceiptedSender } from './support';
 
 const ROWS = Number(process.env.ROWS ?? 500);
 const RUNS = Number(process.env.RUNS ?? 5);
 const DOMAIN = '127.0.0.1';
 const ACCOUNT = { login: 'ZhangSan', im: 'zhangsan', password: '123456' };
 const WRITER = 'lisi';
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Rows that fill the 812-point-high screen under the bars. */
 const SCREENFUL = 8;
 
@@ -82,35 +78,15 @@ function serveStatic(dir: string, port: number): Promise<Server> {
 
 /** A colleague writes once in each group, over TCP; resolves when the server has taken every message. */
 async function writeInGroups(c2sPort: number, groups: string[]): Promise<void> {
-  const conn = createXmppConnection({
-    user: WRITER,
-    domain: DOMAIN,
-    port: c2sPort,
-    password: deployConfig.xmppSharedPassword,
-    resource: 'bench',
-    totalReconnections: 0,
-    reconnectDelayMs: 0,
-    useAcks: true,
-    useResumption: false,
-    transport: { kind: 'tcp' },
-  });
-  const waiting = new Set<string>();
-  let done!: () => void;
-  const all = new Promise<void>((r) => (done = r));
+  const writer = await signInReceiptedSender(WRITER, DOMAIN, c2sPort, 'writer');
   // The group service receipts each message once it has fanned it out.
-  conn.messageStream.subscribe((s) => {
-    if (s.attrs.type === 'normal' && waiting.delete(String(s.attrs.id)) && waiting.size === 0) done();
-  });
-  await conn.connect();
-  if (conn.state !== S.Ready) throw new Error(`the writer could not sign in (${conn.state})`);
   for (const [i, g] of groups.entries()) {
     const id = `bench-${i}-${Date.now()}`;
-    waiting.add(id);
-    await conn.chatManager.chatFor(`${g}@group.${DOMAIN}`).sendMessage(textBody(`第 ${i + 1} 个群的通知：下午三点开会。`), { id });
+    writer.expect(id);
+    await writer.conn.chatManager.chatFor(`${g}@group.${DOMAIN}`).sendMessage(textBody(`第 ${i + 1} 个群的通知：下午三点开会。`), { id });
   }
-  await Promise.race([all, new Promise((_, no) => setTimeout(() => no(new Error(`${waiting.size} group messages got no receipt`)), 60_000))]);
-  await conn.close();
-  conn.dispose();
+  await writer.allReceipted((missing) => `${missing} group messages got no receipt`);
+  await writer.close();
 }
 
 /** The rows the list holds: the list only draws those on screen, but makes its scroll height fit all of them. */
@@ -199,10 +175,7 @@ async function main(): Promise<void> {
   const server = await startDevServer({ imDomain: DOMAIN, appOrigins: [origin], fresh: true });
   const outDir = await mkdtemp(join(tmpdir(), 'orvella-cold-start-'));
   let site: Server | undefined;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBenchChromium();
   try {
     process.env.VITE_XMPP_WS_PORT = new URL(server.wsUrl).port;
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
@@ -253,7 +226,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

@@ -10,16 +10,14 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { freePort, startProsody } from '../devserver/xmpp/prosody';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startProsody } from '../devserver/xmpp/prosody';
 import { deployConfig } from '../src/config';
 import { textBody } from '../src/pages/message/utils/body_codec';
-import { createXmppConnection, XmppConnectionState as S } from '../src/platform/xmpp';
 import { setConsoleLogging } from '../src/uitls/logger';
 import type { IngestFigures, IngestRun } from './ingest_bench_page';
+import { freePort, launchBenchChromium, openBenchPage, pageErrors, runBench, startBenchVite, signInReceiptedSender, type BenchVite } from './support';
 
 const MESSAGES = Number(process.env.MESSAGES ?? 1000);
 const DOMAIN = '127.0.0.1';
@@ -27,47 +25,23 @@ const SENDER = 'benchsender';
 const READER = 'benchreader';
 // A second reader whose backlog a bare connection takes in, as the floor the network sets.
 const BARE_READER = 'benchbare';
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Signs the sender in over TCP and leaves `n` messages for the reader; resolves once the server has stored every one. */
 async function fillOfflineStore(c2sPort: number, reader: string, n: number): Promise<number> {
-  const conn = createXmppConnection({
-    user: SENDER,
-    domain: DOMAIN,
-    port: c2sPort,
-    password: deployConfig.xmppSharedPassword,
-    resource: 'bench',
-    totalReconnections: 0,
-    reconnectDelayMs: 0,
-    useAcks: true,
-    useResumption: false,
-    transport: { kind: 'tcp' },
-  });
-  const waiting = new Set<string>();
-  let receipted!: () => void;
-  const allStored = new Promise<void>((r) => (receipted = r));
-  // The server answers a chat message with a receipt once it has kept it (here: in the offline store).
-  conn.messageStream.subscribe((s) => {
-    if (s.attrs.type === 'normal' && waiting.delete(String(s.attrs.id)) && waiting.size === 0) receipted();
-  });
-  await conn.connect();
-  if (conn.state !== S.Ready) throw new Error(`the sender could not sign in (${conn.state})`);
+  const sender = await signInReceiptedSender(SENDER, DOMAIN, c2sPort, 'sender');
   const t0 = performance.now();
-  const chat = conn.chatManager.chatFor(`${reader}@${DOMAIN}`);
+  const chat = sender.conn.chatManager.chatFor(`${reader}@${DOMAIN}`);
   const writes: Promise<string>[] = [];
   for (let i = 0; i < n; i++) {
     const id = randomUUID();
-    waiting.add(id);
+    sender.expect(id);
     writes.push(chat.sendMessage(textBody(`第 ${i + 1} 条消息：会议改到下午三点，请大家准时参加。`), { id }));
   }
   await Promise.all(writes);
-  await Promise.race([
-    allStored,
-    new Promise((_, reject) => setTimeout(() => reject(new Error(`${waiting.size} messages not stored within 60 s`)), 60_000)),
-  ]);
+  // Here the server keeps each message in the reader's offline store before it receipts it.
+  await sender.allReceipted((missing) => `${missing} messages not stored within 60 s`);
   const ms = performance.now() - t0;
-  await conn.close();
-  conn.dispose();
+  await sender.close();
   return Math.round(ms);
 }
 
@@ -85,25 +59,13 @@ async function main(): Promise<void> {
     componentSecret: randomBytes(16).toString('hex'),
     appOrigins: [`http://127.0.0.1:${vitePort}`],
   });
-  const vite = await createServer({
-    root: ROOT,
-    logLevel: 'error',
-    server: { port: vitePort, host: '127.0.0.1', strictPort: true, hmr: false },
-    optimizeDeps: { include: ['@xmpp/client'] },
-  });
-  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  let vite: BenchVite | undefined;
+  let browser: Browser | undefined;
   try {
     for (const user of [SENDER, READER, BARE_READER]) await prosody.register(user, deployConfig.xmppSharedPassword);
-    await vite.listen();
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const page = await browser.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(String(e)));
-    await page.goto(`http://127.0.0.1:${vitePort}/bench/ingest_bench.html`);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
+    vite = await startBenchVite({ port: vitePort, logLevel: 'error', xmpp: true });
+    browser = await launchBenchChromium();
+    const { page, problems } = await openBenchPage(browser, `${vite.origin}/bench/ingest_bench.html`);
 
     const wsPort = prosody.options.httpPort;
     await fillOfflineStore(prosody.options.c2sPort, BARE_READER, MESSAGES);
@@ -121,19 +83,16 @@ async function main(): Promise<void> {
       bareConnection: floor,
       pipelineOverBareMs: Math.round(figures.connectToLastMs - floor.lastMs),
       senderStoreMs: storeMs,
-      ...(problems.length ? { pageErrors: problems } : {}),
+      ...pageErrors(problems),
     };
     console.log(JSON.stringify(result, null, 2));
     if (figures.stored !== MESSAGES) process.exitCode = 1;
   } finally {
     await browser?.close();
-    await vite.close();
+    await vite?.close();
     await prosody.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);
