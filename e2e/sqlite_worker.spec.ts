@@ -12,7 +12,7 @@ test.beforeEach(async ({ page }) => {
   await openHarness(page);
 });
 
-for (const name of ['order', 'uniqueAlone', 'transactionAtomic', 'deleteEmpties', 'oneConnectionPerPath']) {
+for (const name of ['order', 'backToBack', 'uniqueAlone', 'transactionAtomic', 'deleteEmpties', 'oneConnectionPerPath']) {
   test(`browser database: ${name}`, async ({ page }) => {
     expect(await check(page, name, `/documents/${name}/chat.db`)).toBe('ok');
   });

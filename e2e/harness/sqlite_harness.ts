@@ -38,6 +38,27 @@ const checks: Record<string, (path: string) => Promise<void>> = {
     await db.close();
   },
 
+  // Turns issued while the worker is still busy with the ones before: each
+  // goes out behind the running batch and must keep its own outcome.
+  async backToBack(path) {
+    const db = await openDb(path);
+    const results: Promise<unknown>[] = [];
+    for (let turn = 0; turn < 8; turn++) {
+      for (let k = 0; k < 25; k++) results.push(db.insert('Message', { uid: `t${turn}-${k}` }));
+      if (turn === 3) results.push(db.execute("INSERT OR ROLLBACK INTO Message (uid) VALUES ('t0-0')"));
+      if (turn === 5) results.push(db.transaction(async (t) => (await t.query('Message', { columns: ['uid'] })).length));
+      await pause(0);
+    }
+    const settled = await Promise.allSettled(results);
+    const codes = settled.map((r) => (r.status === 'rejected' ? (r.reason as SqliteError).code : 'ok'));
+    same(codes.filter((c) => c !== 'ok'), ['SQLITE_CONSTRAINT_UNIQUE'], 'failures');
+    // the transaction saw every row of the six turns before it, less the failed one
+    same((settled[settled.length - 51] as PromiseFulfilledResult<number>).value, 150, 'rows seen by the transaction');
+    const uids = (await db.query('Message', { columns: ['uid'], orderBy: 'id' })).map((r) => r.uid);
+    same(uids, Array.from({ length: 200 }, (_, i) => `t${Math.floor(i / 25)}-${i % 25}`), 'stored order');
+    await db.close();
+  },
+
   async uniqueAlone(path) {
     const db = await openDb(path);
     await db.insert('Message', { uid: 'dup', body: 'first' });

@@ -39,6 +39,20 @@ async function apply(engine: SqlEngine, op: Op): Promise<number | Row[] | null> 
   }
 }
 
+/**
+ * `runOps` over one engine, one list at a time in call order: a list sent
+ * while another is running waits for it, instead of interleaving its
+ * statements with the running transaction.
+ */
+export function runsInOrder(engine: SqlEngine): (ops: Op[], mode: BatchMode) => Promise<OpOutcome[]> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (ops, mode) => {
+    const result = last.then(() => runOps(engine, ops, mode));
+    last = result.catch(() => undefined);
+    return result;
+  };
+}
+
 const fail = (error: WireError, txnLost?: boolean): OpOutcome =>
   txnLost ? { ok: false, error, txnLost } : { ok: false, error };
 

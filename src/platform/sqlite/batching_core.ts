@@ -22,7 +22,13 @@ import {
 import { fromWireError, asSqliteError, toWireError, type BatchMode, type Op, type OpOutcome } from './protocol';
 import { assertSingleStatement, bindArgs, buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
 
-/** One open connection as an adapter offers it. */
+/**
+ * One open connection as an adapter offers it. `run` must run the lists it is
+ * given one after another, in the order it was called, even when a call comes
+ * before the previous one has answered: the database sends the next batch
+ * while one is still running, so that a worker or plugin with a round trip
+ * starts it as soon as the running one has committed.
+ */
 export interface DbExecutor {
   run(ops: Op[], mode: BatchMode): Promise<OpOutcome[]>;
   close(): Promise<void>;
@@ -36,6 +42,11 @@ const OUTSIDE_TRANSACTION_RE = /^\s*(?:PRAGMA|VACUUM|ATTACH|DETACH)\b/i;
 
 /** Statements per list sent to the engine; a longer backlog is split. */
 const MAX_OPS_PER_LIST = 5000;
+
+// Lists sent to the engine and not yet answered: one running and one waiting
+// behind it is enough to keep the engine busy through a round trip, while
+// everything issued meanwhile still merges into the list after them.
+const LISTS_IN_FLIGHT = 2;
 
 // ---------------------------------------------------------------------------
 // End of the current event-loop turn. A macrotask, not a microtask: code that
@@ -75,19 +86,27 @@ type Job =
 /**
  * Runs jobs strictly in the order they were queued. Statements issued in one
  * turn gather in an open job that closes when the turn ends; an exclusive job
- * (a transaction, closing) runs with nothing else beside it. Lists waiting
- * behind a busy engine are merged into one, which only means fewer commits.
+ * (a transaction, closing) runs with nothing else beside it, once every list
+ * before it has been answered. A list is sent while the one before it is
+ * still running (the engine runs them in order, each its own transaction);
+ * lists waiting behind those are merged into one, which only means fewer
+ * commits. Inside an explicit transaction one list at a time: a statement
+ * that makes SQLite end the transaction must stop the lists after it.
  */
 class OpQueue {
   private jobs: Job[] = [];
   private collecting: Extract<Job, { kind: 'ops' }> | null = null;
   private pumping = false;
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly depth: number;
 
   constructor(
     private readonly exec: (ops: Op[], mode: BatchMode) => Promise<OpOutcome[]>,
     private readonly mode: BatchMode,
     private readonly gatherTurn: boolean,
-  ) {}
+  ) {
+    this.depth = mode === 'txn' ? 1 : LISTS_IN_FLIGHT;
+  }
 
   submit<T>(op: Op): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -129,6 +148,10 @@ class OpQueue {
       while (this.jobs.length > 0) {
         const head = this.jobs[0];
         if (head.kind === 'exclusive') {
+          if (this.inFlight.size > 0) {
+            await Promise.all([...this.inFlight]);
+            continue;
+          }
           this.jobs.shift();
           try {
             await head.run();
@@ -138,6 +161,11 @@ class OpQueue {
           continue;
         }
         if (head.open) break; // its turn has not ended yet
+        if (this.inFlight.size >= this.depth) {
+          // what closes meanwhile merges into the list sent next
+          await Promise.race([...this.inFlight]);
+          continue;
+        }
         let take = 1;
         let count = head.items.length;
         while (take < this.jobs.length) {
@@ -149,7 +177,9 @@ class OpQueue {
         }
         const items = (this.jobs.splice(0, take) as Extract<Job, { kind: 'ops' }>[]).flatMap((j) => j.items);
         if (items.length === 0) continue;
-        await this.runItems(items, head.mode);
+        // runItems answers its callers and never rejects
+        const sent: Promise<void> = this.runItems(items, head.mode).finally(() => this.inFlight.delete(sent));
+        this.inFlight.add(sent);
       }
     } finally {
       this.pumping = false;

@@ -6,7 +6,7 @@
 
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqliteError, type Row, type SqlValue } from './contract';
-import { runOps, type RunResult, type SqlEngine } from './batch_runner';
+import { runsInOrder, type RunResult, type SqlEngine } from './batch_runner';
 import { BaseSqliteFactory, OpenRegistry, type DbExecutor } from './batching_core';
 
 const NO_ENCRYPTION = 'no-encryption';
@@ -111,9 +111,9 @@ export class CapacitorSqliteFactory extends BaseSqliteFactory {
     } catch (e) {
       throw pluginError(e);
     }
-    const engine = new CapacitorEngine(conn);
+    const run = runsInOrder(new CapacitorEngine(conn));
     return {
-      run: (ops, mode) => runOps(engine, ops, mode),
+      run,
       close: async () => {
         try {
           await this.sqlite.closeConnection(name, false);

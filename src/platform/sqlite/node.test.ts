@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteError, type Database, type SqlExecutor } from './contract';
+import type { DbExecutor } from './batching_core';
 import { NodeSqliteFactory } from './node';
 
 const SCHEMA = 'CREATE TABLE Message (id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL UNIQUE, body TEXT)';
@@ -221,6 +222,162 @@ describe('transactions', () => {
     });
     await expect(leaked!.insert('Message', { uid: 'late' })).rejects.toMatchObject({ code: 'SQLITE_MISUSE' });
     expect(await db.query('Message')).toEqual([]);
+  });
+});
+
+// The browser's worker answers after a round trip: the engine has already
+// run the list, the page hears of it later. A list sent meanwhile waits in
+// the engine behind the running one.
+class RoundTripFactory extends NodeSqliteFactory {
+  unanswered = 0;
+  mostUnanswered = 0;
+  /** Lists that reached the engine while a batch sent before them was still unanswered, by mode. */
+  sentBehindBatch: string[] = [];
+
+  protected override async openExecutor(path: string): Promise<DbExecutor> {
+    const inner = await super.openExecutor(path);
+    let batchesOut = 0;
+    return {
+      run: async (ops, mode) => {
+        if (batchesOut > 0) this.sentBehindBatch.push(mode);
+        if (mode === 'batch') batchesOut++;
+        this.mostUnanswered = Math.max(this.mostUnanswered, ++this.unanswered);
+        try {
+          const outcomes = await inner.run(ops, mode);
+          await new Promise((r) => setTimeout(r, 15));
+          return outcomes;
+        } finally {
+          this.unanswered--;
+          if (mode === 'batch') batchesOut--;
+        }
+      },
+      close: () => inner.close(),
+    };
+  }
+}
+
+describe('batches behind a round trip', () => {
+  let rt: RoundTripFactory;
+  const openRt = async (path: string, onCreate: (txn: SqlExecutor) => Promise<void>) => {
+    const db = await rt.openDatabase(path, { version: 1, onCreate });
+    open.push(db);
+    return db;
+  };
+
+  beforeEach(() => {
+    rt = new RoundTripFactory({ directory: dir });
+  });
+
+  it('sends the next batch before the running one answers, keeping order, failures and commit-before-answer', async () => {
+    const db = await openRt('/rt.db', (txn) => txn.execute(SCHEMA));
+    const resolved: string[] = [];
+    const committedAtAnswer = new Map<string, unknown[]>();
+    const track = (uid: string, p: Promise<unknown>) =>
+      p.then(
+        (v) => {
+          resolved.push(uid);
+          committedAtAnswer.set(uid, peek('/rt.db', 'SELECT uid FROM Message ORDER BY id'));
+          return v;
+        },
+        (e) => {
+          resolved.push(`${uid}!`);
+          throw e;
+        },
+      );
+    const results: Promise<unknown>[] = [];
+    // Five turns, each issued while the batches before it are still unanswered.
+    for (let turn = 0; turn < 5; turn++) {
+      for (let k = 0; k < 3; k++) {
+        const uid = `t${turn}-${k}`;
+        results.push(track(uid, db.insert('Message', { uid, body: uid })));
+      }
+      // a repeated uid fails alone, in whichever batch it lands
+      if (turn === 2) results.push(track('copy', db.insert('Message', { uid: 't0-0', body: 'again' })));
+      await nextTask();
+    }
+    const settled = await Promise.allSettled(results);
+    expect(rt.mostUnanswered).toBeGreaterThan(1);
+    expect(settled.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.code)).toEqual([
+      'SQLITE_CONSTRAINT_UNIQUE',
+    ]);
+    const uids = Array.from({ length: 15 }, (_, i) => `t${Math.floor(i / 3)}-${i % 3}`);
+    expect(resolved.filter((u) => u !== 'copy!')).toEqual(uids);
+    expect((await db.query('Message', { columns: ['uid'], orderBy: 'id' })).map((r) => r.uid)).toEqual(uids);
+    // each caller was answered only once its own row was committed, as seen from another connection
+    for (const uid of uids) expect(committedAtAnswer.get(uid)).toContainEqual({ uid });
+  });
+
+  it('runs a transaction and a close only after every batch before them has answered', async () => {
+    const db = await openRt('/rt_txn.db', (txn) => txn.execute(SCHEMA));
+    rt.sentBehindBatch = [];
+    const early: Promise<number>[] = [];
+    for (let turn = 0; turn < 3; turn++) {
+      early.push(db.insert('Message', { uid: `e${turn}` }));
+      await nextTask();
+    }
+    const seenInTxn = db.transaction(async (t) => {
+      const rows = await t.query('Message', { columns: ['uid'], orderBy: 'id' });
+      await t.insert('Message', { uid: 'in-txn' });
+      return rows.map((r) => r.uid);
+    });
+    const after = db.insert('Message', { uid: 'after' });
+    expect(await seenInTxn).toEqual(['e0', 'e1', 'e2']);
+    expect(await Promise.all(early)).toEqual([1, 2, 3]);
+    expect(await after).toBe(5);
+    const more = db.insert('Message', { uid: 'last' });
+    await db.close();
+    await expect(more).resolves.toBe(6);
+    expect(peek('/rt_txn.db', 'SELECT uid FROM Message ORDER BY id').map((r) => (r as { uid: string }).uid)).toEqual([
+      'e0',
+      'e1',
+      'e2',
+      'in-txn',
+      'after',
+      'last',
+    ]);
+    // only batches ever went out behind a batch: never a transaction's BEGIN, its statements or its COMMIT
+    expect(rt.sentBehindBatch.every((m) => m === 'batch')).toBe(true);
+  });
+
+  it('has the connection run lists sent together one after another, not interleaved', async () => {
+    class Exposed extends NodeSqliteFactory {
+      open(path: string) {
+        return this.openExecutor(path);
+      }
+    }
+    const exec = await new Exposed({ directory: dir }).open('/together.db');
+    await exec.run([{ kind: 'exec', sql: SCHEMA, args: [] }], 'plain');
+    const ins = (uid: string) => ({ kind: 'insert' as const, sql: 'INSERT INTO Message (uid) VALUES (?)', args: [uid] });
+    const lists = await Promise.all([
+      exec.run([ins('a'), ins('a'), ins('b')], 'batch'),
+      exec.run([ins('c'), ins('b')], 'batch'),
+      exec.run([ins('d')], 'plain'),
+    ]);
+    expect(lists.map((outcomes) => outcomes.map((o) => o.ok))).toEqual([[true, false, true], [true, false], [true]]);
+    const [rows] = await exec.run([{ kind: 'rows', sql: 'SELECT uid FROM Message ORDER BY id', args: [] }], 'plain');
+    expect(rows).toEqual({ ok: true, value: [{ uid: 'a' }, { uid: 'b' }, { uid: 'c' }, { uid: 'd' }] });
+    await exec.close();
+  });
+
+  it('rejects only the callers of a batch whose commit fails, not those of the batch sent behind it', async () => {
+    const f = await openRt('/rt_fk.db', async (txn) => {
+      await txn.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+      await txn.execute('CREATE TABLE child (id INTEGER PRIMARY KEY, parent INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)');
+    });
+    await f.execute('PRAGMA foreign_keys = ON');
+    // The first turn's deferred check fails at its COMMIT; the next turn is already on its way.
+    const failing = [f.insert('parent', { id: 1 }), f.insert('child', { id: 1, parent: 99 })];
+    await nextTask();
+    const next = [f.insert('parent', { id: 2 }), f.insert('child', { id: 2, parent: 2 })];
+    const [a, b] = [await Promise.allSettled(failing), await Promise.allSettled(next)];
+    expect(rt.mostUnanswered).toBeGreaterThan(1);
+    expect(a.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect((a[0] as PromiseRejectedResult).reason.code).toMatch(/^SQLITE_CONSTRAINT/);
+    expect(b).toEqual([
+      { status: 'fulfilled', value: 2 },
+      { status: 'fulfilled', value: 2 },
+    ]);
+    expect(peek('/rt_fk.db', 'SELECT (SELECT COUNT(*) FROM parent) AS p, (SELECT COUNT(*) FROM child) AS c')).toEqual([{ p: 1, c: 1 }]);
   });
 });
 

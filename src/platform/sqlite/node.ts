@@ -8,7 +8,7 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Row, SqlValue } from './contract';
-import { runOps, type RunResult, type SqlEngine } from './batch_runner';
+import { runsInOrder, type RunResult, type SqlEngine } from './batch_runner';
 import { BaseSqliteFactory, MEMORY_PATH, type DbExecutor } from './batching_core';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -76,10 +76,14 @@ export class BetterSqliteEngine implements SqlEngine {
 }
 
 class NodeExecutor implements DbExecutor {
-  constructor(private readonly engine: BetterSqliteEngine) {}
+  private readonly ordered: DbExecutor['run'];
+
+  constructor(private readonly engine: BetterSqliteEngine) {
+    this.ordered = runsInOrder(engine);
+  }
 
   run(ops: Parameters<DbExecutor['run']>[0], mode: Parameters<DbExecutor['run']>[1]) {
-    return runOps(this.engine, ops, mode);
+    return this.ordered(ops, mode);
   }
 
   async close(): Promise<void> {
