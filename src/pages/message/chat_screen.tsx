@@ -195,7 +195,11 @@ function InputBar({ state }: { state: ChatPageState }) {
             state.toVoiceMode();
           }}
         >
-          🎙
+          {/* Drawn, not a glyph: phones and browsers without an emoji font show a box. */}
+          <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" aria-hidden="true">
+            <rect x="9" y="3" width="6" height="11" rx="3" />
+            <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" strokeLinecap="round" />
+          </svg>
         </button>
       ) : (
         <button
@@ -210,7 +214,10 @@ function InputBar({ state }: { state: ChatPageState }) {
             });
           }}
         >
-          ⌨
+          <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" aria-hidden="true">
+            <rect x="2.5" y="6" width="19" height="12" rx="2" />
+            <path d="M6 10h1M9 10h1M12 10h1M15 10h1M18 10h0.5M6 13h1M9 13h1M12 13h1M15 13h1M18 13h0.5M8 15.5h8" strokeLinecap="round" />
+          </svg>
         </button>
       )}
       {state.isTextMode ? (

@@ -27,7 +27,7 @@ it('a database held by another tab fails each operation and tells the user once,
   const uninstall = installDialogPresenter({ dialogs: (open) => (shown = [...open]), topTip: () => undefined });
   try {
     await expect(DBHelper.instance.getAllData()).rejects.toThrow(SqliteError);
-    await expect(DBHelper.instance.getAllMsgData()).rejects.toThrow(SqliteError);
+    await expect(DBHelper.instance.getAllMsgData('peer', 0)).rejects.toThrow(SqliteError);
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({ kind: 'tip', content: OPEN_ELSEWHERE_TEXT });
 
