@@ -7,16 +7,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { client as stockClient } from '@xmpp/client';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import WebSocket from 'ws';
-import { freePort, startProsody } from '../devserver/xmpp/prosody';
+import { startProsody } from '../devserver/xmpp/prosody';
 import { setConsoleLogging } from '../src/uitls/logger';
-import { createXmppConnection, XmppConnectionState, type XmppAccountSettings } from '../src/platform/xmpp';
+import type { XmppAccountSettings } from '../src/platform/xmpp';
+import { freePort, launchBenchChromium, openBenchPage, runBench, startBenchVite } from './support';
+import { signInRounds, type SignInRun } from './xmpp_signin_rounds';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const DOMAIN = 'orvella.local';
 const USER = 'benchuser';
@@ -39,20 +37,9 @@ function summary(times: number[]) {
 }
 
 async function nodeRuns(settings: XmppAccountSettings, rounds: number) {
-  const times: number[] = [];
-  let mechanism: string | null = null;
-  for (let i = 0; i < rounds + 1; i++) {
-    const t0 = performance.now();
-    const conn = createXmppConnection(settings);
-    await conn.connect();
-    const t = performance.now() - t0;
-    if (conn.state !== XmppConnectionState.Ready) throw new Error(`sign-in ended in state ${conn.state}`);
-    mechanism = conn.authMechanism;
-    if (i > 0) times.push(t); // the first run warms the module and crypto caches
-    await conn.close();
-    conn.dispose();
-  }
-  return { ...summary(times), mechanism };
+  const run = await signInRounds(settings, rounds + 1);
+  // the first run warms the module and crypto caches
+  return { ...summary(run.times.slice(1)), mechanism: run.mechanism };
 }
 
 // One sign-in with the library's own SCRAM-SHA-1, for comparison.
@@ -75,35 +62,21 @@ async function stockScramOnce(service: string): Promise<number> {
 }
 
 async function chromiumRuns(settings: XmppAccountSettings, rounds: number) {
-  const port = await freePort();
-  const server = await createServer({
-    root: ROOT,
-    logLevel: 'error',
-    server: { port, host: '127.0.0.1', strictPort: true, hmr: false },
-    optimizeDeps: { include: ['@xmpp/client'] },
-  });
-  await server.listen();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const vite = await startBenchVite({ logLevel: 'error', xmpp: true });
+  const browser = await launchBenchChromium();
   try {
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`http://127.0.0.1:${port}/bench/xmpp_signin_bench.html`);
-    await page.waitForFunction(() => typeof (window as unknown as { xmppSignIn?: unknown }).xmppSignIn === 'function', null, {
-      timeout: 60_000,
+    const { page, problems: errors } = await openBenchPage(browser, `${vite.origin}/bench/xmpp_signin_bench.html`, {
+      ready: () => typeof (window as unknown as { xmppSignIn?: unknown }).xmppSignIn === 'function',
     });
     const run = await page.evaluate(
-      async ({ s, n }) => (window as unknown as { xmppSignIn: (s: unknown, n: number) => Promise<{ times: number[]; mechanism: string | null }> }).xmppSignIn(s, n),
+      async ({ s, n }) => (window as unknown as { xmppSignIn: (s: unknown, n: number) => Promise<SignInRun> }).xmppSignIn(s, n),
       { s: settings, n: rounds + 1 },
     );
     if (errors.length) throw new Error(errors.join('\n'));
     return { ...summary(run.times.slice(1)), mechanism: run.mechanism, browser: browser.version() };
   } finally {
     await browser.close();
-    await server.close();
+    await vite.close();
   }
 }
 
@@ -153,7 +126,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+runBench(main);
