@@ -266,4 +266,18 @@ describe('parseDateTime', () => {
     expect(parseDateTime('20230305T140709')).toEqual({ year: 2023, month: 3, day: 5, hour: 14, minute: 7 });
     expect(parseDateTime('2023-03-05 14:07:09x')).toBeNull();
   });
+
+  it('checks the day against the month, leap years and the years below 100 included', () => {
+    expect(parseDateTime('2024-02-29 08:00')).toEqual({ year: 2024, month: 2, day: 29, hour: 8, minute: 0 });
+    expect(parseDateTime('2023-02-29 08:00')).toBeNull();
+    expect(parseDateTime('0000-02-29')).toEqual({ year: 0, month: 2, day: 29, hour: 0, minute: 0 });
+    expect(parseDateTime('0100-02-29')).toBeNull();
+  });
+
+  it('shows a text with a zone in UTC and one without as written', () => {
+    expect(parseDateTime('2023-03-05T23:30:00+08:00')).toEqual({ year: 2023, month: 3, day: 5, hour: 15, minute: 30 });
+    expect(parseDateTime('2023-03-05T23:30:00-01:00')).toEqual({ year: 2023, month: 3, day: 6, hour: 0, minute: 30 });
+    expect(parseDateTime('2023-03-05T23:30:00')).toEqual({ year: 2023, month: 3, day: 5, hour: 23, minute: 30 });
+    expect(parseDateTime('2023-03-05T23:30:00+24:00')).toBeNull();
+  });
 });

@@ -3,19 +3,12 @@
 // JavaScript's Date holds milliseconds only and forgets the zone it came from,
 // so the extra microseconds and the UTC flag travel beside it.
 
-const ISO_RE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+import { scanIsoDateTime } from '../../../models/iso_date';
 
 const pad = (n: number, width: number): string => {
   const s = String(Math.abs(n)).padStart(width, '0');
   return n < 0 ? `-${s}` : s;
 };
-
-function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
-}
 
 export interface DateTimeFields {
   year: number;
@@ -78,31 +71,13 @@ export class DateTimeValue {
    */
   static tryParse(text: string): DateTimeValue | null {
     if (typeof text !== 'string' || text.length > 64) return null;
-    const m = ISO_RE.exec(text.trim());
-    if (!m) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] ? Number(m[4]) : 0;
-    const minute = m[5] ? Number(m[5]) : 0;
-    const second = m[6] ? Number(m[6]) : 0;
-    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    const t = scanIsoDateTime(text);
+    if (!t) return null;
+    const fraction = t.fraction.slice(0, 6).padEnd(6, '0');
     const ms = Number(fraction.slice(0, 3));
     const micros = Number(fraction.slice(3, 6));
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 23 || minute > 59 || second > 59) return null;
-    if (!m[8]) return DateTimeValue.local(year, month, day, hour, minute, second, ms, micros);
-    let offsetMinutes = 0;
-    if (m[9]) {
-      const oh = Number(m[10]);
-      const om = m[11] ? Number(m[11]) : 0;
-      if (oh > 23 || om > 59) return null;
-      offsetMinutes = (m[9] === '-' ? -1 : 1) * (oh * 60 + om);
-    }
-    const d = new Date(0);
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute - offsetMinutes, second, ms);
-    return DateTimeValue.fromMilliseconds(d.getTime(), true, micros);
+    if (t.offsetMinutes === null) return DateTimeValue.local(t.year, t.month, t.day, t.hour, t.minute, t.second, ms, micros);
+    return DateTimeValue.utc(t.year, t.month, t.day, t.hour, t.minute - t.offsetMinutes, t.second, ms, micros);
   }
 
   /** As `tryParse`, but a text that is no date-time throws. */
