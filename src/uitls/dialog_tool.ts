@@ -74,25 +74,23 @@ let tip: TopTip | null = null;
 let tipTimer: ReturnType<typeof setTimeout> | null = null;
 const presenters = new Set<DialogPresenter>();
 
-function publish(): void {
-  const snapshot = [...open];
+function tellPresenters(send: (p: DialogPresenter) => void): void {
   for (const p of presenters) {
     try {
-      p.dialogs(snapshot);
+      send(p);
     } catch (e) {
       log.error('dialog presenter failed', e);
     }
   }
 }
 
+function publish(): void {
+  const snapshot = [...open];
+  tellPresenters((p) => p.dialogs(snapshot));
+}
+
 function publishTip(): void {
-  for (const p of presenters) {
-    try {
-      p.topTip(tip);
-    } catch (e) {
-      log.error('dialog presenter failed', e);
-    }
-  }
+  tellPresenters((p) => p.topTip(tip));
 }
 
 function run(action: ((dialog: DialogHandle) => unknown) | undefined, handle: DialogHandle): void {
@@ -105,6 +103,17 @@ function run(action: ((dialog: DialogHandle) => unknown) | undefined, handle: Di
   } catch (e) {
     log.error('dialog action failed', e);
   }
+}
+
+/** What the actions of a dialog get: closing removes the dialog once, then `closed` runs. */
+function closingHandle(close: () => void, isClosed: () => boolean, closed: () => void): DialogHandle {
+  return {
+    close() {
+      if (isClosed()) return;
+      close();
+      closed();
+    },
+  };
 }
 
 /** Adds a dialog to the open list; its `close` removes it once. */
@@ -184,13 +193,7 @@ export const DialogTool = {
   ): Promise<void> {
     return new Promise<void>((resolve) => {
       openDialog<YesOrNoDialogRequest>((id, close, isClosed) => {
-        const handle: DialogHandle = {
-          close() {
-            if (isClosed()) return;
-            close();
-            resolve();
-          },
-        };
+        const handle = closingHandle(close, isClosed, resolve);
         return {
           kind: 'yesOrNo',
           id,
@@ -225,13 +228,7 @@ export const DialogTool = {
   ): Promise<void> {
     return new Promise<void>((resolve) => {
       openDialog<PermissionDialogRequest>((id, close, isClosed) => {
-        const handle: DialogHandle = {
-          close() {
-            if (isClosed()) return;
-            close();
-            resolve();
-          },
-        };
+        const handle = closingHandle(close, isClosed, resolve);
         return {
           kind: 'permission',
           id,
