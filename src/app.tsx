@@ -10,10 +10,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './widgets/theme.css';
 
-import { LogInPage } from './pages/log_in_page';
+import { LogInPage, ReportActionPage } from './pages/lazy_pages';
 import { MainTabPage } from './pages/main_tab_page';
 import { registerPushRoutePages } from './pages/push_route_pages';
-import { ReportActionPage } from './pages/report_action_page/report_action_page';
 import { nav, route, type Route } from './uitls/navigator';
 import { AppOverlays } from './widgets/app_overlays';
 import { NavHost } from './widgets/nav_host';

@@ -18,7 +18,7 @@ import { YanZhenAccountView } from '../widgets/yan_zhen_account_view';
 import { PRIVACY_TITLE, PrivacyAgreementPage, privacyPolicyUrl } from './h5pages/privacy_agreement_page';
 import { LogInPageState, type FieldText, type LogInPageViews } from './log_in_page_state';
 import { mainTabPageRoute } from './main_tab_page';
-import { SplashPage } from './splash_page';
+import { SplashPage } from './lazy_pages';
 import styles from './log_in_page.module.css';
 
 export const PRIVACY_LINK_TEXT = '《Orvella用户隐私政策协议》';

@@ -13,15 +13,12 @@ import { h, sp } from '../uitls/screen';
 import { useBackInterceptor, useRoute } from '../widgets/nav_host';
 import { Spinner } from '../widgets/spinner';
 import { UpgradeChecker } from '../widgets/update_check';
-import { ContactMainPage } from './contact/contact_main_page';
 import { MainH5Page } from './h5pages/main_h5_page';
-import { JobMainPage } from './job/job_main_page';
-import { LogInPage } from './log_in_page';
+import { ContactMainPage, JobMainPage, LogInPage, MyMainPage } from './lazy_pages';
 import { MainTabPageState, type MainTabServices, type TabPageInfo } from './main_tab_page_state';
 import { ImConversationListPage } from './message/message_main_page';
 import { ConversationListEngine } from './message/message_main_page_state';
 import { ChatHelp } from './message/utils/chat_help';
-import { MyMainPage } from './my/my_main_page';
 import styles from './main_tab_page.module.css';
 
 /** A new main tab frame as a login starts it: the route named "/MainTabPage". */

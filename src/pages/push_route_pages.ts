@@ -3,8 +3,7 @@
 
 import { route, type Route } from '../uitls/navigator';
 import { PushRouteUtil } from '../uitls/push_route_util';
-import { WebH5Page } from './h5pages/web_h5_page';
-import { MyMainPage } from './my/my_main_page';
+import { MyMainPage, WebH5Page } from './lazy_pages';
 
 export function registerPushRoutePages(logIn: () => Route): void {
   PushRouteUtil.setPages({

@@ -28,17 +28,17 @@ import { AvatarView } from '../../widgets/avatar_view';
 import { Spinner } from '../../widgets/spinner';
 import { WPopupMenu } from '../../widgets/w_popup_menu';
 import { route } from '../../uitls/navigator';
-import { ContactMainPage } from '../contact/contact_main_page';
-import { CreatProgressPage } from '../progress/creat_progress_page';
-import { chatPageRoute, groupChatPageRoute } from './chat_page_route';
-import './chat_page';
-import './group_chat_page';
+import { ChatMessageSearchPage, ChatPage, ContactMainPage, CreatProgressPage, GroupChatPage, GroupChooseMainPage } from '../lazy_pages';
+import { chatPageRoute, groupChatPageRoute, registerChatPage, registerGroupChatPage } from './chat_page_route';
 import type { ImConversation } from './dbmodel/im_conversation';
-import { GroupChooseMainPage } from './group/group_choose_main_page';
 import { ConversationListEngine, rowLook, type ChatTarget, type RowAvatar } from './message_main_page_state';
-import { ChatMessageSearchPage } from './search/chat_message_search_page';
 import { DateTimeValue } from './utils/date_time';
 import styles from './message_main_page.module.css';
+
+// The chat pages load when the first chat opens; their modules then register
+// the loaded page types under the same route names.
+registerChatPage(ChatPage);
+registerGroupChatPage(GroupChatPage);
 
 const ROW_HEIGHT = 70;
 const SLIDE_ACTION_WIDTH = 80;
