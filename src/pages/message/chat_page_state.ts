@@ -23,6 +23,7 @@ import { ChatMessage, MessageType, SendMsgState } from './dbmodel/chat_message';
 import type { ImConversation } from './dbmodel/im_conversation';
 import type { RecordEntry } from './utils/body_codec';
 import { DateTimeValue } from './utils/date_time';
+import { messageSummary, quoteText } from './utils/message_summary';
 import { TextController } from './text_controller';
 
 /** Rows read per history page. */
@@ -132,16 +133,7 @@ function errText(e: unknown): string {
 
 /** The typed text of a quote: "content" of the body's JSON object, else the body itself. */
 export function quoteBodyText(body: string): string {
-  try {
-    const o = JSON.parse(body) as unknown;
-    if (o !== null && typeof o === 'object' && !Array.isArray(o)) {
-      const c = (o as Record<string, unknown>).content;
-      if (typeof c === 'string') return c;
-    }
-  } catch {
-    // not JSON: the body is the text
-  }
-  return body;
+  return quoteText(body);
 }
 
 /** Whether a time chip stands above `msg`, given the next older message (undefined: it is the oldest loaded). */
@@ -153,28 +145,7 @@ export function needsTimeChip(msg: ChatMessage, older: ChatMessage | undefined):
 
 /** The summary a conversation row shows for a message. */
 export function messageItemText(msg: ChatMessage): string {
-  switch (msg.messageType) {
-    case MessageType.Text:
-      return msg.body;
-    case MessageType.Image:
-      return '[图片]';
-    case MessageType.Voice:
-      return '[语音]';
-    case MessageType.Video:
-      return '[视频]';
-    case MessageType.File:
-      return '[文件]';
-    case MessageType.Bill:
-      return '[表单]';
-    case MessageType.Doc:
-      return '[文档]';
-    case MessageType.Reply:
-      return '[聊天记录]';
-    case MessageType.Share:
-      return quoteBodyText(msg.body);
-    default:
-      return '';
-  }
+  return messageSummary(msg.messageType, msg.body);
 }
 
 /** The summary of the quote preview above the input. */

@@ -40,6 +40,7 @@ import { DBHelper } from './helpdb/db_helper';
 import { ChatHelp } from './utils/chat_help';
 import { ChatTool } from './utils/chat_tool';
 import { DateTimeValue } from './utils/date_time';
+import { messageSummary, quoteText } from './utils/message_summary';
 import { tranImTime } from './utils/time_text';
 import { chatShown, isChatShown, onChatShown } from './utils/shown_chats';
 
@@ -75,34 +76,12 @@ export function chatHelpSession(help: ChatHelp = ChatHelp.getInstance()): Conver
 
 /** The quoted reply's own text: "content" of a JSON object body, else the body unchanged. */
 export function bodyText(msg: Pick<ChatMessage, 'body'>): string {
-  const body = msg.body;
-  try {
-    const o = JSON.parse(body) as unknown;
-    if (typeof o === 'object' && o !== null && !Array.isArray(o)) {
-      const c = (o as Record<string, unknown>).content;
-      if (typeof c === 'string') return c;
-    }
-  } catch {
-    // not JSON: the body itself
-  }
-  return body;
+  return quoteText(msg.body);
 }
-
-const SUMMARY: Readonly<Record<number, string>> = {
-  [MessageType.Image]: '[图片]',
-  [MessageType.Voice]: '[语音]',
-  [MessageType.Video]: '[视频]',
-  [MessageType.File]: '[文件]',
-  [MessageType.Bill]: '[表单]',
-  [MessageType.Doc]: '[文档]',
-  [MessageType.Reply]: '[聊天记录]',
-};
 
 /** The line shown under a conversation's name for its latest message. */
 export function messageItem(msg: Pick<ChatMessage, 'messageType' | 'body'>): string {
-  if (msg.messageType === MessageType.Text) return msg.body;
-  if (msg.messageType === MessageType.Share) return bodyText(msg);
-  return SUMMARY[msg.messageType] ?? '';
+  return messageSummary(msg.messageType, msg.body);
 }
 
 // Every engine set up and not yet disposed (one in the app; tests may make more).

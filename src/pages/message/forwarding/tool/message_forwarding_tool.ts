@@ -20,6 +20,7 @@ import { storedMessageBody } from '../../utils/body_codec';
 import { chatManager } from '../../utils/chat_help';
 import { ChatTool, SELF_CHAT_TEXT } from '../../utils/chat_tool';
 import { DateTimeValue } from '../../utils/date_time';
+import { messageSummary } from '../../utils/message_summary';
 import {
   PREVIEW_PLACEHOLDER,
   forwardDialogText,
@@ -41,29 +42,6 @@ let renderer: ForwardDialogRenderer = forwardDialogText;
 
 export function setForwardDialogRenderer(r: ForwardDialogRenderer | null): void {
   renderer = r ?? forwardDialogText;
-}
-
-// What the conversation row shows for the forwarded copy.
-const SUMMARIES: Readonly<Record<number, string>> = {
-  [MessageType.Image]: '[图片]',
-  [MessageType.Voice]: '[语音]',
-  [MessageType.Video]: '[视频]',
-  [MessageType.File]: '[文件]',
-  [MessageType.Bill]: '[表单]',
-  [MessageType.Doc]: '[文档]',
-  [MessageType.Reply]: '[聊天记录]',
-};
-
-function quotedText(body: string): string {
-  try {
-    const o = JSON.parse(body) as unknown;
-    if (typeof o === 'object' && o !== null && !Array.isArray(o) && typeof (o as { content?: unknown }).content === 'string') {
-      return (o as { content: string }).content;
-    }
-  } catch {
-    // not JSON: the body itself
-  }
-  return body;
 }
 
 async function fileExists(path: string | undefined): Promise<boolean> {
@@ -211,9 +189,7 @@ export class MessageForwardingTool {
 
   /** The conversation summary of a message kind and body. */
   messageItem(messageType: number, body: string): string {
-    if (messageType === MessageType.Text) return body;
-    if (messageType === MessageType.Share) return quotedText(body);
-    return SUMMARIES[messageType] ?? '';
+    return messageSummary(messageType, body);
   }
 
   // ---- the dialogs
