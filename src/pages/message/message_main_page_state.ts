@@ -661,14 +661,7 @@ export class ConversationListEngine {
     if (this.tapGuard) return undefined;
     this.tapGuard = true;
     try {
-      row.unreadMessagesCount = 0;
-      try {
-        await this.storeRead(row.chatId);
-      } catch (e) {
-        log.warn('read mark not stored', String(e));
-      }
-      this.tjUnMessageCount();
-      this.refresh();
+      await this.markRead(row);
       const own = this.ownContact;
       if (row.chatType === 1) {
         const group = this.groupMap.get(row.chatId);
