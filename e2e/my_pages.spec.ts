@@ -1,14 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_HTTP_URL } from './ports';
+import { client as xmppClient, xml } from '@xmpp/client';
+import { deployConfig } from '../src/config';
+import { E2E_C2S_PORT, E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
 
-// The personal centre's pages in Chromium against the stand-in server: the
-// profile editors and the avatar, the password change, the logout, and the
-// clearing of chat records. Each flow signs in with a seeded account that no
-// other browser test uses.
+// The personal centre's pages in Chromium against the stand-in server (real
+// HTTP, real Prosody over WebSocket), reached the way a user reaches them:
+// the login page, the welcome carousel, the main tab frame and its "我的"
+// tab. The profile editors and the avatar, the password change, the logout,
+// and the clearing of chat records. Each flow signs in with a seeded account
+// that no other browser test uses; each test has a fresh browser context.
 
 const PROFILE_USER = 'HeMin';
 const PASSWORD_USER = 'GaoFei';
 const SEEDED_PASSWORD = '123456';
+const IM_DOMAIN = '127.0.0.1';
 
 // A 2 x 2 PNG.
 const PNG = Buffer.from(
@@ -16,18 +21,8 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function open(page: Page): Promise<void> {
-  await page.goto(`/e2e/harness/my_pages.html?server=${encodeURIComponent(E2E_HTTP_URL)}`);
-  await expect(page.getByTestId('harness-login')).toBeVisible();
-}
-
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-go').click();
-}
-
 const toast = (page: Page) => page.getByTestId('toast');
+const tab = (page: Page, name: string) => page.getByTestId('main-tab').filter({ hasText: name });
 
 async function api(page: Page, path: string, token: string, form: Record<string, string> = {}): Promise<any> {
   const res = await page.request.post(E2E_HTTP_URL + path, { headers: { from: 'app', token }, form });
@@ -39,12 +34,72 @@ async function apiLogin(page: Page, account: string, password: string): Promise<
   return res.json();
 }
 
+/** Opens the app on a first launch and agrees to the privacy policy. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const consent = page.getByTestId('yes-or-no-dialog');
+  await expect(consent).toBeVisible();
+  await consent.getByRole('button', { name: '同意' }).click();
+  await expect(consent).toHaveCount(0);
+}
+
+/** Fills the login page and taps the button; answers the stand-in's login answer. */
+async function submitLogin(page: Page, account: string, password: string): Promise<any> {
+  await page.getByTestId('server-input').fill(E2E_SERVER_ADDRESS);
+  await page.getByTestId('account-input').fill(account);
+  await page.getByTestId('password-input').fill(password);
+  const check = page.getByTestId('agreement-check');
+  if ((await check.getAttribute('aria-checked')) !== 'true') await check.click();
+  const answer = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/app/appUserController/login');
+  await page.getByTestId('login-button').click();
+  return (await answer).json();
+}
+
+/**
+ * Signs in from the login page, goes past the welcome carousel and opens the
+ * "我的" tab. Answers the session's token, as the stand-in issued it.
+ */
+async function signIn(page: Page, account: string, password = SEEDED_PASSWORD): Promise<string> {
+  const answer = await submitLogin(page, account, password);
+  expect(answer.code).toBe(100);
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.getByTestId('splash-skip').click();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await tab(page, '我的').click();
+  await expect(page.getByTestId('my-main-page')).toBeVisible();
+  return answer.data.token;
+}
+
+/** A colleague on a Node XMPP client (TCP, PLAIN) who can send chat messages. */
+async function colleague(user: string) {
+  const c = xmppClient({
+    service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
+    domain: IM_DOMAIN,
+    resource: 'desk',
+    // PLAIN: the library's own SCRAM takes seconds per sign-in.
+    credentials: async (authenticate) => {
+      await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');
+    },
+  });
+  c.on('error', () => undefined);
+  await c.start();
+  let n = 0;
+  return {
+    async send(to: string, text: string): Promise<void> {
+      const id = `${user}-${Date.now()}-${++n}`;
+      await c.send(xml('message', { to: `${to}@${IM_DOMAIN}`, type: 'chat', id }, xml('body', {}, JSON.stringify({ type: 'Text', content: text }))));
+    },
+    stop: () => c.stop().catch(() => undefined),
+  };
+}
+
 test('editing the profile: e-mail and telephone on the profile page, a new avatar on the personal centre', async ({ page }) => {
   // The seeded profile, also when an earlier run against the same server changed it.
   const seeded = await apiLogin(page, PROFILE_USER, SEEDED_PASSWORD);
   await api(page, '/app/appUserController/modifyUserInfo', seeded.data.token, { username: '何敏', telephone: '13800000021', email: '', headerImg: '' });
-  await open(page);
-  await signIn(page, PROFILE_USER, SEEDED_PASSWORD);
+  await openApp(page);
+  const token = await signIn(page, PROFILE_USER);
   const main = page.getByTestId('my-main-page');
   await expect(main.getByTestId('my-name')).toHaveText('何敏');
   await expect(main.getByTestId('my-department')).toHaveText('平台开发组');
@@ -81,18 +136,25 @@ test('editing the profile: e-mail and telephone on the profile page, a new avata
   await page.getByText('从相册选择').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
   await expect(info.getByTestId('info-avatar').getByTestId('avatar')).toHaveAttribute('data-showing', 'image');
-  await page.getByTestId('app-bar-back').first().click();
+  await info.getByTestId('app-bar-back').click();
+  await expect(info).toHaveCount(0);
   await expect(main.getByTestId('my-avatar').getByTestId('avatar')).toHaveAttribute('data-showing', 'image');
+  await expect(main.getByTestId('my-name')).toHaveText('何敏');
 
-  const token = await page.evaluate(() => window.myHarness.token());
   const stored = (await api(page, '/app/appUserController/getUserInfo', token)).data;
   expect(stored).toMatchObject({ email: 'hemin@orvella.cn', telephone: '139-0000-11', image: expect.stringMatching(/^[0-9a-f]{32}$/) });
+
+  // A reload starts afresh from the server: the personal centre keeps the new avatar.
+  await page.reload();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await tab(page, '我的').click();
+  await expect(main.getByTestId('my-avatar').getByTestId('avatar')).toHaveAttribute('data-showing', 'image');
 });
 
 test('changing the password leads to the login page, where only the new password signs in', async ({ page }) => {
   const NEW = `e2e ${Date.now()}`;
-  await open(page);
-  await signIn(page, PASSWORD_USER, SEEDED_PASSWORD);
+  await openApp(page);
+  await signIn(page, PASSWORD_USER);
   await page.getByTestId('my-row-setting').click();
   await page.getByTestId('setting-pass').click();
   const pass = page.getByTestId('change-pass-page');
@@ -103,11 +165,15 @@ test('changing the password leads to the login page, where only the new password
   await pass.getByTestId('new-pass').fill(`  ${NEW}  `);
   await pass.getByTestId('change-pass-ok').click();
   await expect(toast(page)).toHaveText('修改成功');
-  await expect(page.getByTestId('harness-login')).toBeVisible();
-  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('main-tab-bar')).toHaveCount(0);
+  expect(await page.evaluate(() => [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')))).toEqual([
+    '/LogInPage',
+  ]);
   try {
-    await signIn(page, PASSWORD_USER, SEEDED_PASSWORD);
+    expect((await submitLogin(page, PASSWORD_USER, SEEDED_PASSWORD)).code).not.toBe(100);
     await expect(toast(page)).toHaveText('账号或密码错误');
+    await expect(page.getByTestId('login-page')).toBeVisible();
     await signIn(page, PASSWORD_USER, NEW);
     await expect(page.getByTestId('my-main-page').getByTestId('my-name')).toHaveText('高飞');
   } finally {
@@ -118,48 +184,97 @@ test('changing the password leads to the login page, where only the new password
 });
 
 test('logging out leads to the login page and the old token is refused', async ({ page }) => {
-  await open(page);
-  await signIn(page, PROFILE_USER, SEEDED_PASSWORD);
+  await openApp(page);
+  const token = await signIn(page, PROFILE_USER);
   await page.getByTestId('my-row-setting').click();
-  const token = await page.evaluate(() => window.myHarness.token());
   expect((await api(page, '/app/appUserController/getUserInfo', token)).code).toBe(100);
   await page.getByTestId('setting-logout').click();
-  await expect(page.getByTestId('harness-login')).toBeVisible();
-  expect((await api(page, '/app/appUserController/getUserInfo', token)).code).toBe(-999);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('main-tab-bar')).toHaveCount(0);
+  await expect.poll(async () => (await api(page, '/app/appUserController/getUserInfo', token)).code).toBe(-999);
+  // A reload stays on the login page: the session is gone from the stores too.
+  await page.reload();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('main-tab-bar')).toHaveCount(0);
 });
 
-test('clearing the chat records after confirming leaves no conversation', async ({ page }) => {
-  await open(page);
-  await signIn(page, PROFILE_USER, SEEDED_PASSWORD);
-  await expect(page.getByTestId('my-main-page')).toBeVisible();
-  await page.evaluate(() => window.myHarness.addChat('lisi'));
-  expect(await page.evaluate(() => window.myHarness.conversations())).toBe(1);
-  await page.getByTestId('my-row-setting').click();
+test('clearing the chat records after confirming empties the conversation list', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, PROFILE_USER);
+  await tab(page, '消息').click();
+  const list = page.locator('[data-testid="tab-page"][data-kind="message"]');
+  await expect(list).toBeVisible();
+  await expect(page.getByTestId('connect-banner')).toHaveCount(0, { timeout: 15_000 });
 
+  const qian = await colleague('qianqi');
+  try {
+    await qian.send('hemin', '何敏你好');
+  } finally {
+    await qian.stop();
+  }
+  const row = list.locator('[data-testid="conversation-row"][data-chat-id="qianqi"]');
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await expect(row.getByTestId('row-summary')).toHaveText('何敏你好');
+
+  await tab(page, '我的').click();
+  await page.getByTestId('my-row-setting').click();
   await page.getByTestId('setting-clear-chat').click();
   const dialog = page.getByTestId('tip-dialog');
   await expect(dialog).toContainText('确认清空聊天记录？如果清除，将无法恢复');
   await dialog.getByText('取消').click();
-  expect(await page.evaluate(() => window.myHarness.conversations())).toBe(1);
+  await expect(dialog).toHaveCount(0);
+  await expect(row).toHaveCount(1);
 
   await page.getByTestId('setting-clear-chat').click();
   await page.getByTestId('tip-dialog').getByText('确定').click();
   await expect(page.getByTestId('loading-overlay')).toHaveText('请稍后');
   await expect(toast(page)).toHaveText('已清除');
-  expect(await page.evaluate(() => window.myHarness.reloads())).toBeGreaterThan(0);
-  expect(await page.evaluate(() => window.myHarness.conversations())).toBe(0);
-  expect(await page.evaluate(() => window.myHarness.messages())).toBe(0);
+  await page.getByTestId('my-setting-page').getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('my-setting-page')).toHaveCount(0);
+  await tab(page, '消息').click();
+  await expect(list.getByTestId('empty-text')).toHaveText('无会话记录');
+  await expect(list.getByTestId('conversation-row')).toHaveCount(0);
+
+  // The rows came from the database, which is empty too: a reload shows none.
+  await page.reload();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await expect(list.getByTestId('empty-text')).toHaveText('无会话记录');
+  await expect(list.getByTestId('conversation-row')).toHaveCount(0);
 });
 
 test('the settings page opens the privacy policy from the stand-in; about shows name and version', async ({ page }) => {
-  await open(page);
-  await signIn(page, PROFILE_USER, SEEDED_PASSWORD);
+  await openApp(page);
+  await signIn(page, PROFILE_USER);
   await page.getByTestId('my-row-about').click();
-  await expect(page.getByTestId('about-name')).toHaveText('Orvella');
-  await expect(page.getByTestId('about-version')).toHaveText(/^\d+\.\d+\.\d+_\d+$/);
-  await page.getByTestId('app-bar-back').last().click();
+  const about = page.getByTestId('my-about-page');
+  await expect(about.getByTestId('about-name')).toHaveText('Orvella');
+  await expect(about.getByTestId('about-version')).toHaveText(/^\d+\.\d+\.\d+_\d+$/);
+  await about.getByTestId('app-bar-back').click();
+  await expect(about).toHaveCount(0);
   await page.getByTestId('my-row-setting').click();
   await page.getByTestId('setting-privacy').click();
   await expect(page.getByTestId('privacy-agreement-page').getByTestId('app-bar-title')).toHaveText('隐私协议');
   await expect(page.frameLocator('[data-testid="custom-web-view"]').locator('h1')).toHaveText('Orvella用户隐私政策协议');
+});
+
+// The app shows neither the message table (only the rows built from it) nor
+// the reload event that the contact pages listen to, so these two results of
+// the clearing are read from a harness page that hosts the personal centre
+// over the same engine and exposes them.
+test('clearing the chat records also empties the message table and asks the contact pages to reload', async ({ page }) => {
+  await page.goto(`/e2e/harness/my_pages.html?server=${encodeURIComponent(E2E_HTTP_URL)}`);
+  await expect(page.getByTestId('harness-login')).toBeVisible();
+  await page.getByTestId('login-account').fill(PROFILE_USER);
+  await page.getByTestId('login-password').fill(SEEDED_PASSWORD);
+  await page.getByTestId('login-go').click();
+  await expect(page.getByTestId('my-main-page')).toBeVisible();
+  await page.evaluate(() => window.myHarness.addChat('lisi'));
+  expect(await page.evaluate(() => window.myHarness.messages())).toBe(1);
+  await page.getByTestId('my-row-setting').click();
+  await page.getByTestId('setting-clear-chat').click();
+  await page.getByTestId('tip-dialog').getByText('确定').click();
+  await expect(toast(page)).toHaveText('已清除');
+  expect(await page.evaluate(() => window.myHarness.reloads())).toBeGreaterThan(0);
+  expect(await page.evaluate(() => window.myHarness.conversations())).toBe(0);
+  expect(await page.evaluate(() => window.myHarness.messages())).toBe(0);
 });
