@@ -2,7 +2,7 @@
 // the name on a tile of one fixed colour while the picture loads, when it
 // cannot be loaded, or when there is none.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { radius as cornerRadius, sp, w } from '../uitls/screen';
 import styles from './avatar_view.module.css';
 
@@ -23,12 +23,13 @@ export function avatarLetter(name: string | null | undefined): string {
 }
 
 export function AvatarView({ imageUrl, name, size, radius }: AvatarViewProps) {
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(imageUrl === '');
-  useEffect(() => {
-    setLoaded(false);
-    setFailed(imageUrl === '');
-  }, [imageUrl]);
+  // Load results are kept per address rather than reset by an effect when the
+  // address changes: a picture from the cache can finish loading before that
+  // effect runs, and resetting afterwards would hide it behind the letter.
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const loaded = imageUrl != null && loadedUrl === imageUrl;
+  const failed = imageUrl === '' || (imageUrl != null && failedUrl === imageUrl);
 
   const edge = w(size);
   const hasImage = imageUrl != null && !failed;
@@ -50,8 +51,8 @@ export function AvatarView({ imageUrl, name, size, radius }: AvatarViewProps) {
           src={imageUrl ?? undefined}
           alt=""
           style={{ opacity: loaded ? 1 : 0 }}
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
+          onLoad={() => setLoadedUrl(imageUrl ?? null)}
+          onError={() => setFailedUrl(imageUrl ?? null)}
           draggable={false}
         />
       )}
