@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { client as xmppClient, xml } from '@xmpp/client';
-import { deployConfig } from '../src/config';
-import { E2E_C2S_PORT, E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
+import { colleague, fillLogin, tickAgreement } from './app_session';
+import { E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
 
 // The app shell in Chromium against the stand-in server (real HTTP, real
 // Prosody over WebSocket): first launch, the login page and its look, signing
@@ -10,7 +9,6 @@ import { E2E_C2S_PORT, E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
 // Each test runs in a fresh browser context with accounts of its own.
 
 const PASSWORD = '123456';
-const IM_DOMAIN = '127.0.0.1';
 
 const toast = (page: Page) => page.getByTestId('toast');
 const dialog = (page: Page) => page.getByTestId('yes-or-no-dialog');
@@ -31,17 +29,6 @@ async function openApp(page: Page, answerPrivacy: '同意' | '拒绝' | null = '
   }
 }
 
-async function fillLogin(page: Page, server: string, account: string, password: string): Promise<void> {
-  await page.getByTestId('server-input').fill(server);
-  await page.getByTestId('account-input').fill(account);
-  await page.getByTestId('password-input').fill(password);
-}
-
-async function tickAgreement(page: Page): Promise<void> {
-  const check = page.getByTestId('agreement-check');
-  if ((await check.getAttribute('aria-checked')) !== 'true') await check.click();
-}
-
 /** Signs in from the login page and goes past the welcome carousel to the main tab frame. */
 async function signIn(page: Page, account: string, server = E2E_SERVER_ADDRESS): Promise<void> {
   await fillLogin(page, server, account, PASSWORD);
@@ -50,32 +37,6 @@ async function signIn(page: Page, account: string, server = E2E_SERVER_ADDRESS):
   await expect(page.getByTestId('splash-page')).toBeVisible();
   await page.getByTestId('splash-skip').click();
   await expect(page.getByTestId('main-tab-bar')).toBeVisible();
-}
-
-/** A colleague on a Node XMPP client (TCP, PLAIN) who can send chat messages. */
-async function colleague(user: string) {
-  const c = xmppClient({
-    service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
-    domain: IM_DOMAIN,
-    resource: 'desk',
-    // PLAIN: the library's own SCRAM takes seconds per sign-in.
-    credentials: async (authenticate) => {
-      await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');
-    },
-  });
-  c.on('error', () => undefined);
-  await c.start();
-  let n = 0;
-  return {
-    async send(to: string, text: string): Promise<string> {
-      const id = `${user}-${Date.now()}-${++n}`;
-      await c.send(
-        xml('message', { to: `${to}@${IM_DOMAIN}`, type: 'chat', id }, xml('body', {}, JSON.stringify({ type: 'Text', content: text }))),
-      );
-      return id;
-    },
-    stop: () => c.stop().catch(() => undefined),
-  };
 }
 
 /** Everything the page keeps in localStorage, as one text. */

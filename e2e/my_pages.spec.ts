@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { client as xmppClient, xml } from '@xmpp/client';
-import { deployConfig } from '../src/config';
-import { E2E_C2S_PORT, E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
+import { colleague, fillLogin, tickAgreement } from './app_session';
+import { E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
 
 // The personal centre's pages in Chromium against the stand-in server (real
 // HTTP, real Prosody over WebSocket), reached the way a user reaches them:
@@ -13,7 +12,6 @@ import { E2E_C2S_PORT, E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
 const PROFILE_USER = 'HeMin';
 const PASSWORD_USER = 'GaoFei';
 const SEEDED_PASSWORD = '123456';
-const IM_DOMAIN = '127.0.0.1';
 
 // A 2 x 2 PNG.
 const PNG = Buffer.from(
@@ -46,11 +44,8 @@ async function openApp(page: Page): Promise<void> {
 
 /** Fills the login page and taps the button; answers the stand-in's login answer. */
 async function submitLogin(page: Page, account: string, password: string): Promise<any> {
-  await page.getByTestId('server-input').fill(E2E_SERVER_ADDRESS);
-  await page.getByTestId('account-input').fill(account);
-  await page.getByTestId('password-input').fill(password);
-  const check = page.getByTestId('agreement-check');
-  if ((await check.getAttribute('aria-checked')) !== 'true') await check.click();
+  await fillLogin(page, E2E_SERVER_ADDRESS, account, password);
+  await tickAgreement(page);
   const answer = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/app/appUserController/login');
   await page.getByTestId('login-button').click();
   return (await answer).json();
@@ -71,28 +66,6 @@ async function signIn(page: Page, account: string, password = SEEDED_PASSWORD): 
   return answer.data.token;
 }
 
-/** A colleague on a Node XMPP client (TCP, PLAIN) who can send chat messages. */
-async function colleague(user: string) {
-  const c = xmppClient({
-    service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
-    domain: IM_DOMAIN,
-    resource: 'desk',
-    // PLAIN: the library's own SCRAM takes seconds per sign-in.
-    credentials: async (authenticate) => {
-      await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');
-    },
-  });
-  c.on('error', () => undefined);
-  await c.start();
-  let n = 0;
-  return {
-    async send(to: string, text: string): Promise<void> {
-      const id = `${user}-${Date.now()}-${++n}`;
-      await c.send(xml('message', { to: `${to}@${IM_DOMAIN}`, type: 'chat', id }, xml('body', {}, JSON.stringify({ type: 'Text', content: text }))));
-    },
-    stop: () => c.stop().catch(() => undefined),
-  };
-}
 
 test('editing the profile: e-mail and telephone on the profile page, a new avatar on the personal centre', async ({ page }) => {
   // The seeded profile, also when an earlier run against the same server changed it.

@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+import { client as xmppClient, xml } from '@xmpp/client';
+import { deployConfig } from '../src/config';
+import { E2E_C2S_PORT } from './ports';
+
+// What browser tests of the signed-in app share: filling the login page and a
+// colleague on a Node XMPP client who writes to the account under test.
+
+/** The stand-in's IM domain (its IM address, see the deployment defaults). */
+export const IM_DOMAIN = '127.0.0.1';
+
+export async function fillLogin(page: Page, server: string, account: string, password: string): Promise<void> {
+  await page.getByTestId('server-input').fill(server);
+  await page.getByTestId('account-input').fill(account);
+  await page.getByTestId('password-input').fill(password);
+}
+
+export async function tickAgreement(page: Page): Promise<void> {
+  const check = page.getByTestId('agreement-check');
+  if ((await check.getAttribute('aria-checked')) !== 'true') await check.click();
+}
+
+/** A colleague on a Node XMPP client (TCP, PLAIN) who can send chat messages. */
+export async function colleague(user: string) {
+  const c = xmppClient({
+    service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
+    domain: IM_DOMAIN,
+    resource: 'desk',
+    // PLAIN: the library's own SCRAM takes seconds per sign-in.
+    credentials: async (authenticate) => {
+      await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');
+    },
+  });
+  c.on('error', () => undefined);
+  await c.start();
+  let n = 0;
+  return {
+    /** Sends a text to `to` (an account id); answers the stanza id. */
+    async send(to: string, text: string): Promise<string> {
+      const id = `${user}-${Date.now()}-${++n}`;
+      await c.send(
+        xml('message', { to: `${to}@${IM_DOMAIN}`, type: 'chat', id }, xml('body', {}, JSON.stringify({ type: 'Text', content: text }))),
+      );
+      return id;
+    },
+    stop: () => c.stop().catch(() => undefined),
+  };
+}
