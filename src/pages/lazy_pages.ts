@@ -34,3 +34,7 @@ export const GroupChatPage = lazyPage(
   () => import('./message/group_chat_page').then((m) => m.GroupChatPage),
   'GroupChatPage',
 );
+export const H5FileDownLoaderPage = lazyPage(
+  () => import('./h5pages/h5_file_down_loader_page').then((m) => m.H5FileDownLoaderPage),
+  'H5FileDownLoaderPage',
+);

@@ -56,6 +56,8 @@ export interface WebViewHost {
   hasController: boolean;
   /** Closes the screen this web view belongs to (never merely the top one). */
   closeOwnScreen: () => void;
+  /** Takes "openView" itself instead of loading the address in place (the tab web page). */
+  openView?: (message: BridgeMessage, senderIsOwn: boolean) => void;
 }
 
 export class CustomWebViewState implements PageAnswers {
@@ -69,8 +71,11 @@ export class CustomWebViewState implements PageAnswers {
   constructor(
     host: WebViewHost,
     private readonly deps: WebBridgeDeps,
+    /** Where the progress starts; 1 or more shows no bar before the first report. */
+    initialProgress = 0,
   ) {
     this.host = host;
+    this.progress = initialProgress;
     this.shownUrl = host.fullUrl;
     makeObservable<this, 'setProgress'>(this, { progress: observable, setProgress: action });
   }
@@ -192,7 +197,8 @@ export class CustomWebViewState implements PageAnswers {
         return;
       }
       case 'openView':
-        this.openView(message, own);
+        if (this.host.openView) this.host.openView(message, own);
+        else this.openView(message, own);
         return;
       default:
         if (HANDED_TO_HOST.has(action)) this.host.onPostMessage?.(message);
