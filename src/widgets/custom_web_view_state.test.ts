@@ -275,3 +275,15 @@ describe('the hosts', () => {
     tab.dispose();
   });
 });
+
+describe('rebuilding the host', () => {
+  it('loads only an address other than the previous one, whatever the page opened meanwhile', () => {
+    const { state, view } = made();
+    const host = { fullUrl: `${OWN}/h5/a.html`, onTitle: () => undefined, hasController: true, closeOwnScreen: () => undefined };
+    view.send({ action: 'openView', url: `${OWN}/h5/b.html` });
+    state.update(host);
+    expect(view.url).toBe(`${OWN}/h5/b.html`);
+    state.update({ ...host, fullUrl: `${OWN}/h5/c.html` });
+    expect(view.url).toBe(`${OWN}/h5/c.html`);
+  });
+});

@@ -66,7 +66,6 @@ export class CustomWebViewState implements PageAnswers {
   /** The platform's web view, from its creation until it goes. */
   port: WebViewPort | null = null;
   private host: WebViewHost;
-  private shownUrl: string;
 
   constructor(
     host: WebViewHost,
@@ -106,14 +105,11 @@ export class CustomWebViewState implements PageAnswers {
     this.port = null;
   }
 
-  /** The host rebuilt the view; a different address is loaded in place. */
+  /** The host rebuilt the view; an address other than its previous one is loaded in place. */
   update(host: WebViewHost): void {
-    const changed = host.fullUrl !== this.shownUrl;
+    const changed = host.fullUrl !== this.host.fullUrl;
     this.host = host;
-    if (changed && this.port) {
-      this.shownUrl = host.fullUrl;
-      this.port.load(host.fullUrl);
-    }
+    if (changed) this.port?.load(host.fullUrl);
   }
 
   refresh(): void {
@@ -219,9 +215,7 @@ export class CustomWebViewState implements PageAnswers {
       return;
     }
     if (this.host.onPostMessage?.(message) === false) return;
-    if (!this.port) return;
-    this.shownUrl = target;
-    this.port.load(target);
+    this.port?.load(target);
   }
 
   /** "closeH5": one entry back, or the host's screen closes at the first entry; nothing without a controller. */
