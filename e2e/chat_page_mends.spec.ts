@@ -8,15 +8,15 @@ import { messageRows, openChat, signedIn } from './chat_support';
 
 test('twelve short messages all fit on the screen and every one of them is reachable', async ({ browser }) => {
   const page = await signedIn(browser, 'MaRui');
-  const du = await colleague('dujuan');
+  const du = await colleague('dengjie');
   try {
     for (let i = 1; i <= 12; i++) await du.send('marui', `短${i}`);
-    const row = page.locator('[data-testid="conversation-row"][data-chat-id="dujuan"]');
+    const row = page.locator('[data-testid="conversation-row"][data-chat-id="dengjie"]');
     await expect(row.getByTestId('row-summary')).toHaveText('短12', { timeout: 15_000 });
   } finally {
     await du.stop();
   }
-  await openChat(page, 'dujuan');
+  await openChat(page, 'dengjie');
   // The newest ten fill less than the list's height: the older two follow without a scroll.
   await expect(messageRows(page)).toHaveCount(12);
   for (const t of ['短1', '短2', '短12']) await expect(page.getByTestId('text-bubble').getByText(t, { exact: true })).toBeVisible();
@@ -25,12 +25,12 @@ test('twelve short messages all fit on the screen and every one of them is reach
 });
 
 test('forwarding a quote forwards the text it added, an empty one as empty text', async ({ browser }) => {
-  const page = await signedIn(browser, 'DuJuan');
+  const page = await signedIn(browser, 'DengJie');
   const ma = await colleague('marui');
-  const quoted = { type: 'Text', content: '原话', from: 'dujuan', to: 'marui', chatId: 'marui', date: '2024-05-01 10:00:00.000' };
+  const quoted = { type: 'Text', content: '原话', from: 'dengjie', to: 'marui', chatId: 'marui', date: '2024-05-01 10:00:00.000' };
   try {
-    await ma.sendBody('dujuan', JSON.stringify({ type: 'Share', content: JSON.stringify({ content: '同意', data: quoted }) }));
-    await ma.sendBody('dujuan', JSON.stringify({ type: 'Share', content: JSON.stringify({ content: '', data: quoted }) }));
+    await ma.sendBody('dengjie', JSON.stringify({ type: 'Share', content: JSON.stringify({ content: '同意', data: quoted }) }));
+    await ma.sendBody('dengjie', JSON.stringify({ type: 'Share', content: JSON.stringify({ content: '', data: quoted }) }));
     await expect(page.locator('[data-testid="conversation-row"][data-chat-id="marui"]')).toBeVisible({ timeout: 15_000 });
   } finally {
     await ma.stop();
