@@ -25,15 +25,15 @@ const byName = async (token: string, name: string) => (await teams(token)).find(
 
 describe('private teams', () => {
   it('lists the seeded team with a member who is not on the staff list, for its owner only', async () => {
-    const { token } = await api.login('LiuYang', '123456');
+    const { token } = await api.login('OuYangKe', '123456');
     const seeded = await byName(token, '项目组');
     expect(seeded?.children.map((c) => c.userId)).toEqual(['QinMo', 'BaiLu', 'GhostUser']);
-    const other = await api.login('SongTian', '123456');
+    const other = await api.login('SiMaQing', '123456');
     expect(await teams(other.token)).toEqual([]);
   });
 
   it('creates once per code, adds members in the staff list spelling, ignores repeats and refuses unknown people', async () => {
-    const { token } = await api.login('SongTian', '123456');
+    const { token } = await api.login('SiMaQing', '123456');
     for (let i = 0; i < 2; i++) expect((await post('/app/appUserGroup/addGroup', token, [['groupCode', 'code-1'], ['groupName', ' 设计组 ']])).code).toBe(100);
     const list = await teams(token);
     expect(list.map((t) => t.groupName)).toEqual(['设计组']);
@@ -55,8 +55,8 @@ describe('private teams', () => {
   });
 
   it("never reads or changes another user's team", async () => {
-    const owner = await api.login('LiuYang', '123456');
-    const stranger = await api.login('SongTian', '123456');
+    const owner = await api.login('OuYangKe', '123456');
+    const stranger = await api.login('SiMaQing', '123456');
     const seeded = (await byName(owner.token, '项目组'))!;
     for (const [path, fields] of [
       ['/app/appUserGroup/delGroup', [['id', seeded.id]]],
@@ -72,7 +72,7 @@ describe('private teams', () => {
 
   it('answers -999 without a valid token and refuses empty names and member lists', async () => {
     expect((await post('/app/appUserGroup/treeData', 'nope', [])).code).toBe(-999);
-    const { token } = await api.login('SongTian', '123456');
+    const { token } = await api.login('SiMaQing', '123456');
     expect((await post('/app/appUserGroup/addGroup', token, [['groupCode', 'c'], ['groupName', '  ']])).code).toBe(400);
     await post('/app/appUserGroup/addGroup', token, [['groupCode', 'c2'], ['groupName', '空组']]);
     const id = (await byName(token, '空组'))!.id;
