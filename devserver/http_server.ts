@@ -11,11 +11,8 @@ import { originAllowed, PUBLIC_ORIGIN, type DevContext } from './context';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail, MSG_BAD_BODY, MSG_NO_ROUTE, MSG_SERVER_ERROR, MSG_TOO_LARGE } from './envelope';
 import { registerFileRoutes } from './file_routes';
 import { registerAccountRoutes } from './account_routes';
-<<<<<<< HEAD
 import { registerTeamRoutes } from './team_routes';
-=======
 import { registerWorkbenchRoutes } from './workbench_routes';
->>>>>>> main
 
 export type { DevContext } from './context';
 
@@ -82,10 +79,7 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   registerApiRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
-<<<<<<< HEAD
   registerTeamRoutes(app, ctx);
-=======
   registerWorkbenchRoutes(app, ctx);
->>>>>>> main
   return app;
 }
