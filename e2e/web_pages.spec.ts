@@ -169,7 +169,7 @@ test('bridge test page: header, title, back and close actions, opening pages, ma
   await frame.locator('#link-next').click();
   await expect(frame.locator('#page-title')).toHaveText('第二页');
   await frame.locator('#btn-history-back').count(); // the second page has no buttons of the test page
-  await frame.locator('body').evaluate(() => window.orvellaApp.callHandler('sendData', JSON.stringify({ action: 'closeH5' })));
+  await frame.locator('body').evaluate(() => (window as unknown as { orvellaApp: { callHandler(n: string, t: string): void } }).orvellaApp.callHandler('sendData', JSON.stringify({ action: 'closeH5' })));
   await expect(frame.locator('#page-title')).toHaveText('桥接测试');
   await frame.locator('#btn-close-win').click();
   await expect(page.locator('[data-route="/WebH5Page"]')).toHaveCount(0);
@@ -227,7 +227,7 @@ test('a page of another host gets only the harmless actions and never the token'
   await frame.locator('#btn-open-plain').click();
   await expect(frame.locator('#page-title')).toHaveText('第二页');
   await expect(frame.locator('#token-state')).toHaveText('令牌：无');
-  await frame.locator('body').evaluate(() => window.orvellaApp.callHandler('sendData', JSON.stringify({ action: 'closeWin' })));
+  await frame.locator('body').evaluate(() => (window as unknown as { orvellaApp: { callHandler(n: string, t: string): void } }).orvellaApp.callHandler('sendData', JSON.stringify({ action: 'closeWin' })));
   await expect(page.locator('[data-route="/WebH5Page"]')).toHaveCount(0);
   await page.context().close();
 });

@@ -75,7 +75,6 @@ export class CustomWebViewState implements PageAnswers {
   ) {
     this.host = host;
     this.progress = initialProgress;
-    this.shownUrl = host.fullUrl;
     makeObservable<this, 'setProgress'>(this, { progress: observable, setProgress: action });
   }
 
