@@ -1,30 +1,11 @@
-import { expect, test, type Browser, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { fillLogin, tickAgreement } from './app_session';
-import { E2E_SERVER_ADDRESS } from './ports';
+import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { signedIn } from './chat_support';
 
 // The server web pages inside the real app, against the stand-in's pages: the
 // portal tab with its bridge, the full-screen web page and every bridge
 // action from the bridge test page, the same test page from a host that is
 // not the user's server, and the process start. Each test signs in with an
 // account of its own.
-
-const PASSWORD = '123456';
-
-async function signedIn(browser: Browser, account: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const privacy = page.getByTestId('yes-or-no-dialog');
-  await expect(privacy).toBeVisible();
-  await privacy.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
-  return page;
-}
 
 const frameIn = (scope: Locator): FrameLocator => scope.frameLocator('[data-testid="custom-web-view"]');
 const topPage = (page: Page) => page.locator('[data-top="true"]');
