@@ -24,6 +24,7 @@ import {
 } from './envelope';
 import { queryField, serverOrigin, tokenUser, type DevContext } from './context';
 import { log } from '../src/uitls/logger';
+import { CODE_UPLOAD_REFUSED, MSG_UPLOAD_REFUSED, takeUploadRefusal } from './upload_switch';
 
 export function fileAddresses(origin: string): { fileUploadUrl: string; fileDownloadUrl: string; imageViewUrl: string } {
   return {
@@ -189,6 +190,10 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
       return answerFail(CODE_EXPIRED, MSG_EXPIRED);
     }
     if (received.length === 0) return answerFail(CODE_BAD_REQUEST, MSG_NO_UPLOAD);
+    if (takeUploadRefusal(ctx, owner)) {
+      discard();
+      return answerFail(CODE_UPLOAD_REFUSED, MSG_UPLOAD_REFUSED);
+    }
     const ids = received.map((f) => {
       const id = newFileId();
       renameSync(f.tmp, filePath(ctx.dataDir, id));
