@@ -137,6 +137,7 @@ const PASSWORD = 'Secr3t-pass';
 let srv: TestServer;
 let dio: DioManager;
 let lines: string[];
+let levels: Map<string, string>;
 let unsink: () => void;
 let fsRoot: string;
 /** The documents folder of the platform file system the client reads and writes through. */
@@ -178,7 +179,11 @@ beforeEach(async () => {
   fakeNav.route = '/MainTabPage';
   fakeNav.replaced = 0;
   lines = [];
-  unsink = addLogSink((_l, line) => lines.push(line));
+  levels = new Map();
+  unsink = addLogSink((l, line) => {
+    lines.push(line);
+    levels.set(line, l);
+  });
 });
 
 afterEach(async () => {
@@ -689,5 +694,8 @@ describe('the request log', () => {
     expect(all).toContain('参数');
     expect(all).toContain('username');
     expect(all).toMatch(/HTTP错误.*\/broken/);
+    // every request writes these, so they are debug lines, not errors
+    const levelOf = (start: string) => [...new Set(lines.filter((l) => l.startsWith(start)).map((l) => levels.get(l)))];
+    for (const start of ['参数', 'HTTP请求', 'HTTP响应 200']) expect(levelOf(start), start).toEqual(['debug']);
   });
 });

@@ -157,14 +157,9 @@ async function hideLoadingOverlay(): Promise<void> {
   }
 }
 
-async function printParams(params: unknown, data: unknown): Promise<void> {
-  const line = `参数 ${JSON.stringify(redact({ params, data }))}`;
-  try {
-    const { ToastUtil } = await import('./toast_util');
-    ToastUtil.printLog(line);
-  } catch {
-    log.error(line);
-  }
+/** The "参数" line of a post: debug level, since every request writes it. */
+function printParams(params: unknown, data: unknown): void {
+  log.debug(`参数 ${JSON.stringify(redact({ params, data }))}`);
 }
 
 async function openLoginPage(skipWhenCurrent: boolean): Promise<void> {
@@ -237,7 +232,7 @@ export class DioManager {
 
   async post(path: string, options: PostOptions = {}): Promise<unknown> {
     const { data, hidLoading = true, params = {}, json = false } = options;
-    await printParams(params, data);
+    printParams(params, data);
     const token = AppConfig.getInstance().token;
     this.stickyHeaders = { from: 'app', token };
     const hasParams = Object.keys(params).length > 0;
@@ -416,7 +411,7 @@ export class DioManager {
 
   private async send(args: SendArgs): Promise<AxiosResponse> {
     const { method, url, headers, body, responseType, onUploadProgress } = args;
-    log.info('HTTP请求', method, url, {
+    log.debug('HTTP请求', method, url, {
       headers,
       connectTimeout: this.connectTimeout,
       receiveTimeout: this.receiveTimeout,
@@ -488,7 +483,7 @@ export class DioManager {
         signal: abort.signal,
         ...extra,
       });
-      log.info('HTTP响应', res.status, url, headersOf(res), logBody(res.data));
+      log.debug('HTTP响应', res.status, url, headersOf(res), logBody(res.data));
       return res;
     } catch (e) {
       const kind = classify(e, timedOut);
