@@ -34,3 +34,11 @@ export const GroupChatPage = lazyPage(
   () => import('./message/group_chat_page').then((m) => m.GroupChatPage),
   'GroupChatPage',
 );
+export const JobMyProgressPage = lazyPage(
+  () => import('./job/job_picker_placeholders').then((m) => m.JobMyProgressPage),
+  'JobMyProgressPage',
+);
+export const JobMyDocTitlePage = lazyPage(
+  () => import('./job/job_picker_placeholders').then((m) => m.JobMyDocTitlePage),
+  'JobMyDocTitlePage',
+);
