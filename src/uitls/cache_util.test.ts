@@ -38,6 +38,8 @@ function realDirFs(root: string, failRemove?: (path: string) => boolean): FileSy
     readBytes: unused,
     size: unused,
     displayUrl: unused,
+    openAppend: unused,
+    move: unused,
   };
 }
 
