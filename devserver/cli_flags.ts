@@ -13,10 +13,12 @@ export interface Flags {
   demo: boolean;
   fresh: boolean;
   help: boolean;
+  /** Serve the file server's test switches. */
+  testSwitches: boolean;
 }
 
 export const USAGE = `usage: tsx devserver/main.ts [--port N] [--data DIR] [--app-origin URL]... [--ws-port N] [--c2s-port N]
-                              [--im-domain DOMAIN] [--no-xmpp] [--demo] [--fresh]`;
+                              [--im-domain DOMAIN] [--no-xmpp] [--demo] [--fresh] [--test-switches]`;
 
 export function parseFlags(argv: string[]): Flags {
   const flags: Flags = {
@@ -29,6 +31,7 @@ export function parseFlags(argv: string[]): Flags {
     demo: false,
     fresh: false,
     help: false,
+    testSwitches: false,
   };
   const port = (name: string, v: string | undefined): number => {
     const n = Number(v);
@@ -86,6 +89,9 @@ export function parseFlags(argv: string[]): Flags {
         break;
       case '--fresh':
         flags.fresh = true;
+        break;
+      case '--test-switches':
+        flags.testSwitches = true;
         break;
       case '--help':
       case '-h':

@@ -19,6 +19,8 @@ export interface DevContext {
   /** Page origins allowed to call the API from a browser. */
   appOrigins: string[];
   maxUploadBytes: number;
+  /** Serve the file server's test switches (file_switches.ts). */
+  testSwitches?: boolean;
 }
 
 /** Page origins of the phone shells' web views, always allowed. */

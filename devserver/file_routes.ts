@@ -24,6 +24,7 @@ import {
 } from './envelope';
 import { queryField, serverOrigin, tokenUser, type DevContext } from './context';
 import { log } from '../src/uitls/logger';
+import { downloadFails, switchedStream } from './file_switches';
 
 export function fileAddresses(origin: string): { fileUploadUrl: string; fileDownloadUrl: string; imageViewUrl: string } {
   return {
@@ -121,10 +122,10 @@ function sendStored(ctx: DevContext, req: FastifyRequest, reply: FastifyReply, r
     reply.code(206);
     reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
     reply.header('Content-Length', String(range.end - range.start + 1));
-    return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+    return reply.send(switchedStream(ctx, row.id, createReadStream(path, { start: range.start, end: range.end })));
   }
   reply.header('Content-Length', String(size));
-  return reply.send(createReadStream(path));
+  return reply.send(switchedStream(ctx, row.id, createReadStream(path)));
 }
 
 function findFile(ctx: DevContext, id: string | undefined): FileRow | undefined {
@@ -207,6 +208,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
     if (!fileid) return fileError(reply, 400, CODE_BAD_REQUEST, 'fileid不能为空');
     const row = findFile(ctx, fileid);
     if (!row) return fileError(reply, 404, CODE_NOT_FOUND, MSG_NO_FILE);
+    if (downloadFails(ctx, row.id)) return fileError(reply, 500, CODE_SERVER_ERROR, MSG_SERVER_ERROR);
     return sendStored(ctx, req, reply, row, 'attachment', 'application/octet-stream');
   });
 

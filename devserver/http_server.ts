@@ -11,6 +11,7 @@ import { originAllowed, type DevContext } from './context';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail, MSG_BAD_BODY, MSG_NO_ROUTE, MSG_SERVER_ERROR, MSG_TOO_LARGE } from './envelope';
 import { registerFileRoutes } from './file_routes';
 import { registerAccountRoutes } from './account_routes';
+import { registerFileSwitchRoutes } from './file_switches';
 
 export type { DevContext } from './context';
 
@@ -75,5 +76,6 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   registerApiRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
+  registerFileSwitchRoutes(app, ctx, ctx.testSwitches === true);
   return app;
 }

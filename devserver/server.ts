@@ -38,6 +38,8 @@ export interface DevServerOptions {
   scramIterations?: number;
   sessionTtlMs?: number;
   maxUploadBytes?: number;
+  /** Serve the file server's test switches (slow or failing downloads); off by default. */
+  testSwitches?: boolean;
   /** Told about each part as it comes up. */
   onProgress?: (step: string) => void;
 }
@@ -90,6 +92,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       imIp: opts.imIp ?? '127.0.0.1',
       appOrigins,
       maxUploadBytes: opts.maxUploadBytes ?? 200 * 1024 * 1024,
+      testSwitches: opts.testSwitches === true,
     };
     app = await buildHttpApp(ctx);
     await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });

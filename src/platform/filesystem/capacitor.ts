@@ -28,6 +28,12 @@ function fromBase64(data: string): Uint8Array {
   return out;
 }
 
+/** The native file address of a path ("file://..."), as system viewers take it. */
+export async function nativeUri(path: string): Promise<string> {
+  const { uri } = await Filesystem.getUri(location(parseVirtualPath(path)));
+  return uri;
+}
+
 export class CapacitorFileSystem implements FileSystem {
   async documentsDir(): Promise<string> {
     await this.mkdirs(`/${DOCUMENTS_ROOT}`);
