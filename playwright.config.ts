@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { standInAppEnv } from './devserver/app_env';
 import { E2E_APP_ORIGIN, E2E_APP_PORT, E2E_C2S_PORT, E2E_HTTP_PORT, E2E_WS_PORT } from './e2e/ports';
 
 function chromiumPath(): string {
@@ -44,8 +45,8 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
       stdout: 'ignore',
-      // The app connects its XMPP session to the stand-in's WebSocket port.
-      env: { VITE_XMPP_WS_PORT: String(E2E_WS_PORT), VITE_PRIVACY_PORT: String(E2E_HTTP_PORT) },
+      // The app under test talks to the stand-in started below (its WebSocket and privacy page).
+      env: standInAppEnv({ wsPort: E2E_WS_PORT, httpPort: E2E_HTTP_PORT }),
     },
     {
       command:

@@ -17,5 +17,6 @@ export default defineConfig({
   preview: { host: '127.0.0.1', headers: isolation, strictPort: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // Production builds ship no source maps: they would publish the whole source.
+  build: { target: 'es2022', sourcemap: false },
 });

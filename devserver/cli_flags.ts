@@ -1,7 +1,5 @@
 // Command-line flags of the stand-in server's one command.
 
-import { deployConfig } from '../src/config';
-
 export interface Flags {
   port: number;
   data: string;
@@ -9,6 +7,8 @@ export interface Flags {
   wsPort: number;
   c2sPort: number;
   imDomain?: string;
+  /** The address the server names in its answers (file server, API host); default: its loopback address. */
+  publicUrl?: string;
   xmpp: boolean;
   demo: boolean;
   fresh: boolean;
@@ -17,15 +17,18 @@ export interface Flags {
   testSwitches: boolean;
 }
 
+/** The line the server prints once the HTTP API, Prosody and the group service all answer. */
+export const READY_LINE = 'Orvella stand-in organisation server is ready.';
+
 export const USAGE = `usage: tsx devserver/main.ts [--port N] [--data DIR] [--app-origin URL]... [--ws-port N] [--c2s-port N]
-                              [--im-domain DOMAIN] [--no-xmpp] [--demo] [--fresh] [--test-switches]`;
+                              [--im-domain DOMAIN] [--public-url URL] [--no-xmpp] [--demo] [--fresh] [--test-switches]`;
 
 export function parseFlags(argv: string[]): Flags {
   const flags: Flags = {
     port: 8090,
     data: '.devserver-data',
     appOrigins: [],
-    wsPort: deployConfig.xmppWsPort,
+    wsPort: 5280,
     c2sPort: 5222,
     xmpp: true,
     demo: false,
@@ -79,6 +82,19 @@ export function parseFlags(argv: string[]): Flags {
         const v = value();
         if (!v) throw new Error('--im-domain needs a domain');
         flags.imDomain = v;
+        break;
+      }
+      case '--public-url': {
+        const v = value();
+        let url: URL | null = null;
+        try {
+          url = v ? new URL(v) : null;
+        } catch {
+          url = null;
+        }
+        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash)
+          throw new Error(`--public-url needs an address like http://host:port, got ${v ?? 'nothing'}`);
+        flags.publicUrl = url.origin;
         break;
       }
       case '--no-xmpp':

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, openSync, readSync, closeSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FILES_DIR, filePath, newFileId } from './db';
@@ -146,31 +147,57 @@ function checkFileToken(ctx: DevContext, req: FastifyRequest, reply: FastifyRepl
 export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.post('/file/upload', async (req, reply) => {
     const tmpDir = join(ctx.dataDir, FILES_DIR, '.incoming');
-    mkdirSync(tmpDir, { recursive: true });
     const received: Array<{ tmp: string; name: string; type: string; size: number }> = [];
-    let token: string | undefined;
     const discard = () => {
       for (const f of received) rmSync(f.tmp, { force: true });
     };
-    const answerFail = (code: number, msg: string) => reply.code(200).send({ success: false, code, msg });
+    const answerFail = (code: number, msg: string) => {
+      // A refusal before the whole form was read ends the connection too, so
+      // that the rest of the body is neither read nor waited for.
+      if (!req.raw.complete) {
+        reply.header('Connection', 'close');
+        reply.raw.once('finish', () => req.raw.destroy());
+      }
+      return reply.code(200).send({ success: false, code, msg });
+    };
+    // Nothing is written before the sender is known: by the token header the
+    // client sends with every request, or else by a "token" field ahead of the
+    // files (the client puts it first in the form).
+    const ownerOf = (token: string | undefined): string | null => {
+      try {
+        return tokenUser(ctx, token).id;
+      } catch {
+        return null;
+      }
+    };
+    const header = req.headers.token;
+    let owner = typeof header === 'string' && header !== '' ? ownerOf(header) : null;
+    let total = 0;
     try {
       if (!req.isMultipart()) return answerFail(CODE_BAD_REQUEST, MSG_BAD_BODY);
-      // The token may come before or after the files, so files wait in a
-      // holding folder until the whole form has been read.
       for await (const part of req.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value;
+          if (part.fieldname === 'token' && typeof part.value === 'string' && owner === null) owner = ownerOf(part.value);
           continue;
         }
+        if (owner === null) throw new ApiError(CODE_EXPIRED, MSG_EXPIRED);
         if (part.fieldname !== 'file') {
           part.file.resume();
           continue;
         }
+        mkdirSync(tmpDir, { recursive: true });
         const tmp = join(tmpDir, randomBytes(12).toString('hex'));
         const entry = { tmp, name: safeFileName(part.filename), type: part.mimetype, size: 0 };
         received.push(entry);
-        part.file.on('data', (c: Buffer) => (entry.size += c.length));
-        await pipeline(part.file, createWriteStream(tmp));
+        // The whole request is capped, not only each file.
+        const cap = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            entry.size += chunk.length;
+            total += chunk.length;
+            done(total > ctx.maxUploadBytes ? new ApiError(413, MSG_TOO_LARGE) : null, chunk);
+          },
+        });
+        await pipeline(part.file, cap, createWriteStream(tmp));
         if (part.file.truncated) throw new ApiError(413, MSG_TOO_LARGE);
       }
     } catch (err) {
@@ -182,13 +209,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
       log.error('devserver: upload failed', err);
       return answerFail(CODE_SERVER_ERROR, MSG_SERVER_ERROR);
     }
-    let owner: string;
-    try {
-      owner = tokenUser(ctx, token).id;
-    } catch {
-      discard();
-      return answerFail(CODE_EXPIRED, MSG_EXPIRED);
-    }
+    if (owner === null) return answerFail(CODE_EXPIRED, MSG_EXPIRED);
     if (received.length === 0) return answerFail(CODE_BAD_REQUEST, MSG_NO_UPLOAD);
     const ids = received.map((f) => {
       const id = newFileId();

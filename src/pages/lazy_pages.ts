@@ -16,6 +16,14 @@ export const ContactMainPage = lazyPage(
   () => import('./contact/contact_main_page').then((m) => m.ContactMainPage),
   'ContactMainPage',
 );
+// Contact pages other tools open (the web-page bridge, conversation and group details).
+export const ContactStaffInfoPage = lazyPage(
+  () => import('./contact/contact_staff_info_page').then((m) => m.ContactStaffInfoPage),
+  'ContactStaffInfoPage',
+);
+export const ContactStaffPage = lazyPage(() => import('./contact/contact_staff_page').then((m) => m.ContactStaffPage), 'ContactStaffPage');
+export const ContactOrgPage = lazyPage(() => import('./contact/contact_org_page').then((m) => m.ContactOrgPage), 'ContactOrgPage');
+export const TeamMainPage = lazyPage(() => import('./contact/team_main_page').then((m) => m.TeamMainPage), 'TeamMainPage');
 export const JobMainPage = lazyPage(() => import('./job/job_main_page').then((m) => m.JobMainPage), 'JobMainPage');
 export const CreatProgressPage = lazyPage(
   () => import('./progress/creat_progress_page').then((m) => m.CreatProgressPage),

@@ -158,6 +158,48 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readBlob(path: string, mimeType?: string): Promise<Blob> {
+    // An OPFS File is backed by the file on disk: reading it streams.
+    const file = await this.file(parseVirtualPath(path));
+    return mimeType ? file.slice(0, file.size, mimeType) : file;
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const vp = parseVirtualPath(path);
+    if (vp.parts.length === 0) throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+    const parent = await this.dir(vp, vp.parts.slice(0, -1), true);
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await parent.getFileHandle(vp.parts[vp.parts.length - 1], { create: true });
+    } catch (e) {
+      if (domName(e) === 'TypeMismatchError') throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+      throw mapError(e, path);
+    }
+    if (typeof handle.createWritable !== 'function') {
+      throw new FileSystemError('this browser cannot write files to its private storage', 'io');
+    }
+    this.urls.revokeTree(vp.text);
+    try {
+      const stream = await handle.createWritable();
+      try {
+        // Piece by piece, so a large picked file never sits in memory whole.
+        const reader = blob.stream().getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await stream.write(value as Uint8Array<ArrayBuffer>);
+        }
+        await stream.close();
+        this.urls.revokeTree(vp.text);
+      } catch (e) {
+        await stream.abort().catch(() => {});
+        throw e;
+      }
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
   async size(path: string): Promise<number> {
     const vp = parseVirtualPath(path);
     const found = await this.resolve(vp);

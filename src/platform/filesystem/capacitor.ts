@@ -110,6 +110,28 @@ export class CapacitorFileSystem implements FileSystem {
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
+  async readBlob(path: string, mimeType?: string): Promise<Blob> {
+    // The web view reads the file through its own address, without a base64 copy.
+    const res = await fetch(await this.displayUrl(path));
+    if (!res.ok) throw new FileSystemError(`not found: ${path}`, 'not-found');
+    const blob = await res.blob();
+    return mimeType ? blob.slice(0, blob.size, mimeType) : blob;
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const vp = parseVirtualPath(path);
+    if (vp.parts.length === 0 || (await this.stat(vp))?.type === 'directory') {
+      throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+    }
+    // The plugin takes base64 text: the file is written in pieces of 1 MB.
+    const piece = 3 * 349_526;
+    await this.call(path, () => Filesystem.writeFile({ ...location(vp), data: '', recursive: true }));
+    for (let at = 0; at < blob.size; at += piece) {
+      const bytes = new Uint8Array(await blob.slice(at, at + piece).arrayBuffer());
+      await this.call(path, () => Filesystem.appendFile({ ...location(vp), data: toBase64(bytes) }));
+    }
+  }
+
   async size(path: string): Promise<number> {
     const vp = parseVirtualPath(path);
     const found = await this.stat(vp);

@@ -41,6 +41,13 @@ export interface FileSystem {
   /** Writes the whole file (replacing it), creating missing parent folders. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob that reads from storage when it is read (an upload
+   * streams it), not a copy held in memory where the platform allows that.
+   */
+  readBlob(path: string, mimeType?: string): Promise<Blob>;
+  /** Writes a Blob to the file (replacing it), streamed in pieces, creating missing parent folders. */
+  writeBlob(path: string, blob: Blob): Promise<void>;
   /** Bytes of a file; for a directory, the sum of every file below it. */
   size(path: string): Promise<number>;
   /**

@@ -172,6 +172,25 @@ export const fsScenarios: FsScenario[] = [
     },
   },
   {
+    name: 'a blob written in pieces reads back exactly, as bytes and as a blob of the asked type',
+    async run(fs, base) {
+      // Larger than one read piece of any adapter, with every byte value.
+      const big = new Uint8Array(3 * 1024 * 1024 + 17).map((_, i) => (i * 31 + (i >> 8)) & 0xff);
+      const path = joinPath(base, 'in', 'big.bin');
+      await fs.writeBlob(path, new Blob([big]));
+      same(await fs.size(path), big.length, 'size after writeBlob');
+      const back = await fs.readBytes(path);
+      same(back.length === big.length && back.every((b, i) => b === big[i]), true, 'bytes after writeBlob');
+      const blob = await fs.readBlob(path, 'video/mp4');
+      same([blob.size, blob.type], [big.length, 'video/mp4'], 'readBlob size and type');
+      const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer());
+      same(Array.from(head), Array.from(big.slice(0, 4)), 'readBlob bytes');
+      await fs.writeBlob(path, new Blob([bytes(9)]));
+      same(await fs.readBytes(path), bytes(9), 'writeBlob replaces the whole file');
+      await rejects(() => fs.readBlob(joinPath(base, 'missing.bin')), 'not-found', 'readBlob of a missing file');
+    },
+  },
+  {
     name: 'a file written piece by piece keeps its bytes across reopening, cutting and moving',
     async run(fs, base) {
       const path = joinPath(base, 'deep', 'part.bin');

@@ -85,6 +85,15 @@ export class MemoryFileSystem implements FileSystem {
     return new Uint8Array(this.fileAt(path).bytes);
   }
 
+  async readBlob(path: string, mimeType?: string): Promise<Blob> {
+    const file = this.fileAt(path);
+    return new Blob([file.bytes.slice()], mimeType ? { type: mimeType } : undefined);
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+  }
+
   async size(path: string): Promise<number> {
     const { text } = parseVirtualPath(path);
     const node = this.nodes.get(text);

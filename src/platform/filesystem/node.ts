@@ -2,10 +2,12 @@
 // documents folder is <root>/documents and the temporary one <root>/cache.
 // Paths are real absolute paths; none may leave the root.
 
-import { mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, openAsBlob } from 'node:fs';
 import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 import { FileSystemError, type FileAppender, type FileEntry, type FileSystem } from './contract';
 
@@ -145,6 +147,36 @@ export class NodeFileSystem implements FileSystem {
     const p = await this.inside(path);
     try {
       return new Uint8Array(await readFile(p));
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async readBlob(path: string, mimeType?: string): Promise<Blob> {
+    const p = await this.inside(path);
+    try {
+      // Node's blob opener words a missing file without an error code.
+      const info = await stat(p);
+      if (info.isDirectory()) throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+      return await openAsBlob(p, mimeType ? { type: mimeType } : undefined);
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const p = await this.inside(path);
+    if (p === this.documents || p === this.cache) throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+    try {
+      await mkdir(dirname(p), { recursive: true });
+      const tmp = `${p}.${process.pid}.${++tempSeq}.part`;
+      try {
+        await pipeline(Readable.fromWeb(blob.stream() as import('node:stream/web').ReadableStream), createWriteStream(tmp));
+        await rename(tmp, p);
+      } catch (e) {
+        await rm(tmp, { force: true }).catch(() => {});
+        throw e;
+      }
     } catch (e) {
       throw mapError(e, path);
     }
