@@ -23,7 +23,7 @@ import {
   MSG_SERVER_ERROR,
   MSG_TOO_LARGE,
 } from './envelope';
-import { queryField, serverOrigin, tokenUser, type DevContext } from './context';
+import { queryField, tokenUser, type DevContext } from './context';
 import { log } from '../src/uitls/logger';
 import { downloadFails, switchedStream } from './file_switches';
 
@@ -259,22 +259,5 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
     if (!row) return fileError(reply, 404, CODE_NOT_FOUND, MSG_NO_FILE);
     reply.header('Cache-Control', 'public, max-age=300');
     return sendStored(ctx, req, reply, row, 'inline', 'image/png');
-  });
-
-  // The web tab of the second tab layout.
-  app.get('/h5/portal.html', async (req, reply) => {
-    let who = '';
-    try {
-      who = tokenUser(ctx, queryField(req, 'token')).username;
-    } catch {
-      who = '';
-    }
-    const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-    const origin = esc(serverOrigin(req));
-    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
-    reply.type('text/html; charset=utf-8');
-    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>门户</title><style>body{font-family:sans-serif;margin:0;padding:24px;background:#f5f7fa;color:#303133}h1{font-size:20px}</style></head>
-<body><h1>Orvella门户</h1><p>${who ? `欢迎，${esc(who)}` : '请先登录'}</p><p style="color:#909399;font-size:12px">${origin}</p></body></html>`;
   });
 }
