@@ -16,7 +16,7 @@ describe('the upload refusal switch', () => {
   let server: DevServer;
   let api: ApiClient;
   beforeAll(async () => {
-    ({ server, api } = await startHttpOnly({ fresh: true }));
+    ({ server, api } = await startHttpOnly({ fresh: true, testSwitches: true }));
   });
   afterAll(() => server?.stop());
 
@@ -35,6 +35,16 @@ describe('the upload refusal switch', () => {
     }
     expect(stored()).toBe(before + 1);
     expect(await upload(a.fileUploadUrl, a.token)).toMatchObject({ success: true, id: expect.any(String) });
+  });
+
+  it('is not there unless the server was started with its test switches', async () => {
+    const plain = await startHttpOnly({ fresh: true });
+    try {
+      const answer = await plain.api.post('/test/refuseUploads', { account: 'qinxue', count: '1' });
+      expect(answer.json).toMatchObject({ code: 404 });
+    } finally {
+      await plain.server.stop();
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
-// A test switch of the stand-in's file server: the next N uploads of one
-// account are refused with {success: false, code, msg}, as a file server
+// A test switch of the stand-in's file server, off unless the server was
+// started with its test switches (`--test-switches`): the next N uploads of
+// one account are refused with {success: false, code, msg}, as a file server
 // refuses a file (full disk, a forbidden type), so the client's refusal path
 // can be walked through the real app. Kept in memory: a restart clears it.
 
@@ -38,7 +39,8 @@ export function refuseUploads(ctx: DevContext, userId: string, count: number): v
   else m.set(userId.toLowerCase(), count);
 }
 
-export function registerUploadSwitchRoutes(app: FastifyInstance, ctx: DevContext): void {
+export function registerUploadSwitchRoutes(app: FastifyInstance, ctx: DevContext, enabled: boolean): void {
+  if (!enabled) return;
   // POST /test/refuseUploads, form {account: staff id, count}: answers the count set.
   app.post('/test/refuseUploads', async (req) => {
     const account = bodyField(req.body, 'account') ?? '';
