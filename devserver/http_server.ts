@@ -12,7 +12,9 @@ import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail, MS
 import { registerFileRoutes } from './file_routes';
 import { registerAccountRoutes } from './account_routes';
 import { registerTeamRoutes } from './team_routes';
+import { registerWebPageRoutes } from './web_page_routes';
 import { registerWorkbenchRoutes } from './workbench_routes';
+import { registerFileSwitchRoutes } from './file_switches';
 
 export type { DevContext } from './context';
 
@@ -80,6 +82,8 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   registerFileRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerTeamRoutes(app, ctx);
+  registerWebPageRoutes(app, ctx);
   registerWorkbenchRoutes(app, ctx);
+  registerFileSwitchRoutes(app, ctx, ctx.testSwitches === true);
   return app;
 }

@@ -42,3 +42,23 @@ export const GroupChatPage = lazyPage(
   () => import('./message/group_chat_page').then((m) => m.GroupChatPage),
   'GroupChatPage',
 );
+export const H5FileDownLoaderPage = lazyPage(
+  () => import('./h5pages/h5_file_down_loader_page').then((m) => m.H5FileDownLoaderPage),
+  'H5FileDownLoaderPage',
+);
+export const ProgressWebH5Page = lazyPage(
+  () => import('./progress/progress_web_h5_page').then((m) => m.ProgressWebH5Page),
+  'ProgressWebH5Page',
+);
+export const ProcessMainLogView = lazyPage(
+  () => import('./progress/process_main_log_view').then((m) => m.ProcessMainLogView),
+  'ProcessMainLogView',
+);
+export const CreatProgressSearchPage = lazyPage(
+  () => import('./progress/creat_progress_search_page').then((m) => m.CreatProgressSearchPage),
+  'CreatProgressSearchPage',
+);
+export const CreatProgressWebH5Page = lazyPage(
+  () => import('./progress/creat_progress_web_h5_page').then((m) => m.CreatProgressWebH5Page),
+  'CreatProgressWebH5Page',
+);

@@ -654,9 +654,12 @@ describe('address builders', () => {
 
   it.each([
     ['http://w.test/p?a=1', `http://w.test/p?a=1&token=${TOKEN}`],
-    ['http://w.test/p', `http://w.test/p&token=${TOKEN}`],
+    // no query yet: the token starts one rather than landing in the path
+    ['http://w.test/p', `http://w.test/p?token=${TOKEN}`],
     ['http://w.test/p?a=1&token=old', 'http://w.test/p?a=1&token=old'],
-    ['http://w.test/p?token=old', `http://w.test/p?token=old&token=${TOKEN}`],
+    ['http://w.test/p?token=old', 'http://w.test/p?token=old'],
+    ['http://w.test/p?a=1#top', `http://w.test/p?a=1&token=${TOKEN}#top`],
+    ['http://w.test/p#a?b', `http://w.test/p?token=${TOKEN}#a?b`],
   ])('getH5FileUrl(%j) gives %j', (input, want) => {
     signIn();
     expect(dio.getH5FileUrl(input)).toBe(want);
