@@ -24,6 +24,7 @@ import type { ImConversation } from './dbmodel/im_conversation';
 import type { RecordEntry } from './utils/body_codec';
 import { DateTimeValue } from './utils/date_time';
 import { messageSummary, quoteText } from './utils/message_summary';
+import { bounceApplies, isReceiptType, receiptApplies, splitAddress } from './utils/message_senders';
 import { TextController } from './text_controller';
 
 /** Rows read per history page. */
@@ -60,7 +61,7 @@ export type ChatTarget =
 
 /** What the page needs of the message database. */
 export interface ChatPageDb {
-  getMsgDataBefore(chatId: string, beforeId?: number, limit?: number): Promise<ChatMessage[]>;
+  getMsgDataBefore(chatId: string, beforeId?: number, limit?: number, chatType?: number): Promise<ChatMessage[]>;
   getMsgDataWithUID(uid: string): Promise<ChatMessage>;
   insetMsgData(msg: ChatMessage): Promise<number>;
   upMsgData(msg: ChatMessage): Promise<number>;
@@ -113,18 +114,6 @@ export interface RowLook {
   userName?: string | null;
   /** 1 the peer's message (left), 2 own (right). */
   side: number;
-}
-
-function splitAddress(address: unknown): { local: string; domain: string; resource: string } | undefined {
-  if (typeof address !== 'string' || address === '' || address.length > 3 * 1024) return undefined;
-  const slash = address.indexOf('/');
-  const bare = slash < 0 ? address : address.slice(0, slash);
-  const at = bare.lastIndexOf('@');
-  return {
-    local: at < 0 ? '' : bare.slice(0, at),
-    domain: (at < 0 ? bare : bare.slice(at + 1)).toLowerCase(),
-    resource: slash < 0 ? '' : address.slice(slash + 1),
-  };
 }
 
 function errText(e: unknown): string {
@@ -316,7 +305,7 @@ export class ChatPageState {
     this.pageIndex = 0;
     let rows: ChatMessage[];
     try {
-      rows = await this.deps.db.getMsgDataBefore(this.chatId, undefined, HISTORY_PAGE_SIZE);
+      rows = await this.deps.db.getMsgDataBefore(this.chatId, undefined, HISTORY_PAGE_SIZE, this.target.kind === 'single' ? 0 : 1);
     } catch (e) {
       log.warn('chat history read failed', errText(e));
       if (gen === this.generation) {
@@ -357,7 +346,7 @@ export class ChatPageState {
         const rows =
           anchor === undefined && this.messages.length > 0
             ? []
-            : await this.deps.db.getMsgDataBefore(this.chatId, anchor, HISTORY_PAGE_SIZE);
+            : await this.deps.db.getMsgDataBefore(this.chatId, anchor, HISTORY_PAGE_SIZE, this.target.kind === 'single' ? 0 : 1);
         if (this.disposed) return;
         if (gen === this.generation) {
           this.pageIndex++;
@@ -407,7 +396,7 @@ export class ChatPageState {
   receive(stanza: XmppElement): void {
     if (this.disposed || !stanza || stanza.name !== 'message') return;
     const type = stanza.attrs.type;
-    if (type === 'normal') {
+    if (isReceiptType(type)) {
       this.parseReceiptData(stanza);
       return;
     }
@@ -423,16 +412,7 @@ export class ChatPageState {
       }
       return;
     }
-    if (type === 'error' && this.isBounceSender(from)) this.upErrorMessage(stanza);
-  }
-
-  // A bounce comes from the address the message was sent to, or from the
-  // server itself; nobody else may mark this chat's messages failed.
-  private isBounceSender(from: { local: string; domain: string }): boolean {
-    const imDomain = this.deps.imDomain.toLowerCase();
-    if (from.local === '' && from.domain === imDomain) return true;
-    const to = splitAddress(this.chatJid);
-    return !!to && from.domain === to.domain && from.local.toLowerCase() === to.local.toLowerCase();
+    if (type === 'error') this.upErrorMessage(stanza);
   }
 
   /** Shows a stored chat message that arrived live, with its local id. */
@@ -461,14 +441,14 @@ export class ChatPageState {
 
   parseReceiptData(stanza: XmppElement): void {
     const m = this.messages.find((x) => x.uid === stanza.attrs.id);
-    if (!m) return;
+    if (!m || !receiptApplies(stanza.attrs.from, m, this.deps.ownAccount, this.deps.imDomain)) return;
     m.sendMsgState = SendMsgState.delivered;
     this.redraw();
   }
 
   upErrorMessage(stanza: XmppElement): void {
     const m = this.messages.find((x) => x.uid === stanza.attrs.id);
-    if (!m) return;
+    if (!m || !bounceApplies(stanza.attrs.from, m, this.deps.ownAccount, this.deps.imDomain)) return;
     m.sendMsgState = SendMsgState.failed;
     this.redraw();
     this.deps.toast(TEXT_SEND_FAILED);
