@@ -501,6 +501,11 @@ export class XmppClientConnection implements XmppConnection {
     });
     this.acks.onAdvance = () => this.scheduleReport();
     sm.on('ack', () => this.scheduleReport());
+    // The library answers the server's requests itself; a count once told
+    // must never be followed by a lower one (the server ends the stream).
+    this.client.on('send', (el: XmlElement) => {
+      if (el.is('a', NS_SM)) this.lastSentH = Math.max(this.lastSentH, Number(el.attrs.h) || 0);
+    });
 
     this.client.prependListener('element', (el: XmlElement) => {
       if (el.is('features', NS_STREAMS)) {
@@ -590,9 +595,13 @@ export class XmppClientConnection implements XmppConnection {
 
   private async report(): Promise<void> {
     const sm = this.client.streamManagement;
+    if (this.smId) await this.keepStreamSession({ id: this.smId, inbound: this.acks.handled, outbound: sm.outbound });
+    // The count now, never the one read before the save: the library answers
+    // the server's requests with the current count meanwhile, and a lower
+    // count after a higher one makes the server end the stream. (A count told
+    // before it is kept costs at most a refused resumption after a crash:
+    // every stanza it covers is stored.)
     const h = this.acks.handled;
-    if (this.smId) await this.keepStreamSession({ id: this.smId, inbound: h, outbound: sm.outbound });
-    // Told only once kept: a reload must never resume from a count lower than the server's.
     if (this.disposed || !sm.enabled || this.client.status !== 'online' || h <= this.lastSentH) return;
     this.lastSentH = h;
     this.client.send(xml('a', { xmlns: NS_SM, h: String(h) })).catch(() => undefined);
