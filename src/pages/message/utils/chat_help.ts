@@ -31,6 +31,7 @@ import {
   type XmppElement,
 } from '../../../platform/xmpp';
 import { AppConfig } from '../../../uitls/app_config';
+import { findById } from '../../../uitls/id_match';
 import { log } from '../../../uitls/logger';
 import { SendMsgState, type ChatMessage } from '../dbmodel/chat_message';
 import { DBHelper, isDuplicateUid, type ConversationArrival } from '../helpdb/db_helper';
@@ -135,10 +136,10 @@ function appAccount(): ChatAccount {
 export function arrivalOf(msg: ChatMessage, config: AppConfig = AppConfig.getInstance()): ConversationArrival | undefined {
   let userName: string | undefined;
   if (msg.chatType === 1) {
-    if (config.userMap.has(msg.chatId.toLowerCase())) return undefined;
-    userName = config.groupMap.get(msg.chatId)?.description ?? ' ';
+    if (findById(config.userMap, msg.chatId)) return undefined;
+    userName = findById(config.groupMap, msg.chatId)?.description ?? ' ';
   } else {
-    userName = config.userMap.get(msg.chatId)?.username;
+    userName = findById(config.userMap, msg.chatId)?.username;
   }
   return {
     unreadStep: isChatShown(msg.chatId) ? 0 : 1,

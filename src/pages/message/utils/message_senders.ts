@@ -10,6 +10,7 @@
 //
 // The session that stores them and every page that shows them ask here.
 
+import { sameId } from '../../../uitls/id_match';
 import type { ChatMessage } from '../dbmodel/chat_message';
 
 export interface StanzaAddress {
@@ -39,10 +40,8 @@ export function isReceiptType(type: unknown): boolean {
   return type === undefined || type === null || type === '' || type === 'normal';
 }
 
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-
 function isOwnOutgoing(msg: Pick<ChatMessage, 'fromId'>, own: string): boolean {
-  return typeof msg.fromId === 'string' && own !== '' && same(msg.fromId, own);
+  return typeof msg.fromId === 'string' && own !== '' && sameId(msg.fromId, own);
 }
 
 /** Whether an address may send receipts at all (before the message is looked up). */
@@ -78,5 +77,5 @@ export function bounceApplies(
   if (!a || a.local === '' || !isOwnOutgoing(msg, own)) return false;
   const d = imDomain.toLowerCase();
   const chatDomain = msg.chatType === 1 ? `group.${d}` : d;
-  return a.domain === chatDomain && same(a.local, msg.chatId);
+  return a.domain === chatDomain && sameId(a.local, msg.chatId);
 }
