@@ -70,3 +70,8 @@ export const JobMyDocTitlePage = lazyPage(
   () => import('./job/job_picker_placeholders').then((m) => m.JobMyDocTitlePage),
   'JobMyDocTitlePage',
 );
+export const FileDownLoaderPage = lazyPage(
+  () => import('./message/view/file_down_loader/file_down_loader_page').then((m) => m.FileDownLoaderPage),
+  'FileDownLoaderPage',
+);
+export const PhotoPreview = lazyPage(() => import('./message/view/photo_preview/photo_preview').then((m) => m.PhotoPreview), 'PhotoPreview');

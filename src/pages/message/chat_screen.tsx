@@ -72,7 +72,7 @@ const ConnectBanner = observer(function ConnectBanner({ state }: { state: ChatPa
   return (
     <div className={`${styles.banner} ${styles.failed}`} data-testid="connect-banner" data-state="failed" role="button" onClick={() => state.reconnect()}>
       <ErrorOutlineIcon size={20} color="#ffffff" />
-      <span>聊天服务连接失败，点击重新连接</span>
+      <span>{c.failText}</span>
     </div>
   );
 });
