@@ -12,6 +12,7 @@ import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail, MS
 import { registerFileRoutes } from './file_routes';
 import { registerAccountRoutes } from './account_routes';
 import { registerWorkbenchRoutes } from './workbench_routes';
+import { registerInstancePageRoutes } from './instance_page_routes';
 
 export type { DevContext } from './context';
 
@@ -77,5 +78,6 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   registerFileRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerWorkbenchRoutes(app, ctx);
+  registerInstancePageRoutes(app, ctx);
   return app;
 }

@@ -561,9 +561,9 @@ function docNumber(db: Database, user: StaffRow): string {
 
 // ---- pages
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function htmlPage(reply: FastifyReply, title: string, body: string): FastifyReply {
+export function htmlPage(reply: FastifyReply, title: string, body: string): FastifyReply {
   // Shown inside the app's web view, whose page is cross-origin isolated.
   reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
   return reply.type('text/html; charset=utf-8').send(`<!doctype html>
@@ -573,7 +573,7 @@ function htmlPage(reply: FastifyReply, title: string, body: string): FastifyRepl
 </head><body>${body}</body></html>`);
 }
 
-function pageUser(ctx: DevContext, req: FastifyRequest): StaffRow | null {
+export function pageUser(ctx: DevContext, req: FastifyRequest): StaffRow | null {
   try {
     return tokenUser(ctx, queryField(req, 'token'));
   } catch {

@@ -157,6 +157,11 @@ export class ChatHistoryState {
     return this.disposed;
   }
 
+  /** The first page has been read (the list can open at its bottom). */
+  get hasFirstPage(): boolean {
+    return this.firstPageIn;
+  }
+
   // ---- redraws
 
   subscribe(listener: () => void): () => void {

@@ -238,6 +238,14 @@ export class ChatMessageSearchState {
 
   // ---- what rows show
 
+  staff(): ReadonlyMap<string, ContactItem> {
+    return this.deps.staffMap();
+  }
+
+  groupOf(chatId: string): GroupData | undefined {
+    return this.deps.groupMap().get(chatId);
+  }
+
   /** The name a record row shows: the group's, else the colleague's, else "". */
   recordTitle(chatId: string): string {
     const group = this.deps.groupMap().get(chatId);
