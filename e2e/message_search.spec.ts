@@ -14,19 +14,19 @@ const searchInput = (p: Page) => p.getByTestId('search-input');
 
 test('the messages tab\'s search: contacts, groups and records with counts, "没有找到数据", and a record list paged by twenty', async ({ browser }) => {
   test.setTimeout(120_000);
-  const bai = await colleagueOf('bailu');
+  const lu = await colleagueOf('luyao');
   const xia = await colleagueOf('xiahe');
   const kong = await colleagueOf('kongming');
   try {
-    await kong.createGroup('budget-team-1', '预算小组', ['qiushi', 'bailu', 'kongming']);
-    for (let i = 1; i <= 24; i++) await bai.text('qiushi', `预算第${i}条`);
-    await bai.text('qiushi', '午饭吃什么');
+    await kong.createGroup('budget-team-1', '预算小组', ['qiushi', 'luyao', 'kongming']);
+    for (let i = 1; i <= 24; i++) await lu.text('qiushi', `预算第${i}条`);
+    await lu.text('qiushi', '午饭吃什么');
     await xia.text('qiushi', '预算会议改期');
     await kong.sendGroup('budget-team-1', 'Text', '群里的预算表');
 
     const page = await signedIn(browser, 'QiuShi');
     const rows = page.getByTestId('conversation-row');
-    await expect(rows.filter({ hasText: '白露' })).toBeVisible({ timeout: 20_000 });
+    await expect(rows.filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
     await expect(rows.filter({ hasText: '夏荷' })).toBeVisible();
     await expect(rows.filter({ hasText: '预算小组' })).toBeVisible();
 
@@ -40,7 +40,7 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     await expect(search.getByTestId('searching').or(search.getByTestId('search-results'))).toBeVisible();
     const records = search.getByTestId('section-聊天记录').getByTestId('record-hit');
     await expect(records).toHaveCount(3);
-    await expect(records.filter({ hasText: '白露' }).getByTestId('record-count')).toHaveText('24条相关的聊天记录');
+    await expect(records.filter({ hasText: '路遥' }).getByTestId('record-count')).toHaveText('24条相关的聊天记录');
     await expect(records.filter({ hasText: '夏荷' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
     await expect(records.filter({ hasText: '预算小组' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
     const groupHit = search.getByTestId('section-群聊').getByTestId('group-hit');
@@ -50,22 +50,22 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
 
     await searchInput(page).fill('没有这样的词');
     await expect(search.getByTestId('search-empty')).toHaveText('没有找到数据');
-    await searchInput(page).fill('白');
+    await searchInput(page).fill('路');
     const contact = search.getByTestId('section-联系人').getByTestId('contact-hit');
     await expect(contact).toHaveCount(1);
-    await expect(contact.getByTestId('highlight-hit')).toHaveText('白');
+    await expect(contact.getByTestId('highlight-hit')).toHaveText('路');
     await search.getByTestId('search-clear').click();
     await expect(search.getByTestId('search-results')).toHaveCount(0);
     await expect(searchInput(page)).toHaveValue('');
 
     await searchInput(page).fill('预算');
-    await records.filter({ hasText: '白露' }).click();
+    await records.filter({ hasText: '路遥' }).click();
     const matches = page.getByTestId('chat-message-history-page');
     await expect(matches.getByTestId('app-bar-title')).toHaveText('消息记录');
     await expect(matches.getByTestId('matches-summary')).toHaveText("共24条与'预算'相关的数据");
     const hits = matches.getByTestId('hit-row');
     await expect(hits.first()).toBeVisible();
-    await expect(hits.first().getByTestId('hit-name')).toHaveText('白露');
+    await expect(hits.first().getByTestId('hit-name')).toHaveText('路遥');
     await expect(hits.first().getByTestId('hit-time')).toHaveText('刚刚');
     await expect(hits.first().getByTestId('highlight-line')).toHaveText('预算第24条');
     await expect(hits.first().getByTestId('highlight-hit')).toHaveText('预算');
@@ -83,29 +83,29 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
 
     // A contact hit opens the chat above the tab frame.
     await matches.getByTestId('app-bar-back').click();
-    await searchInput(page).fill('白露');
+    await searchInput(page).fill('路遥');
     await search.getByTestId('contact-hit').click();
-    await expect(page.getByTestId('chat-title')).toHaveText('白露');
+    await expect(page.getByTestId('chat-title')).toHaveText('路遥');
     await page.context().close();
   } finally {
-    await Promise.all([bai.stop(), xia.stop(), kong.stop()]);
+    await Promise.all([lu.stop(), xia.stop(), kong.stop()]);
   }
 });
 
 test('a match opens the anchored history: shaded at the bottom, older pages up, newer pages at the newest end, multi-select forwards and deletes', async ({ browser }) => {
   test.setTimeout(120_000);
-  const bai = await colleagueOf('bailu');
+  const lu = await colleagueOf('luyao');
   try {
-    for (let i = 1; i <= 45; i++) await bai.text('kongming', i === 25 ? '关键的第25条' : `普通消息${i}`);
+    for (let i = 1; i <= 45; i++) await lu.text('kongming', i === 25 ? '关键的第25条' : `普通消息${i}`);
     const page = await signedIn(browser, 'KongMing');
-    await expect(page.getByTestId('conversation-row').filter({ hasText: '白露' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('conversation-row').filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
     await page.getByTestId('search-entry').click();
     await searchInput(page).fill('关键');
     await page.getByTestId('record-hit').click();
     await page.getByTestId('hit-row').click();
 
     const history = page.getByTestId('chat-history-page');
-    await expect(history.getByTestId('app-bar-title')).toHaveText('白露');
+    await expect(history.getByTestId('app-bar-title')).toHaveText('路遥');
     const rowOf = (text: string) => history.getByTestId('history-row').filter({ has: page.getByTestId('text-bubble').getByText(text, { exact: true }) });
     await expect(history.getByTestId('anchor-shade')).toBeVisible();
     await expect(history.getByTestId('anchor-shade')).toHaveCount(0, { timeout: 5000 });
@@ -160,6 +160,6 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
     await expect(rowOf('普通消息43')).toHaveCount(0);
     await page.context().close();
   } finally {
-    await bai.stop();
+    await lu.stop();
   }
 });

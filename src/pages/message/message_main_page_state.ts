@@ -31,6 +31,7 @@ import { ImConnectContol, ImConnectStateType } from '../../states/im_connect_con
 import { registry as defaultRegistry, type ControllerRegistry } from '../../states/registry';
 import { UnReadMsg } from '../../states/unread_msg';
 import { AppConfig } from '../../uitls/app_config';
+import { findById, hasId } from '../../uitls/id_match';
 import { eventBus as defaultBus, RefleshContactData, RefleshGroupData, type EventBus } from '../../uitls/event_bus';
 import { log } from '../../uitls/logger';
 import { ToastUtil } from '../../uitls/toast_util';
@@ -129,7 +130,7 @@ export function rowLook(
 ): RowLook {
   const common = { summary: row.message, time: tranImTime(row.date.toString(), now), badge: badgeText(row.unreadMessagesCount) };
   if (row.chatType === 0) {
-    const peer = staff.get(row.chatId) ?? staff.get(row.chatId.toLowerCase());
+    const peer = findById(staff, row.chatId);
     return {
       kind: 'single',
       // the name kept with the row is not shown: the staff map is the truth
@@ -139,7 +140,7 @@ export function rowLook(
     };
   }
   if (row.chatType === 1) {
-    const group = groups.get(row.chatId);
+    const group = findById(groups, row.chatId);
     const name = row.userName ?? '';
     const avatar: RowAvatar = group
       ? {
@@ -491,11 +492,11 @@ export class ConversationListEngine {
         noDisturb: 0,
       });
       if (msg.chatType === 1) {
-        const group = this.groupMap.get(msg.chatId);
+        const group = findById(this.groupMap, msg.chatId);
         if (group) row.userName = group.description;
         else void this.getGroupStafList();
       } else {
-        row.userName = this.staffMap.get(msg.chatId)?.username;
+        row.userName = findById(this.staffMap, msg.chatId)?.username;
       }
       this.rows.splice(0, 0, row);
     }
@@ -590,7 +591,7 @@ export class ConversationListEngine {
   // ---- rows and totals
 
   private isVisible(row: ImConversation): boolean {
-    return row.chatType !== 1 || this.groupMap.has(row.chatId);
+    return row.chatType !== 1 || hasId(this.groupMap, row.chatId);
   }
 
   /** Reloads the group map and the rows from storage. */
@@ -664,12 +665,12 @@ export class ConversationListEngine {
       await this.markRead(row);
       const own = this.ownContact;
       if (row.chatType === 1) {
-        const group = this.groupMap.get(row.chatId);
+        const group = findById(this.groupMap, row.chatId);
         if (!group || !own) return this.unknownPeople();
         const jid = makeJid(row.chatId, `group.${AppConfig.openFireName}`).bare;
         return { kind: 'group', group, own, jid, users: group.users };
       }
-      const peer = this.staffMap.get(row.chatId);
+      const peer = findById(this.staffMap, row.chatId);
       if (!peer || !own) return this.unknownPeople();
       return { kind: 'single', peer, own, jid: makeJid(row.chatId.toLowerCase(), AppConfig.openFireName).bare };
     } catch (e) {
@@ -808,7 +809,7 @@ export class ConversationListEngine {
     // Only the name: the rest of a stored row belongs to whoever changed it last.
     await Promise.all(
       [...groups.values()].map((g) =>
-        db.update(dbh.conversationTable, { userName: g.description }, 'chatId = ? AND chatType = 1', [g.groupId]),
+        db.update(dbh.conversationTable, { userName: g.description }, 'chatId = ? COLLATE NOCASE AND chatType = 1', [g.groupId]),
       ),
     );
   }

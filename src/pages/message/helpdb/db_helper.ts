@@ -211,6 +211,20 @@ export class DBHelper {
     );
   }
 
+  /**
+   * Stores where a message's downloaded copy (and a video's thumbnail) lies:
+   * those columns of the row alone, so nothing a copy of the message held
+   * elsewhere is written back over newer values. Answers the rows changed.
+   */
+  async upMsgFilePaths(id: number, paths: { filePath?: string; thumbnailPath?: string }): Promise<number> {
+    const values: Record<string, string> = {};
+    if (paths.filePath !== undefined) values.filePath = paths.filePath;
+    if (paths.thumbnailPath !== undefined) values.thumbnailPath = paths.thumbnailPath;
+    if (Object.keys(values).length === 0) return 0;
+    const db = await this.openDB();
+    return db.update(this.messageTable, values, 'id = ?', [id]);
+  }
+
   /** Deletes the message's row; never fails. */
   async removeMsg(msg: ChatMessage): Promise<void> {
     try {
