@@ -15,7 +15,6 @@ import { registerTeamRoutes } from './team_routes';
 import { registerWebPageRoutes } from './web_page_routes';
 import { registerUploadSwitchRoutes } from './upload_switch';
 import { registerWorkbenchRoutes } from './workbench_routes';
-import { registerInstancePageRoutes } from './instance_page_routes';
 import { registerFileSwitchRoutes } from './file_switches';
 
 export type { DevContext } from './context';
@@ -86,7 +85,6 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   registerTeamRoutes(app, ctx);
   registerWebPageRoutes(app, ctx);
   registerWorkbenchRoutes(app, ctx);
-  registerInstancePageRoutes(app, ctx);
   registerFileSwitchRoutes(app, ctx, ctx.testSwitches === true);
   registerUploadSwitchRoutes(app, ctx, ctx.testSwitches === true);
   return app;

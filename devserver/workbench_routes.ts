@@ -561,9 +561,9 @@ function docNumber(db: Database, user: StaffRow): string {
 
 // ---- pages
 
-export const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export function htmlPage(reply: FastifyReply, title: string, body: string): FastifyReply {
+function htmlPage(reply: FastifyReply, title: string, body: string): FastifyReply {
   // Shown inside the app's web view, whose page is cross-origin isolated.
   reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
   return reply.type('text/html; charset=utf-8').send(`<!doctype html>
@@ -573,7 +573,7 @@ export function htmlPage(reply: FastifyReply, title: string, body: string): Fast
 </head><body>${body}</body></html>`);
 }
 
-export function pageUser(ctx: DevContext, req: FastifyRequest): StaffRow | null {
+function pageUser(ctx: DevContext, req: FastifyRequest): StaffRow | null {
   try {
     return tokenUser(ctx, queryField(req, 'token'));
   } catch {
