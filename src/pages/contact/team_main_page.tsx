@@ -70,7 +70,7 @@ function TeamMainPageView({ mode, message }: TeamMainPageProps) {
                 <IonItemSliding key={t.id} data-testid="team-row" data-name={t.groupName ?? ''}>
                   <IonItem lines="full" button={false} detail={false} style={{ '--min-height': h(56) } as CSSProperties} onClick={() => open(t)}>
                     <div className={styles.teamRow} style={{ padding: `0 ${w(4)}` }}>
-                      <span className={styles.teamName} style={{ fontSize: sp(16) }}>
+                      <span className={styles.teamName} style={{ fontSize: sp(16) }} data-testid="team-name">
                         {t.groupName ?? ''}
                       </span>
                       <ForwardArrow />
