@@ -76,7 +76,7 @@ export function SlideAction({ color, label, onTap }: SlideActionProps) {
 // ---------------------------------------------------------------------------
 // Avatars
 
-function GroupAvatarView({ avatar }: { avatar: RowAvatar }) {
+export function GroupAvatarView({ avatar }: { avatar: RowAvatar }) {
   if (avatar.kind === 'tile') {
     return (
       <div className={styles.groupTile} style={{ width: w(40), height: w(40), borderRadius: radius(10), fontSize: sp(16) }} data-testid="group-tile">

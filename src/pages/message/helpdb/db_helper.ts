@@ -385,6 +385,45 @@ export class DBHelper {
     return firstIntValue(rows);
   }
 
+  /**
+   * The number of messages matching a fixed where clause, per chat: one
+   * grouped query in place of one count per conversation. Chats without a
+   * match are absent.
+   */
+  async countMsgDataByChat(where: string, whereArgs: SqlValue[]): Promise<Map<string, number>> {
+    const db = await this.openDB();
+    const rows = await db.query(this.messageTable, {
+      columns: ['chatId', 'COUNT(*) AS n'],
+      where: fixedClause(where, 'where', MESSAGE_COLUMNS),
+      whereArgs,
+      groupBy: 'chatId',
+    });
+    const counts = new Map<string, number>();
+    for (const r of rows) {
+      const n = typeof r.n === 'bigint' ? Number(r.n) : r.n;
+      if (typeof r.chatId === 'string' && typeof n === 'number' && n > 0) counts.set(r.chatId, n);
+    }
+    return counts;
+  }
+
+  /**
+   * Deletes the rows of these ids, all or none. Unlike `removeMsg` it
+   * rejects when the database fails, so a caller can tell the user.
+   */
+  async removeMsgs(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.openDB();
+    await db.transaction(async (txn) => {
+      for (const id of ids) await txn.delete(this.messageTable, 'id = ?', [id]);
+    });
+  }
+
+  /** Sets only the local file path of one row; resolves with the rows changed (0 or 1). */
+  async upMsgFilePath(id: number, filePath: string | null): Promise<number> {
+    const db = await this.openDB();
+    return db.update(this.messageTable, { filePath }, 'id = ?', [id]);
+  }
+
   // ---- conversation rows
 
   /** Stores a new conversation row; fails (and writes nothing) when its chatId is stored already. */
