@@ -26,6 +26,7 @@ import {
 import { queryField, tokenUser, type DevContext } from './context';
 import { log } from '../src/uitls/logger';
 import { downloadFails, switchedStream } from './file_switches';
+import { CODE_UPLOAD_REFUSED, MSG_UPLOAD_REFUSED, takeUploadRefusal } from './upload_switch';
 
 export function fileAddresses(origin: string): { fileUploadUrl: string; fileDownloadUrl: string; imageViewUrl: string } {
   return {
@@ -211,6 +212,10 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
     }
     if (owner === null) return answerFail(CODE_EXPIRED, MSG_EXPIRED);
     if (received.length === 0) return answerFail(CODE_BAD_REQUEST, MSG_NO_UPLOAD);
+    if (takeUploadRefusal(ctx, owner)) {
+      discard();
+      return answerFail(CODE_UPLOAD_REFUSED, MSG_UPLOAD_REFUSED);
+    }
     const ids = received.map((f) => {
       const id = newFileId();
       renameSync(f.tmp, filePath(ctx.dataDir, id));

@@ -13,6 +13,7 @@ import { registerFileRoutes } from './file_routes';
 import { registerAccountRoutes } from './account_routes';
 import { registerTeamRoutes } from './team_routes';
 import { registerWebPageRoutes } from './web_page_routes';
+import { registerUploadSwitchRoutes } from './upload_switch';
 import { registerWorkbenchRoutes } from './workbench_routes';
 import { registerFileSwitchRoutes } from './file_switches';
 
@@ -85,5 +86,6 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   registerWebPageRoutes(app, ctx);
   registerWorkbenchRoutes(app, ctx);
   registerFileSwitchRoutes(app, ctx, ctx.testSwitches === true);
+  registerUploadSwitchRoutes(app, ctx, ctx.testSwitches === true);
   return app;
 }

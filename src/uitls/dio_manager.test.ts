@@ -647,6 +647,7 @@ describe('address builders', () => {
     DioManager.baseUrl = 'http://api.test/';
     expect(dio.getImageUrl('img1')).toBe(`${srv.base}img?token=${TOKEN}&id=img1`);
     expect(dio.getFileUrl('f1')).toBe(`${srv.base}download?token=${TOKEN}&fileid=f1`);
+    expect(dio.getFileUrl('f1&token=x#y')).toBe(`${srv.base}download?token=${TOKEN}&fileid=f1%26token%3Dx%23y`);
     expect(dio.getH5Url('/h5/page')).toBe(`http://api.test//h5/page?token=${TOKEN}`);
     expect(dio.getH5Url('http://w.test/p?x=1')).toBe(`http://w.test/p?x=1&token=${TOKEN}`);
     expect(new DioManager().getFileUrl('f1')).toBe(dio.getFileUrl('f1'));

@@ -380,8 +380,9 @@ export class DioManager {
     return this.getDataUrl(signedIn('image').imageViewUrl, { token: AppConfig.getInstance().token, id });
   }
 
+  /** The download address of a file; the id (a peer's, in a message) is escaped, so it cannot add query keys. */
   getFileUrl(fileid: string): string {
-    return this.getDataUrl(signedIn('file').fileDownloadUrl, { token: AppConfig.getInstance().token, fileid });
+    return this.getDataUrl(signedIn('file').fileDownloadUrl, { token: AppConfig.getInstance().token, fileid: encodeURIComponent(fileid) });
   }
 
   getH5Url(address: string): string {
