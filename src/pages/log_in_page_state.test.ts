@@ -156,6 +156,16 @@ describe('login', () => {
   });
 
   it.each([
+    { name: 'no status', welcome: { carouselTime: 2, imgs: 'a' } },
+    { name: 'a status of 1', welcome: { status: 1, carouselTime: 2, imgs: 'a' } },
+    { name: 'a status of "true"', welcome: { status: 'true', carouselTime: 2, imgs: 'a' } },
+  ])('shows the carousel for a welcome answer with pictures and $name: only false skips it', async ({ welcome }) => {
+    setWelcome(welcome);
+    await signIn(newState());
+    await waitFor(() => topName() === '/SplashPage', 5000, 'carousel');
+  });
+
+  it.each([
     { time: 0, want: 1 },
     { time: -4, want: 1 },
     { time: 5, want: 5 },

@@ -361,7 +361,8 @@ export class LogInPageState {
               .split(',')
               .map((s) => s.trim())
               .filter((s) => s !== '');
-      if (answer['status'] !== true || ids.length === 0) {
+      // Only a status of false skips the carousel; any other asks for it.
+      if (answer['status'] === false || ids.length === 0) {
         await getHomeTabData(this.views, this.navigator, this.dio);
         return;
       }

@@ -30,7 +30,7 @@ function ContactMainPageView({ mode }: ContactMainPageProps) {
         <ul className={styles.list}>
           {staff.map((c) => (
             <li key={c.id} className={styles.row} style={{ height: h(56) }} data-testid="contact-row" onClick={() => onTap(c)}>
-              <AvatarView imageUrl={c.imageUrl} name={c.username} size={36} />
+              <AvatarView imageUrl={c.imageUrl} name={c.firstLetter} size={36} />
               <span className={styles.name} style={{ fontSize: sp(15) }}>
                 {c.username}
               </span>
