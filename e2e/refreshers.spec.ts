@@ -25,7 +25,12 @@ async function signIn(page: Page, account: string): Promise<void> {
   await page.getByTestId('yes-or-no-dialog').getByRole('button', { name: '同意' }).click();
   await fillLogin(page, E2E_SERVER_ADDRESS, account, '123456');
   await tickAgreement(page);
+  const login = page.waitForRequest((r) => new URL(r.url()).pathname === '/app/appUserController/login');
   await page.getByTestId('login-button').click();
+  // The browser names itself by an id of its own, kept across visits.
+  const clientid = new URLSearchParams((await login).postData() ?? '').get('clientid');
+  expect(clientid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  expect(await page.evaluate(() => localStorage.getItem('orvella.deviceId'))).toBe(clientid);
   await page.getByTestId('splash-skip').click();
   await expect(page.getByTestId('main-tab-bar')).toBeVisible();
 }
