@@ -34,7 +34,17 @@ export default defineConfig({
     isMobile: false,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // A fake microphone and camera that grant without a prompt: the voice recorder records real audio.
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
     },
     trace: 'off',
   },
@@ -51,7 +61,7 @@ export default defineConfig({
     {
       command:
         `npx tsx devserver/main.ts --port ${E2E_HTTP_PORT} --ws-port ${E2E_WS_PORT} --c2s-port ${E2E_C2S_PORT}` +
-        ` --data ${DEVSERVER_DATA} --fresh --app-origin ${E2E_APP_ORIGIN}`,
+        ` --data ${DEVSERVER_DATA} --fresh --test-switches --app-origin ${E2E_APP_ORIGIN}`,
       url: `http://127.0.0.1:${E2E_HTTP_PORT}/valid/connect`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,

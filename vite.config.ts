@@ -3,9 +3,12 @@ import react from '@vitejs/plugin-react';
 
 // The SQLite worker uses OPFS, which needs a cross-origin isolated page for the
 // synchronous access handles of the SAH-pool VFS to be fast and reliable.
+// "credentialless" keeps the isolation while pictures and voices of a file
+// server that sends no Cross-Origin-Resource-Policy header still load (they
+// are fetched without cookies; their addresses carry the token themselves).
 const isolation = {
   'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
 export default defineConfig({

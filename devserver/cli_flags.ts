@@ -13,13 +13,15 @@ export interface Flags {
   demo: boolean;
   fresh: boolean;
   help: boolean;
+  /** Serve the file server's test switches. */
+  testSwitches: boolean;
 }
 
 /** The line the server prints once the HTTP API, Prosody and the group service all answer. */
 export const READY_LINE = 'Orvella stand-in organisation server is ready.';
 
 export const USAGE = `usage: tsx devserver/main.ts [--port N] [--data DIR] [--app-origin URL]... [--ws-port N] [--c2s-port N]
-                              [--im-domain DOMAIN] [--public-url URL] [--no-xmpp] [--demo] [--fresh]`;
+                              [--im-domain DOMAIN] [--public-url URL] [--no-xmpp] [--demo] [--fresh] [--test-switches]`;
 
 export function parseFlags(argv: string[]): Flags {
   const flags: Flags = {
@@ -32,6 +34,7 @@ export function parseFlags(argv: string[]): Flags {
     demo: false,
     fresh: false,
     help: false,
+    testSwitches: false,
   };
   const port = (name: string, v: string | undefined): number => {
     const n = Number(v);
@@ -102,6 +105,9 @@ export function parseFlags(argv: string[]): Flags {
         break;
       case '--fresh':
         flags.fresh = true;
+        break;
+      case '--test-switches':
+        flags.testSwitches = true;
         break;
       case '--help':
       case '-h':

@@ -28,6 +28,8 @@ export interface DevContext {
    */
   publicOrigin: string;
   loginThrottle: LoginThrottle;
+  /** Serve the file server's test switches (file_switches.ts). */
+  testSwitches?: boolean;
 }
 
 /** Page origins of the phone shells' web views, always allowed. */

@@ -23,8 +23,10 @@ import {
   MSG_SERVER_ERROR,
   MSG_TOO_LARGE,
 } from './envelope';
-import { queryField, serverOrigin, tokenUser, type DevContext } from './context';
+import { queryField, tokenUser, type DevContext } from './context';
 import { log } from '../src/uitls/logger';
+import { downloadFails, switchedStream } from './file_switches';
+import { CODE_UPLOAD_REFUSED, MSG_UPLOAD_REFUSED, takeUploadRefusal } from './upload_switch';
 
 export function fileAddresses(origin: string): { fileUploadUrl: string; fileDownloadUrl: string; imageViewUrl: string } {
   return {
@@ -122,10 +124,10 @@ function sendStored(ctx: DevContext, req: FastifyRequest, reply: FastifyReply, r
     reply.code(206);
     reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
     reply.header('Content-Length', String(range.end - range.start + 1));
-    return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+    return reply.send(switchedStream(ctx, row.id, createReadStream(path, { start: range.start, end: range.end })));
   }
   reply.header('Content-Length', String(size));
-  return reply.send(createReadStream(path));
+  return reply.send(switchedStream(ctx, row.id, createReadStream(path)));
 }
 
 function findFile(ctx: DevContext, id: string | undefined): FileRow | undefined {
@@ -210,6 +212,10 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
     }
     if (owner === null) return answerFail(CODE_EXPIRED, MSG_EXPIRED);
     if (received.length === 0) return answerFail(CODE_BAD_REQUEST, MSG_NO_UPLOAD);
+    if (takeUploadRefusal(ctx, owner)) {
+      discard();
+      return answerFail(CODE_UPLOAD_REFUSED, MSG_UPLOAD_REFUSED);
+    }
     const ids = received.map((f) => {
       const id = newFileId();
       renameSync(f.tmp, filePath(ctx.dataDir, id));
@@ -228,6 +234,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
     if (!fileid) return fileError(reply, 400, CODE_BAD_REQUEST, 'fileid不能为空');
     const row = findFile(ctx, fileid);
     if (!row) return fileError(reply, 404, CODE_NOT_FOUND, MSG_NO_FILE);
+    if (downloadFails(ctx, row.id)) return fileError(reply, 500, CODE_SERVER_ERROR, MSG_SERVER_ERROR);
     return sendStored(ctx, req, reply, row, 'attachment', 'application/octet-stream');
   });
 
@@ -257,22 +264,5 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
     if (!row) return fileError(reply, 404, CODE_NOT_FOUND, MSG_NO_FILE);
     reply.header('Cache-Control', 'public, max-age=300');
     return sendStored(ctx, req, reply, row, 'inline', 'image/png');
-  });
-
-  // The web tab of the second tab layout.
-  app.get('/h5/portal.html', async (req, reply) => {
-    let who = '';
-    try {
-      who = tokenUser(ctx, queryField(req, 'token')).username;
-    } catch {
-      who = '';
-    }
-    const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-    const origin = esc(serverOrigin(req));
-    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
-    reply.type('text/html; charset=utf-8');
-    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>门户</title><style>body{font-family:sans-serif;margin:0;padding:24px;background:#f5f7fa;color:#303133}h1{font-size:20px}</style></head>
-<body><h1>Orvella门户</h1><p>${who ? `欢迎，${esc(who)}` : '请先登录'}</p><p style="color:#909399;font-size:12px">${origin}</p></body></html>`;
   });
 }

@@ -329,7 +329,8 @@ describe('the stand-in HTTP API', () => {
       };
       organizationTree.children.forEach((c: any) => walk(c, 1));
       expect(depth).toBe(3);
-      for (const s of userList) expect(leaves.has(s.departmentid), `${s.id} in a leaf`).toBe(true);
+      // Staff without a department (they show under no department) aside, everyone sits in a leaf.
+      for (const s of userList) if (s.departmentid !== '') expect(leaves.has(s.departmentid), `${s.id} in a leaf`).toBe(true);
     });
 
     it('the welcome pages, whose picture ids load through the image address', async () => {

@@ -11,7 +11,11 @@ import { originAllowed, PUBLIC_ORIGIN, type DevContext } from './context';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail, MSG_BAD_BODY, MSG_NO_ROUTE, MSG_SERVER_ERROR, MSG_TOO_LARGE } from './envelope';
 import { registerFileRoutes } from './file_routes';
 import { registerAccountRoutes } from './account_routes';
+import { registerTeamRoutes } from './team_routes';
+import { registerWebPageRoutes } from './web_page_routes';
+import { registerUploadSwitchRoutes } from './upload_switch';
 import { registerWorkbenchRoutes } from './workbench_routes';
+import { registerFileSwitchRoutes } from './file_switches';
 
 export type { DevContext } from './context';
 
@@ -78,6 +82,10 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   registerApiRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
+  registerTeamRoutes(app, ctx);
+  registerWebPageRoutes(app, ctx);
   registerWorkbenchRoutes(app, ctx);
+  registerFileSwitchRoutes(app, ctx, ctx.testSwitches === true);
+  registerUploadSwitchRoutes(app, ctx, ctx.testSwitches === true);
   return app;
 }

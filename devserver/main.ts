@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     xmpp: flags.xmpp,
     wsPort: flags.wsPort,
     c2sPort: flags.c2sPort,
+    testSwitches: flags.testSwitches,
     onProgress: say,
   });
 

@@ -49,6 +49,8 @@ export interface DevServerOptions {
   maxUploadBytes?: number;
   /** How wrong passwords slow down further logins. */
   loginThrottle?: Partial<ThrottleRules>;
+  /** Serve the file server's test switches (slow or failing downloads); off by default. */
+  testSwitches?: boolean;
   /** Told about each part as it comes up. */
   onProgress?: (step: string) => void;
 }
@@ -103,6 +105,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       maxUploadBytes: opts.maxUploadBytes ?? 200 * 1024 * 1024,
       publicOrigin: opts.publicUrl ? new URL(opts.publicUrl).origin : '',
       loginThrottle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...opts.loginThrottle }),
+      testSwitches: opts.testSwitches === true,
     };
     app = await buildHttpApp(ctx);
     await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
@@ -132,6 +135,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         componentSecret,
         appOrigins,
         scramIterations: opts.scramIterations,
+        // Prosody's debug log beside its data, to see what went over the wire
+        debugLog: process.env.ORVELLA_PROSODY_DEBUG === '1',
       });
       running.push(prosody);
       wsUrl = prosody.wsUrl;

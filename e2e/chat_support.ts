@@ -10,7 +10,7 @@ export const PASSWORD = '123456';
 
 /** A fresh context signed in as `account`, on the main tab frame's message list. */
 export async function signedIn(browser: Browser, account: string, options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext(options);
+  const context = await browser.newContext({ permissions: ['microphone', 'camera'], ...options });
   const page = await context.newPage();
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();

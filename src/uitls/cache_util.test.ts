@@ -40,6 +40,8 @@ function realDirFs(root: string, failRemove?: (path: string) => boolean): FileSy
     writeBlob: unused,
     size: unused,
     displayUrl: unused,
+    openAppend: unused,
+    move: unused,
   };
 }
 

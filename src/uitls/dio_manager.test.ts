@@ -647,6 +647,7 @@ describe('address builders', () => {
     DioManager.baseUrl = 'http://api.test/';
     expect(dio.getImageUrl('img1')).toBe(`${srv.base}img?token=${TOKEN}&id=img1`);
     expect(dio.getFileUrl('f1')).toBe(`${srv.base}download?token=${TOKEN}&fileid=f1`);
+    expect(dio.getFileUrl('f1&token=x#y')).toBe(`${srv.base}download?token=${TOKEN}&fileid=f1%26token%3Dx%23y`);
     expect(dio.getH5Url('/h5/page')).toBe(`http://api.test//h5/page?token=${TOKEN}`);
     expect(dio.getH5Url('http://w.test/p?x=1')).toBe(`http://w.test/p?x=1&token=${TOKEN}`);
     expect(new DioManager().getFileUrl('f1')).toBe(dio.getFileUrl('f1'));
@@ -654,9 +655,12 @@ describe('address builders', () => {
 
   it.each([
     ['http://w.test/p?a=1', `http://w.test/p?a=1&token=${TOKEN}`],
-    ['http://w.test/p', `http://w.test/p&token=${TOKEN}`],
+    // no query yet: the token starts one rather than landing in the path
+    ['http://w.test/p', `http://w.test/p?token=${TOKEN}`],
     ['http://w.test/p?a=1&token=old', 'http://w.test/p?a=1&token=old'],
-    ['http://w.test/p?token=old', `http://w.test/p?token=old&token=${TOKEN}`],
+    ['http://w.test/p?token=old', 'http://w.test/p?token=old'],
+    ['http://w.test/p?a=1#top', `http://w.test/p?a=1&token=${TOKEN}#top`],
+    ['http://w.test/p#a?b', `http://w.test/p?token=${TOKEN}#a?b`],
   ])('getH5FileUrl(%j) gives %j', (input, want) => {
     signIn();
     expect(dio.getH5FileUrl(input)).toBe(want);

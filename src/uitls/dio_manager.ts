@@ -380,16 +380,27 @@ export class DioManager {
     return this.getDataUrl(signedIn('image').imageViewUrl, { token: AppConfig.getInstance().token, id });
   }
 
+  /** The download address of a file; the id (a peer's, in a message) is escaped, so it cannot add query keys. */
   getFileUrl(fileid: string): string {
-    return this.getDataUrl(signedIn('file').fileDownloadUrl, { token: AppConfig.getInstance().token, fileid });
+    return this.getDataUrl(signedIn('file').fileDownloadUrl, { token: AppConfig.getInstance().token, fileid: encodeURIComponent(fileid) });
   }
 
   getH5Url(address: string): string {
     return this.getDataUrl(address, { token: AppConfig.getInstance().token });
   }
 
+  /**
+   * An attachment address with the session token: "?token=" when the address
+   * has no query yet (so the token never lands in the path), else "&token=";
+   * an address that already carries a token parameter stays as it is. A
+   * fragment stays at the end.
+   */
   getH5FileUrl(address: string): string {
-    return address.includes('&token=') ? address : `${address}&token=${AppConfig.getInstance().token}`;
+    const hash = address.indexOf('#');
+    const base = hash >= 0 ? address.slice(0, hash) : address;
+    if (/[?&]token=/.test(base)) return address;
+    const joined = `${base}${base.includes('?') ? '&' : '?'}token=${AppConfig.getInstance().token}`;
+    return hash >= 0 ? joined + address.slice(hash) : joined;
   }
 
   // ---- the request itself

@@ -3,7 +3,7 @@
 // preview, input bar and panels, or the multi-select bar).
 
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ImConnectStateType } from '../../states/im_connect_control';
 import { AppConfig } from '../../uitls/app_config';
@@ -20,7 +20,25 @@ import { MessageForwardingPage } from './forwarding/message_forwarding_page';
 import { GroupDetailPage } from './group/group_detail_page';
 import { chartTime } from './utils/time_text';
 import { ImMessageItemView } from './view/message/im_message_item_view';
-import { DeleteIcon, EmojiIcon, ErrorOutlineIcon, ForwardIcon, KeyboardIcon, MoreIcon, RemoveIcon, VoiceIcon } from './view/chat_icons';
+import {
+  ArticleIcon,
+  CameraIcon,
+  DeleteIcon,
+  DocIcon,
+  EmojiIcon,
+  ErrorOutlineIcon,
+  ForwardIcon,
+  KeyboardIcon,
+  MoreIcon,
+  PhotoIcon,
+  ProgressIcon,
+  RemoveIcon,
+  VideoIcon,
+  VoiceIcon,
+  type IconProps,
+} from './view/chat_icons';
+import { appMorePanelDeps } from './chat_page_deps';
+import { MORE_ITEMS, MorePanelActions } from './more_panel_actions';
 import styles from './chat_screen.module.css';
 
 /** The virtual index of the oldest row; it drops as older pages come in, so the view keeps its place. */
@@ -29,7 +47,9 @@ const FIRST_INDEX = 1_000_000;
 /** A panel opens this long after the keyboard was told to close. */
 export const PANEL_DELAY_MS = 100;
 
-const EMOJI_SAMPLE = ['😀', '😂', '😊', '😍', '👍', '🙏', '👏', '🎉', '❤️', '😅', '🤔', '😭', '😎', '🌹'];
+// The picker and its tables load when the emoji panel first opens.
+const EmojiPicker = lazy(() => import('./view/emoji/emoji_picker').then((m) => ({ default: m.EmojiPicker })));
+const EMOJI_KEYWORDS = ['racing', 'horse'];
 
 function useRedraw(state: ChatPageState): number {
   return useSyncExternalStore(
@@ -52,7 +72,7 @@ const ConnectBanner = observer(function ConnectBanner({ state }: { state: ChatPa
   return (
     <div className={`${styles.banner} ${styles.failed}`} data-testid="connect-banner" data-state="failed" role="button" onClick={() => state.reconnect()}>
       <ErrorOutlineIcon size={20} color="#ffffff" />
-      <span>聊天服务连接失败，点击重新连接</span>
+      <span>{c.failText}</span>
     </div>
   );
 });
@@ -107,6 +127,66 @@ function MessageRow({ state, message, index }: { state: ChatPageState; message: 
         </div>
         {state.isMuChoose && <div className={styles.tapLayer} data-testid="choose-tap" onClick={() => state.toggleChoose(message)} />}
       </div>
+      <UploadProgress state={state} message={message} />
+    </div>
+  );
+}
+
+/** A long upload's progress, under its own row. */
+function UploadProgress({ state, message }: { state: ChatPageState; message: ChatMessage }) {
+  const p = state.uploadProgress(message.uid);
+  if (p === undefined) return null;
+  const pct = Math.floor(p * 100);
+  return (
+    <div className={styles.progressRow} data-testid="upload-progress" data-value={pct}>
+      <div className={styles.progressTrack}>
+        <div className={styles.progressFill} style={{ width: `${pct}%` }} />
+      </div>
+      <span>{pct}%</span>
+    </div>
+  );
+}
+
+const MORE_ICONS: Record<string, (p: IconProps) => ReactNode> = {
+  'assets/icons/buttom_photo.png': PhotoIcon,
+  'assets/icons/buttom_video.png': VideoIcon,
+  'assets/icons/buttom_camera.png': CameraIcon,
+  'assets/icons/buttom_article.png': ArticleIcon,
+  'assets/icons/buttom_progress.png': ProgressIcon,
+  'assets/icons/button_doc.png': DocIcon,
+};
+
+const MORE_COLORS: Record<string, string> = {
+  '相册': '#f5a623',
+  '视频': '#f54640',
+  '拍摄': '#4688ff',
+  '本地文件': '#35b87f',
+  '审批流程': '#7d5fff',
+  '在线文档': '#2196f3',
+};
+
+/** The more panel: six tiles in rows of four; a tap on a tile runs its action, the label does not react. */
+function MorePanel({ actions }: { actions: MorePanelActions }) {
+  return (
+    <div className={styles.morePanel} data-testid="more-panel">
+      {MORE_ITEMS.map((item) => {
+        const Icon = MORE_ICONS[item.icon];
+        return (
+          <div key={item.name} className={styles.moreEntry} style={{ width: `calc((375 * var(--orv-w) - 20px) / 4)` }}>
+            <button
+              type="button"
+              className={styles.moreTile}
+              data-testid="more-tile"
+              aria-label={item.name}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => void actions.openExpandedIcon(item.name)}
+            >
+              <Icon size={30} color={MORE_COLORS[item.name]} />
+            </button>
+            <span className={styles.moreLabel}>{item.name}</span>
+          </div>
+        );
+      })}
     </div>
   );
 }
@@ -309,7 +389,7 @@ function InputBar({ state }: { state: ChatPageState }) {
   );
 }
 
-function BottomView({ state }: { state: ChatPageState }) {
+function BottomView({ state, actions }: { state: ChatPageState; actions: MorePanelActions }) {
   if (state.isMuChoose) {
     return (
       <div className={styles.bottom} style={{ background: state.isGroup ? 'rgba(241,243,244,0.9)' : '#f3f4f6' }}>
@@ -339,19 +419,11 @@ function BottomView({ state }: { state: ChatPageState }) {
       <InputBar state={state} />
       <div className={styles.divider} />
       {state.showEmojiPanel && (
-        <div className={styles.panel} data-testid="emoji-panel">
-          {EMOJI_SAMPLE.map((e) => (
-            <button key={e} type="button" className={styles.emojiCell} onClick={() => state.appendEmoji(e)}>
-              {e}
-            </button>
-          ))}
-        </div>
+        <Suspense fallback={<div className={styles.emojiLoading} data-testid="emoji-panel" data-loaded="false" />}>
+          <EmojiPicker keywords={EMOJI_KEYWORDS} onPicked={(e) => state.appendEmoji(e.emoji)} />
+        </Suspense>
       )}
-      {state.showMorePanel && (
-        <div className={styles.panel} data-testid="more-panel">
-          图片、拍摄、视频、文件、流程和文档稍后提供
-        </div>
-      )}
+      {state.showMorePanel && <MorePanel actions={actions} />}
     </div>
   );
 }
@@ -413,6 +485,7 @@ export function ChatScreen({ target, testId }: ChatScreenProps): ReactNode {
   const [state] = useState(
     () => new ChatPageState(target, appChatPageDeps((msg) => void navigator.push(route(MessageForwardingPage, { message: msg })))),
   );
+  const [actions] = useState(() => new MorePanelActions(state, appMorePanelDeps()));
   useRedraw(state);
   useEffect(() => {
     state.start();
@@ -428,7 +501,7 @@ export function ChatScreen({ target, testId }: ChatScreenProps): ReactNode {
       <AppBarView state={state} onClose={(result) => navigator.pop(result)} />
       <ConnectBanner state={state} />
       <ChatList state={state} onTap={onListTap} />
-      <BottomView state={state} />
+      <BottomView state={state} actions={actions} />
     </div>
   );
 }

@@ -12,6 +12,21 @@ export interface FileEntry {
   size: number;
 }
 
+/**
+ * A file written piece by piece at its end (a download in progress). Bytes
+ * handed to `write` are the writer's from then on: the caller neither changes
+ * nor reads them again. A failed write is reported by that call or the next.
+ */
+export interface FileAppender {
+  /** Bytes in the file: those it held when opened plus every write since. */
+  readonly size: number;
+  write(bytes: Uint8Array): Promise<void>;
+  /** Makes every byte written so far last, also when the page or the app goes away. */
+  flush(): Promise<void>;
+  /** Flushes and closes. */
+  close(): Promise<void>;
+}
+
 export interface FileSystem {
   documentsDir(): Promise<string>;
   tempDir(): Promise<string>;
@@ -35,6 +50,14 @@ export interface FileSystem {
   writeBlob(path: string, blob: Blob): Promise<void>;
   /** Bytes of a file; for a directory, the sum of every file below it. */
   size(path: string): Promise<number>;
+  /**
+   * Opens a file for writing at its end, creating it and its folders when
+   * missing. `truncateTo` first cuts it to that many bytes (0: start afresh);
+   * a file shorter than that is left as it is.
+   */
+  openAppend(path: string, opts?: { truncateTo?: number }): Promise<FileAppender>;
+  /** Moves a file to another path (its folders made), replacing a file there. */
+  move(from: string, to: string): Promise<void>;
   /** An address an <img>, <video> or <a> can show the file by (a blob: or capacitor address). */
   displayUrl(path: string, mimeType?: string): Promise<string>;
 }

@@ -3,6 +3,7 @@
 // rows with its resend sheet, and the long-press menu over the body.
 
 import { useRef, type ReactNode } from 'react';
+import { clipboard } from '../../../../platform/clipboard';
 import { DBHelper } from '../../helpdb/db_helper';
 import { ChatMessage, MessageType, SendMsgState } from '../../dbmodel/chat_message';
 import { eventBus, MuChooseNoti, MuSearchChooseNoti, RemoveMessage, ReplyMessage } from '../../../../uitls/event_bus';
@@ -128,7 +129,7 @@ export async function showToolDilog(anchor: Element, opts: ToolMenuOptions): Pro
   switch (key) {
     case 'copy':
       try {
-        await navigator.clipboard.writeText(message.body);
+        await (await clipboard()).write(message.body);
         ToastUtil.showTip('已复制');
       } catch (e) {
         log.warn('clipboard write failed', String(e));
