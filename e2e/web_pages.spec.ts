@@ -86,11 +86,13 @@ test('portal tab: the token filled in, the tab bar follows the page history, pag
 test('a web tab that loads behind another tab leaves the tab bar alone; showing it checks again', async ({ browser }) => {
   const page = await signedIn(browser, 'WebHan');
   const { frame } = await portal(page);
-  // The page goes on to another page after a moment while the messages tab is shown.
-  await frame.locator('body').evaluate(() => setTimeout(() => (location.href = '/h5/portal_news.html'), 300));
+  // While the messages tab is shown, the page goes on to another page by itself.
   await page.getByTestId('main-tab').nth(1).click();
   await expect(page.locator('[data-testid="tab-page"][data-kind="message"]')).toBeVisible();
+  await frame.locator('body').evaluate(() => (location.href = '/h5/portal_news.html'));
   await expect(frame.locator('#page-title')).toHaveText('公司新闻');
+  // The tab has seen that its page can go back now, and left the bar alone.
+  await expect(page.getByTestId('main-h5-page')).toHaveAttribute('data-can-go-back', 'true');
   await expect(tabBar(page)).toBeVisible();
   // Shown again, the tab can go back: the bar hides; back on the page shows it.
   await page.getByTestId('main-tab').nth(0).click();
