@@ -17,6 +17,23 @@ export const ContactMainPage = lazyPage(
   'ContactMainPage',
 );
 export const JobMainPage = lazyPage(() => import('./job/job_main_page').then((m) => m.JobMainPage), 'JobMainPage');
+export const JobMyProgressPage = lazyPage(() => import('./job/job_my_progress_page').then((m) => m.JobMyProgressPage), 'JobMyProgressPage');
+export const JobProgressSearchPage = lazyPage(
+  () => import('./job/job_progress_search_page').then((m) => m.JobProgressSearchPage),
+  'JobProgressSearchPage',
+);
+export const JobMyDocTitlePage = lazyPage(() => import('./job/job_my_doc_title_page').then((m) => m.JobMyDocTitlePage), 'JobMyDocTitlePage');
+export const JobMyDocPage = lazyPage(() => import('./job/job_my_doc_page').then((m) => m.JobMyDocPage), 'JobMyDocPage');
+export const JobDocSearchPage = lazyPage(() => import('./job/job_doc_search_page').then((m) => m.JobDocSearchPage), 'JobDocSearchPage');
+export const JobAllFundtionPage = lazyPage(() => import('./job/job_all_fundtion_page').then((m) => m.JobAllFundtionPage), 'JobAllFundtionPage');
+export const JobFunctionSearchPage = lazyPage(
+  () => import('./job/job_function_search_page').then((m) => m.JobFunctionSearchPage),
+  'JobFunctionSearchPage',
+);
+export const JobEditorFundtionPage = lazyPage(
+  () => import('./job/job_editor_fundtion_page').then((m) => m.JobEditorFundtionPage),
+  'JobEditorFundtionPage',
+);
 export const CreatProgressPage = lazyPage(
   () => import('./progress/creat_progress_page').then((m) => m.CreatProgressPage),
   'CreatProgressPage',

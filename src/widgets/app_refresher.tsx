@@ -20,9 +20,11 @@ export interface AppRefresherProps {
   /** Resolves false (or fails) when the refresh did not succeed. */
   onRefresh: () => Promise<boolean | void>;
   testId?: string;
+  /** No pulling while set (a drag inside the list owns the touch). */
+  disabled?: boolean;
 }
 
-export function AppRefresher({ onRefresh, testId }: AppRefresherProps) {
+export function AppRefresher({ onRefresh, testId, disabled }: AppRefresherProps) {
   const [result, setResult] = useState<keyof typeof REFRESH_TEXTS | null>(null);
   const running = useRef(false);
   const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
@@ -44,6 +46,7 @@ export function AppRefresher({ onRefresh, testId }: AppRefresherProps) {
   return (
     <IonRefresher
       slot="fixed"
+      disabled={disabled}
       pullMin={REFRESH_HEADER}
       pullMax={REFRESH_HEADER + REFRESH_OVERSCROLL}
       onIonRefresh={(e) => void refresh(e)}
