@@ -114,3 +114,110 @@ test('the workbench home: counters, the common functions with their pictures, a 
   await expect(home).toBeVisible();
   await saveCommon(page, token, seeded);
 });
+
+test('all functions: groups with their sections, folding cards, tabs linked to the list, the group page, and functions opening web, native and in-development pages', async ({ page }) => {
+  await openWorkbench(page, 'DuJuan');
+  // The first load fails: the page still has its app bar, and the error view tries again.
+  let failOnce = true;
+  await page.route('**/app/appIndexController/getApps**', async (r) => {
+    if (failOnce) {
+      failOnce = false;
+      await r.fulfill({ json: { code: 500, msg: '服务器内部错误', data: null } });
+    } else await r.fallback();
+  });
+  await page.getByTestId('common-header').click();
+  const all = top(page).getByTestId('job-all-function-page');
+  await expect(all.getByTestId('load-state-error')).toBeVisible();
+  await expect(all.getByTestId('app-bar-back')).toBeVisible();
+  await all.getByTestId('load-state-error').click();
+
+  // The group without functions has no tab; the others keep the answer's order.
+  await expect(all.getByTestId('group-tab')).toHaveText(['推荐应用', '办公协同', '人事管理', '资产管理', '数据报表']);
+  const card = (name: string) => all.locator(`[data-testid="group-card"][data-group="${name}"]`);
+  const blocks = (name: string) => card(name).getByTestId('section-block');
+  // Five sections, the third empty: two shown, "2" more behind the line; opened, four blocks and "收起".
+  await expect(blocks('人事管理')).toHaveCount(2);
+  await expect(card('人事管理').getByTestId('group-expand')).toHaveText('点击展开其他2个模块');
+  await card('人事管理').getByTestId('group-expand').click();
+  await expect(blocks('人事管理')).toHaveCount(4);
+  await expect(card('人事管理').getByTestId('group-collapse')).toHaveText('收起');
+  await card('人事管理').getByTestId('group-collapse').click();
+  await expect(blocks('人事管理')).toHaveCount(2);
+  // Exactly two filled sections: both, and no line.
+  await expect(blocks('资产管理')).toHaveCount(2);
+  await expect(card('资产管理').getByTestId('group-expand')).toHaveCount(0);
+  await expect(card('资产管理').getByTestId('group-collapse')).toHaveCount(0);
+
+  // A tab scrolls its card to the top of the list; scrolling by hand moves the tab.
+  const tab = (i: number) => all.getByTestId('group-tab').nth(i);
+  await tab(3).click();
+  await expect(tab(3)).toHaveAttribute('aria-selected', 'true');
+  const listTop = async () => (await all.getByTestId('group-list').boundingBox())!.y;
+  await expect.poll(async () => Math.abs((await card('资产管理').boundingBox())!.y - (await listTop()))).toBeLessThan(20);
+  const box = (await all.getByTestId('group-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 200);
+  await page.mouse.wheel(0, -5000);
+  await expect(tab(0)).toHaveAttribute('aria-selected', 'true');
+
+  // A function without an address is in development.
+  await card('数据报表').getByTestId('function-tile').filter({ hasText: '销售报表' }).click();
+  await expect(toast(page)).toHaveText('开发中');
+  // An app address opens the native page it names.
+  await card('办公协同').getByTestId('group-expand').click();
+  await card('办公协同').getByTestId('function-tile').filter({ hasText: '我的待办' }).click();
+  await expect(top(page).getByTestId('job-my-progress-page')).toHaveAttribute('data-type', '0');
+  await top(page).getByTestId('app-bar-back').click();
+  await card('办公协同').getByTestId('function-tile').filter({ hasText: '文档目录' }).click();
+  await expect(top(page).getByTestId('job-my-doc-title-page')).toHaveAttribute('data-picker', 'false');
+  await top(page).getByTestId('app-bar-back').click();
+
+  // The group page shows every section of the group at once.
+  await card('人事管理').getByTestId('group-all').click();
+  const groupPage = top(page).getByTestId('job-section-list-page');
+  await expect(groupPage.getByTestId('app-bar-title')).toHaveText('人事管理');
+  await expect(groupPage.getByTestId('section-block')).toHaveCount(4);
+  await groupPage.getByTestId('function-tile').filter({ hasText: '工资条' }).click();
+  await expect(top(page).getByTestId('custom-web-view')).toHaveAttribute('src', `${E2E_HTTP_URL}/h5/apps/A10.html`);
+  await top(page).getByTestId('app-bar-back').click();
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(all).toBeVisible();
+});
+
+test('function search: by name or section name after the wait, the key highlighted, letter case kept, and a hit opening its page', async ({ page }) => {
+  await openWorkbench(page, 'DuJuan');
+  await page.getByTestId('common-header').click();
+  const all = top(page).getByTestId('job-all-function-page');
+  await expect(all.getByTestId('group-tab')).toHaveCount(5);
+  await all.getByTestId('function-search-button').click();
+  const search = top(page).getByTestId('job-function-search-page');
+  const input = search.getByTestId('search-input');
+  const results = search.getByTestId('function-result');
+  await expect(input).toBeFocused();
+
+  await input.fill('申请');
+  await expect(results).toHaveCount(8);
+  // "请假申请" stands under two sections: found twice, each with its section.
+  const leave = results.filter({ hasText: '请假申请' });
+  await expect(leave.getByTestId('function-result-section')).toHaveText(['热门应用', '流程审批']);
+  await expect(leave.first().locator('[data-hit="true"]')).toHaveText('申请');
+  // By section name only: the names carry no highlight.
+  await input.fill('审批');
+  await expect(results).toHaveCount(4);
+  await expect(results.locator('[data-hit="true"]')).toHaveCount(0);
+  await input.fill('xyz');
+  await expect(search.getByTestId('function-search-none')).toHaveText('没有找到数据');
+  // Blanks only count as empty: an empty list, not "没有找到数据".
+  await input.fill('   ');
+  await expect(search.getByTestId('function-search-body')).toHaveAttribute('data-body', 'list');
+  await expect(results).toHaveCount(0);
+  await expect(search.getByTestId('search-clear')).toHaveCount(0);
+
+  await input.fill('会议');
+  await expect(results).toHaveCount(1);
+  await search.getByTestId('search-clear').click();
+  await expect(input).toHaveValue('');
+  await expect(results).toHaveCount(0);
+  await input.fill('用车');
+  await results.first().click();
+  await expect(top(page).getByTestId('custom-web-view')).toHaveAttribute('src', `${E2E_HTTP_URL}/h5/apps/A04.html`);
+});
