@@ -53,17 +53,30 @@ async function openWorkbench(page: Page, account: string): Promise<void> {
   await expect(page.getByTestId('job-main-page')).toHaveAttribute('data-load-state', 'State_Success');
 }
 
-/** Pulls a list down far enough to refresh it. */
+/** A finger on the screen (touch events through the browser's input channel), moved in small steps. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, opts: { holdMs?: number; steps?: number } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  if (opts.holdMs) await page.waitForTimeout(opts.holdMs);
+  const steps = opts.steps ?? 12;
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Pulls a list down with a finger, far enough to refresh it. */
 async function pull(page: Page, testId: string): Promise<void> {
   const list = top(page).getByTestId(testId);
   // The header of an earlier pull has closed.
   await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-(active|refreshing|completing|cancelling|pulling)/);
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x, box.y + 20 + i * 20);
-  await page.mouse.up();
+  await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 260 });
 }
 
 /** Every icon of `scope` has loaded a picture of the server (none fell back to the app's own). */
@@ -220,4 +233,144 @@ test('function search: by name or section name after the wait, the key highlight
   await input.fill('用车');
   await results.first().click();
   await expect(top(page).getByTestId('custom-web-view')).toHaveAttribute('src', `${E2E_HTTP_URL}/h5/apps/A04.html`);
+});
+
+/** The form of the next task request the page sends. */
+function nextTaskForm(page: Page): Promise<URLSearchParams> {
+  return page
+    .waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/app/appIndexController/getUserWfTask')
+    .then((r) => new URLSearchParams(r.postData() ?? ''));
+}
+
+/** Scrolls a paged list to its end until the footer says there is no more. */
+async function scrollToEnd(page: Page, testId: string): Promise<void> {
+  const list = top(page).getByTestId(testId);
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate(async (el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        return list.getByTestId('load-more-footer').getAttribute('data-status');
+      },
+      { timeout: 20_000 },
+    )
+    .toBe('noMore');
+}
+
+test('task lists: totals, unread dots, paging to the end, sort and filter, the search, and a tap opening the process page', async ({ page }) => {
+  const token = await apiLogin(page, 'LinTao');
+  await openWorkbench(page, 'LinTao');
+  const home = page.getByTestId('job-main-page');
+  await home.getByTestId('todo-tile').click();
+  const list = top(page).getByTestId('job-my-progress-page');
+  await expect(list.getByTestId('app-bar-title')).toHaveText('我的待办');
+  await expect(list.getByTestId('task-total')).toHaveText('总数量：36');
+  const cards = list.getByTestId('task-card');
+  const first = (await api(page, '/app/appIndexController/getUserWfTask', token, { page: '1', type: '0' })).rows as any[];
+  await expect(cards.first().getByTestId('task-name')).toHaveText(first[0].instancename);
+  // The dot marks the to-do tasks not yet viewed.
+  const dots = await cards.evaluateAll((els) => els.map((e) => !!e.querySelector('[data-testid="unread-dot"]')));
+  expect(dots.length).toBeGreaterThan(4);
+  expect(dots).toEqual(first.slice(0, dots.length).map((t) => t.isView !== 1));
+
+  // Paging to the end: 36 tasks in pages of 15, the oldest last.
+  await scrollToEnd(page, 'task-list');
+  await expect(cards.last().getByTestId('task-name')).toContainText('（0001）');
+
+  // Sort: each tap steps one order and reloads at once; the time term comes first.
+  await list.getByTestId('sort-button').click();
+  const sortView = page.getByTestId('sort-view');
+  let form = nextTaskForm(page);
+  await sortView.getByTestId('sort-level').click();
+  expect((await form).get('orderBy')).toBe('wfstate asc');
+  form = nextTaskForm(page);
+  await sortView.getByTestId('sort-date').click();
+  expect((await form).get('orderBy')).toBe('createtime asc,wfstate asc');
+  await expect(sortView.getByTestId('sort-date').getByTestId('sort-up')).toBeVisible();
+  await expect(cards.first().getByTestId('task-name')).toContainText('（0001）');
+  form = nextTaskForm(page);
+  await sortView.getByTestId('sort-level').click();
+  expect((await form).get('orderBy')).toBe('createtime asc,wfstate desc');
+  for (const row of ['sort-level', 'sort-date', 'sort-date']) {
+    form = nextTaskForm(page);
+    await sortView.getByTestId(row).click();
+    await form;
+  }
+  await expect(sortView.getByTestId('sort-date')).toHaveAttribute('data-sort', 'defaultType');
+  await sortView.click({ position: { x: 10, y: 700 } });
+  await expect(sortView).toHaveCount(0);
+  await expect(list.getByTestId('sort-button')).toHaveAttribute('data-active', 'false');
+  form = nextTaskForm(page);
+  await pull(page, 'task-list');
+  expect((await form).has('orderBy')).toBe(false);
+
+  // Filter: the urgent tasks of one day, then a reset.
+  const urgent = await api(page, '/app/appIndexController/getUserWfTask', token, { page: '1', type: '0', workflowLevel: 'urgent' });
+  const day = (urgent.rows[0].createtimeStr as string).slice(0, 10);
+  await list.getByTestId('filter-button').click();
+  const filter = page.getByTestId('filter-view');
+  await filter.getByTestId('level-urgent').click();
+  await expect(filter.getByTestId('level-urgent')).toHaveAttribute('data-chosen', 'true');
+  await filter.getByTestId('filter-start-input').fill(day);
+  await filter.getByTestId('filter-end-input').fill(day);
+  await expect(filter.getByTestId('filter-start-text')).toHaveText(day.replaceAll('-', '/'));
+  form = nextTaskForm(page);
+  await filter.getByTestId('filter-confirm').click();
+  const sent = await form;
+  expect([sent.get('createtime_start'), sent.get('createtime_end'), sent.get('workflowLevel')]).toEqual([day, day, 'urgent']);
+  const expected = await api(page, '/app/appIndexController/getUserWfTask', token, { page: '1', type: '0', workflowLevel: 'urgent', createtime_start: day, createtime_end: day });
+  await expect(list.getByTestId('task-total')).toHaveText(`总数量：${expected.total}`);
+  await expect(cards).toHaveCount(expected.rows.length);
+  await expect(cards.getByTestId('task-level')).toHaveText(expected.rows.map(() => '紧急'));
+  await expect(list.getByTestId('filter-button')).toHaveAttribute('data-active', 'true');
+  await list.getByTestId('filter-button').click();
+  form = nextTaskForm(page);
+  await page.getByTestId('filter-reset').click();
+  const reset = await form;
+  expect(['createtime_start', 'createtime_end', 'workflowLevel'].filter((k) => reset.has(k))).toEqual([]);
+  await expect(list.getByTestId('task-total')).toHaveText('总数量：36');
+  await expect(list.getByTestId('filter-button')).toHaveAttribute('data-active', 'false');
+
+  // A tap opens the process page; coming back reloads the list.
+  await cards.first().click();
+  const process = top(page).getByTestId('web-h5-page');
+  await expect(process.getByTestId('custom-web-view')).toHaveAttribute(
+    'src',
+    new RegExp(`/app/workflowInstanceController/instanceManager\\?token=[0-9a-f]{64}&instanceid=${first[0].id}$`),
+  );
+  form = nextTaskForm(page);
+  await process.getByTestId('app-bar-back').click();
+  expect((await form).get('page')).toBe('1');
+
+  // The search: nothing is sent for blanks; a result's process page takes the search page's place.
+  await list.getByTestId('search-button').click();
+  const search = top(page).getByTestId('job-progress-search-page');
+  await search.getByTestId('search-input').fill('   ');
+  await search.getByTestId('search-submit').click();
+  await expect(search.getByTestId('task-card')).toHaveCount(0);
+  const name = first[2].instancename as string;
+  form = nextTaskForm(page);
+  await search.getByTestId('search-input').fill(` ${name} `);
+  await search.getByTestId('search-input').press('Enter');
+  const searched = await form;
+  expect([searched.get('page'), searched.get('type'), searched.get('searchtext')]).toEqual(['1', '0', name]);
+  await expect(search.getByTestId('task-card')).toHaveCount(1);
+  await expect(search.getByTestId('task-card').getByTestId('task-name')).toHaveText(name);
+  await search.getByTestId('task-card').click();
+  await expect(top(page).getByTestId('web-h5-page')).toBeVisible();
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(top(page).getByTestId('job-my-progress-page')).toBeVisible();
+
+  // Back on the home, the counters are read again.
+  const counted = page.waitForRequest((r) => new URL(r.url()).pathname === '/app/workflowInstanceController/getUserTaskCount');
+  await top(page).getByTestId('app-bar-back').click();
+  await counted;
+  // The done list shows no dots; the started list is "我发起的".
+  await home.getByTestId('done-tile').click();
+  await expect(top(page).getByTestId('app-bar-title')).toHaveText('我的已办');
+  await expect(top(page).getByTestId('task-total')).toHaveText('总数量：24');
+  await expect(top(page).getByTestId('unread-dot')).toHaveCount(0);
+  await top(page).getByTestId('app-bar-back').click();
+  await home.getByTestId('started-tile').click();
+  await expect(top(page).getByTestId('app-bar-title')).toHaveText('我发起的');
+  await expect(top(page).getByTestId('task-total')).toHaveText('总数量：18');
 });

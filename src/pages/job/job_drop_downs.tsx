@@ -96,8 +96,8 @@ function SortView({
   return (
     <div className={styles.dropBackdrop} data-testid="sort-view" onClick={close}>
       <div className={styles.dropDim} style={{ top: anchor.bottom }} />
-      <ArrowView size={12} scaled={false} style={{ position: 'absolute', left: centre - 6, top: anchor.bottom - 6 }} />
-      <div className={styles.sortPanel} style={{ left: panelLeft, top: anchor.bottom + 6, width: panelWidth }} onClick={(e) => e.stopPropagation()}>
+      <ArrowView size={12} scaled={false} style={{ position: 'absolute', left: centre - 6, top: anchor.bottom }} />
+      <div className={styles.sortPanel} style={{ left: panelLeft, top: anchor.bottom + 12, width: panelWidth }} onClick={(e) => e.stopPropagation()}>
         {row(
           '时间',
           date,
@@ -164,8 +164,8 @@ function FilteredView({ filter, anchor, close }: { filter: TaskFilter; anchor: A
   return (
     <div className={styles.dropBackdrop} data-testid="filter-view" onClick={() => close()}>
       <div className={styles.dropDim} style={{ top: anchor.bottom }} />
-      <ArrowView size={12} scaled={false} style={{ position: 'absolute', left: centre - 6, top: anchor.bottom - 6 }} />
-      <div className={styles.filterPanel} style={{ top: anchor.bottom + 6, padding: `${h(12)} ${w(15)}` }} onClick={(e) => e.stopPropagation()}>
+      <ArrowView size={12} scaled={false} style={{ position: 'absolute', left: centre - 6, top: anchor.bottom }} />
+      <div className={styles.filterPanel} style={{ top: anchor.bottom + 12, padding: `${h(12)} ${w(15)}` }} onClick={(e) => e.stopPropagation()}>
         <div className={styles.filterHead} style={{ fontSize: sp(15) }}>
           <span>紧急程度</span>
           <button type="button" className={styles.iconButton} aria-label="关闭" data-testid="filter-close" onClick={() => close()}>

@@ -358,6 +358,11 @@ export function PagedListView<T>({ list, version, render, itemKey, onRefresh, on
     };
   }, []);
   const items = list.items;
+  // A refreshed list (a new order or filter, a pull) starts from its top.
+  const generation = list.generation;
+  useEffect(() => {
+    if (generation > 0) void contentRef.current?.scrollToTop(0);
+  }, [generation]);
   return (
     <IonContent ref={contentRef} className={styles.listContent} scrollY data-testid={testId ?? 'paged-list'} data-version={version}>
       {enabled && <AppRefresher onRefresh={onRefresh} />}

@@ -63,6 +63,8 @@ export class PagedList<T> {
   refreshing = false;
   /** A load-more is running. */
   loadingMore = false;
+  /** Counts the refreshes that replaced the list (the view goes back to the top of a new list). */
+  generation = 0;
   private seq = 0;
 
   constructor(private readonly opts: PagedListOptions<T>) {
@@ -97,6 +99,7 @@ export class PagedList<T> {
     this.refreshing = false;
     this.total = answer.total;
     this.items = answer.rows.slice();
+    this.generation++;
     this.noMore = reachedEnd(this.items.length, answer.rows.length, answer.total);
     this.loadState = this.items.length > 0 ? LoadState.State_Success : LoadState.State_Empty;
     this.opts.changed();
