@@ -374,3 +374,97 @@ test('task lists: totals, unread dots, paging to the end, sort and filter, the s
   await expect(top(page).getByTestId('app-bar-title')).toHaveText('我发起的');
   await expect(top(page).getByTestId('task-total')).toHaveText('总数量：18');
 });
+
+/** The form of the next document request. */
+function nextDocForm(page: Page): Promise<URLSearchParams> {
+  return page
+    .waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/app/appIndexController/getUserDoc')
+    .then((r) => new URLSearchParams(r.postData() ?? ''));
+}
+
+test('documents: the tree with counts, a directory paged to its end, the search and its clear, and a tap opening the document page', async ({ page }) => {
+  const token = await apiLogin(page, 'LinTao');
+  await openWorkbench(page, 'LinTao');
+  await page.getByTestId('doc-tile').click();
+  const tree = top(page).getByTestId('job-my-doc-title-page');
+  await expect(tree.getByTestId('app-bar-title')).toHaveText('文档目录');
+  const row = (dir: string) => tree.locator(`[data-dir="${dir}"]`);
+  const own = (dir: string) => row(dir).locator(':scope > [role="button"], :scope[role="button"]').first();
+  await expect(tree.locator(':scope [data-testid="doc-tree"] > * [data-dir]').first()).toBeVisible();
+  await expect(row('DIR01').getByTestId('tree-count').first()).toHaveText('56 ');
+  await expect(row('DIR03').getByTestId('tree-indent')).toHaveAttribute('data-indent', '20');
+  await expect(row('DIR01').getByTestId('tree-indent').first()).toHaveAttribute('data-indent', '20');
+  // Opened, a directory shows its children 40 points in; an empty children list is a leaf.
+  await own('DIR01').click();
+  await expect(row('DIR0101').getByTestId('tree-indent')).toHaveAttribute('data-indent', '40');
+  await expect(row('DIR0103')).toHaveAttribute('data-testid', 'tree-leaf');
+  await expect(row('DIR0103').getByTestId('tree-indent')).toHaveAttribute('data-indent', '40');
+  await own('DIR02').click();
+  await own('DIR0201').click();
+  await expect(row('DIR020101').getByTestId('tree-indent')).toHaveAttribute('data-indent', '60');
+
+  // An empty directory shows the empty view.
+  await row('DIR05').click();
+  await expect(top(page).getByTestId('job-my-doc-page').getByTestId('load-state-empty')).toBeVisible();
+  await top(page).getByTestId('app-bar-back').click();
+
+  // 45 documents in pages of 15, to the end.
+  let form = nextDocForm(page);
+  await row('DIR0101').click();
+  expect([(await form).get('page'), (await form).get('directoryid')]).toEqual(['1', 'DIR0101']);
+  const docs = top(page).getByTestId('job-my-doc-page');
+  const cards = docs.getByTestId('doc-card');
+  const p1 = (await api(page, '/app/appIndexController/getUserDoc', token, { page: '1', directoryid: 'DIR0101' })).rows as any[];
+  await expect(cards.first().getByTestId('doc-title')).toHaveText(p1[0].doctitle);
+  const icon = (t: string) => ({ pdf: 'pdf_im', doc: 'doc_im', xls: 'excel_im', ppt: 'ppt_im', pptx: 'ppt_im', txt: 'txt_im', mp4: 'video_im', png: 'img_im' })[t.toLowerCase()] ?? 'nofound';
+  const shown = await cards.evaluateAll((els) => els.map((e) => e.querySelector('[data-testid="doc-icon"]')!.getAttribute('data-asset')));
+  expect(shown).toEqual(p1.slice(0, shown.length).map((d) => `assets/icons/${icon(d.doctype ?? '')}.png`));
+  await scrollToEnd(page, 'doc-list');
+  const last = (await api(page, '/app/appIndexController/getUserDoc', token, { page: '3', directoryid: 'DIR0101' })).rows as any[];
+  await expect(cards.last().getByTestId('doc-title')).toHaveText(last.at(-1).doctitle);
+
+  // The search: nothing is sent before a text; the clear keeps the results and ends its refresh at once.
+  await docs.getByTestId('doc-search-button').click();
+  const search = top(page).getByTestId('job-doc-search-page');
+  const title = p1[4].doctitle as string;
+  form = nextDocForm(page);
+  await search.getByTestId('search-input').fill(title);
+  await search.getByTestId('search-submit').click();
+  expect([...(await form).entries()]).toEqual([
+    ['page', '1'],
+    ['directoryid', 'DIR0101'],
+    ['searchtext', title],
+  ]);
+  await expect(search.getByTestId('doc-card')).toHaveCount(1);
+  let sentAfterClear = false;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/app/appIndexController/getUserDoc') sentAfterClear = true;
+  });
+  await search.getByTestId('search-clear').click();
+  await expect(search.getByTestId('search-input')).toHaveValue('');
+  await expect(search.getByTestId('doc-card')).toHaveCount(1);
+  // Without a text there is no pull at all, so nothing is left refreshing.
+  await expect(search.locator('ion-refresher')).toHaveCount(0);
+  expect(sentAfterClear).toBe(false);
+  await search.getByTestId('search-input').fill(title);
+  await search.getByTestId('search-input').press('Enter');
+  await expect(search.getByTestId('doc-card')).toHaveCount(1);
+  await search.getByTestId('doc-card').click();
+  const web = top(page).getByTestId('web-h5-page');
+  await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#doc-title')).toHaveText(title);
+  await expect(web.getByTestId('custom-web-view')).toHaveAttribute('src', new RegExp(`/app/docBaseController/docManage\\?token=[0-9a-f]{64}&docid=${p1[4].id}$`));
+  await web.getByTestId('app-bar-back').click();
+  await top(page).getByTestId('app-bar-back').click();
+  await top(page).getByTestId('app-bar-back').click();
+
+  // A document without an id opens nothing; one without title, creator or a readable time shows empty texts.
+  await row('DIR0202').click();
+  const odd = top(page).getByTestId('job-my-doc-page');
+  await expect(odd.getByTestId('doc-card')).toHaveCount(7);
+  const noTitle = odd.locator('[data-testid="doc-card"]').filter({ has: page.locator('[data-testid="doc-title"]:empty') });
+  await expect(noTitle.getByTestId('doc-meta')).toHaveText('');
+  await expect(noTitle.getByTestId('doc-icon')).toHaveAttribute('data-asset', 'assets/icons/nofound.png');
+  await odd.locator('[data-testid="doc-card"][data-doc-id=""]').click();
+  await page.waitForTimeout(300);
+  await expect(top(page).getByTestId('job-my-doc-page')).toBeVisible();
+});
