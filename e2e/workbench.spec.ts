@@ -468,3 +468,140 @@ test('documents: the tree with counts, a directory paged to its end, the search 
   await page.waitForTimeout(300);
   await expect(top(page).getByTestId('job-my-doc-page')).toBeVisible();
 });
+
+/** Fails the next save of the common list with a server error, once. */
+async function failNextSave(page: Page): Promise<void> {
+  let once = true;
+  await page.route('**/app/commonApp/save', async (r) => {
+    if (once) {
+      once = false;
+      await r.fulfill({ json: { code: 500, msg: '保存失败', data: null } });
+    } else await r.fallback();
+  });
+}
+
+const savedList = (page: Page) =>
+  page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/app/commonApp/getList');
+
+/** Long-presses cell `from` of the editor grid and drags it onto cell `to`, with the mouse or a finger. */
+async function dragCell(page: Page, from: number, to: number, by: 'mouse' | 'touch'): Promise<void> {
+  const grid = top(page).getByTestId('drag-sort-view');
+  const a = (await grid.locator(`[data-testid="drag-cell"][data-index="${from}"]`).boundingBox())!;
+  const b = (await grid.locator(`[data-testid="drag-cell"][data-index="${to}"]`).boundingBox())!;
+  const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+  const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  if (by === 'touch') {
+    await touchDrag(page, start, end, { holdMs: 800, steps: 10 });
+    return;
+  }
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await expect(grid).toHaveAttribute('data-dragging', 'true');
+  for (let i = 1; i <= 10; i++) await page.mouse.move(start.x + ((end.x - start.x) * i) / 10, start.y + ((end.y - start.y) * i) / 10);
+  await page.mouse.up();
+}
+
+test('shortcut editor: adding from the sheet, deleting, dragging with mouse and finger, failed saves that leave the saved list, and the list after a reload', async ({ page }) => {
+  const token = await apiLogin(page, 'ShenYue');
+  await saveCommon(page, token, ['F0101', 'F0102', 'F0103']);
+  await openWorkbench(page, 'ShenYue');
+  const home = page.getByTestId('job-main-page');
+  await expect(home.getByTestId('common-shortcut')).toHaveCount(3);
+  await home.getByTestId('common-header').click();
+  await top(page).getByTestId('manage-button').click();
+  const editor = top(page).getByTestId('job-editor-page');
+  const names = editor.getByTestId('editor-cell-name');
+  await expect(names).toHaveText(['请假申请', '出差申请', '报销申请']);
+  await expect(editor.getByTestId('editor-tip')).toHaveText('最多可添加8个常用功能，拖动可调整位置');
+
+  // Add from the sheet: the new function comes last, on the home too; an added one cannot be added twice.
+  await editor.getByTestId('editor-add').click();
+  const sheet = page.getByTestId('job-add-view');
+  await expect(sheet.getByTestId('add-tab')).toHaveText(['办公协同', '人事管理', '资产管理', '数据报表']);
+  const addRow = (appId: string) => sheet.locator(`[data-testid="add-row"][data-app-id="${appId}"]`).first();
+  await expect(addRow('A01')).toHaveAttribute('data-added', 'true');
+  await addRow('A01').click();
+  await expect(toast(page)).toHaveText('已存在');
+  let reloaded = savedList(page);
+  await addRow('A04').click();
+  await reloaded;
+  await expect(addRow('A04')).toHaveAttribute('data-added', 'true');
+  await expect(names).toHaveText(['请假申请', '出差申请', '报销申请', '用车申请']);
+  expect(await commonNames(page, token)).toEqual(['请假申请', '出差申请', '报销申请', '用车申请']);
+
+  // A failed save says so and leaves the list as the server has it; the next addition does not carry it.
+  await failNextSave(page);
+  await addRow('A06').click();
+  await expect(toast(page)).toHaveText('保存失败');
+  await expect(addRow('A06')).toHaveAttribute('data-added', 'false');
+  await sheet.getByTestId('add-tab').nth(1).click();
+  reloaded = savedList(page);
+  await addRow('A08').click();
+  await reloaded;
+  expect(await commonNames(page, token)).toEqual(['请假申请', '出差申请', '报销申请', '用车申请', '考勤打卡']);
+  await sheet.getByTestId('add-close').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(names).toHaveText(['请假申请', '出差申请', '报销申请', '用车申请', '考勤打卡']);
+
+  // Delete after the confirmation; a cancel removes nothing.
+  const dialog = page.getByTestId('tip-dialog');
+  await editor.getByTestId('editor-cell').nth(1).click();
+  await expect(dialog).toContainText('确认删除该应用吗？');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(names).toHaveCount(5);
+  await editor.getByTestId('editor-cell').nth(1).click();
+  reloaded = savedList(page);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await reloaded;
+  await expect(names).toHaveText(['请假申请', '报销申请', '用车申请', '考勤打卡']);
+
+  // Drag with the mouse: the first to the third place.
+  reloaded = savedList(page);
+  await dragCell(page, 0, 2, 'mouse');
+  await reloaded;
+  await expect(names).toHaveText(['报销申请', '用车申请', '请假申请', '考勤打卡']);
+  expect(await commonNames(page, token)).toEqual(['报销申请', '用车申请', '请假申请', '考勤打卡']);
+  await expect(top(page).getByTestId('drag-sort-view')).toHaveAttribute('data-dragging', 'false');
+  await expect(dialog).toHaveCount(0);
+
+  // A failed reorder goes back to the saved order; the delete after it saves that order.
+  await failNextSave(page);
+  await dragCell(page, 3, 0, 'mouse');
+  await expect(toast(page)).toHaveText('保存失败');
+  await expect(names).toHaveText(['报销申请', '用车申请', '请假申请', '考勤打卡']);
+  await editor.getByTestId('editor-cell').nth(1).click();
+  reloaded = savedList(page);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await reloaded;
+  expect(await commonNames(page, token)).toEqual(['报销申请', '请假申请', '考勤打卡']);
+
+  // Drag with a finger: the last to the first place.
+  reloaded = savedList(page);
+  await dragCell(page, 2, 0, 'touch');
+  await reloaded;
+  await expect(names).toHaveText(['考勤打卡', '报销申请', '请假申请']);
+
+  // After a reload the saved list comes back.
+  await page.reload();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await page.getByTestId('main-tab').filter({ hasText: '工作台' }).click();
+  await expect(page.getByTestId('job-main-page').getByTestId('common-shortcut')).toHaveText(['考勤打卡', '报销申请', '请假申请']);
+});
+
+test('an empty common list shows the add tile, whose sheet adds the first function', async ({ page }) => {
+  const token = await apiLogin(page, 'DuJuan');
+  await saveCommon(page, token, []);
+  await openWorkbench(page, 'DuJuan');
+  const home = page.getByTestId('job-main-page');
+  await expect(home.getByTestId('todo-count')).toHaveText('0');
+  await expect(home.getByTestId('common-grid')).toHaveCount(0);
+  await home.getByTestId('add-app-tile').click();
+  const sheet = page.getByTestId('job-add-view');
+  const reloaded = savedList(page);
+  await sheet.locator('[data-testid="add-row"][data-app-id="A02"]').click();
+  await reloaded;
+  await expect(home.getByTestId('common-shortcut')).toHaveText(['出差申请']);
+  await page.getByTestId('bottom-sheet-barrier').click({ position: { x: 20, y: 20 } });
+  await expect(sheet).toHaveCount(0);
+  await saveCommon(page, token, []);
+});

@@ -36,12 +36,13 @@ function Sheet({ children, height, testId, onDismiss }: { children: ReactNode; h
         onPointerDown={(e) => {
           if (!(e.target as HTMLElement).closest('[data-sheet-drag]')) return;
           drag.current = { id: e.pointerId, y: e.clientY, dy: 0 };
-          e.currentTarget.setPointerCapture(e.pointerId);
         }}
         onPointerMove={(e) => {
           const d = drag.current;
           if (!d || d.id !== e.pointerId) return;
           d.dy = e.clientY - d.y;
+          // Taken over only once it moves, so that a tap on a button of the handle stays a tap.
+          if (d.dy > 4 && !e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
           setOffset(d.dy);
         }}
         onPointerUp={(e) => {
