@@ -2,6 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { standInAppEnv } from './devserver/app_env';
 import { E2E_APP_ORIGIN, E2E_APP_PORT, E2E_C2S_PORT, E2E_HTTP_PORT, E2E_WS_PORT } from './e2e/ports';
 
 function chromiumPath(): string {
@@ -33,7 +34,17 @@ export default defineConfig({
     isMobile: false,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // A fake microphone and camera that grant without a prompt: the voice recorder records real audio.
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
     },
     trace: 'off',
   },
@@ -44,13 +55,13 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
       stdout: 'ignore',
-      // The app connects its XMPP session to the stand-in's WebSocket port.
-      env: { VITE_XMPP_WS_PORT: String(E2E_WS_PORT), VITE_PRIVACY_PORT: String(E2E_HTTP_PORT) },
+      // The app under test talks to the stand-in started below (its WebSocket and privacy page).
+      env: standInAppEnv({ wsPort: E2E_WS_PORT, httpPort: E2E_HTTP_PORT }),
     },
     {
       command:
         `npx tsx devserver/main.ts --port ${E2E_HTTP_PORT} --ws-port ${E2E_WS_PORT} --c2s-port ${E2E_C2S_PORT}` +
-        ` --data ${DEVSERVER_DATA} --fresh --app-origin ${E2E_APP_ORIGIN}`,
+        ` --data ${DEVSERVER_DATA} --fresh --test-switches --app-origin ${E2E_APP_ORIGIN}`,
       url: `http://127.0.0.1:${E2E_HTTP_PORT}/valid/connect`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { standInAppEnv } from './devserver/app_env';
 
 export default defineConfig({
   test: {
@@ -8,5 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Code under test talks to the stand-in; its tests start it on ports of their own.
+    env: standInAppEnv({ wsPort: 5280, httpPort: 8090 }),
   },
 });

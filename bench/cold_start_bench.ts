@@ -17,6 +17,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { applyStandInAppEnv } from '../devserver/app_env';
 import { startDevServer } from '../devserver/server';
 import { GroupStore } from '../devserver/xmpp/group_store';
 import { textBody } from '../src/pages/message/utils/body_codec';
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
   let site: Server | undefined;
   const browser = await launchBenchChromium();
   try {
-    process.env.VITE_XMPP_WS_PORT = new URL(server.wsUrl).port;
+    applyStandInAppEnv({ wsPort: Number(new URL(server.wsUrl).port), httpPort: Number(new URL(server.httpUrl).port) });
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
     site = await serveStatic(outDir, appPort);
 

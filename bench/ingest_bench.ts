@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     for (const user of [SENDER, READER, BARE_READER]) await prosody.register(user, deployConfig.xmppSharedPassword);
-    vite = await startBenchVite({ port: vitePort, logLevel: 'error', xmpp: true });
+    vite = await startBenchVite({ port: vitePort, logLevel: 'error', xmpp: true, standIn: { wsPort: prosody.options.httpPort } });
     browser = await launchBenchChromium();
     const { page, problems } = await openBenchPage(browser, `${vite.origin}/bench/ingest_bench.html`);
 

@@ -7,6 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type LogLevel, type ViteDevServer } from 'vite';
+import { applyStandInAppEnv, type StandInPorts } from '../devserver/app_env';
 import { freePort } from '../devserver/ports';
 import { deployConfig } from '../src/config';
 import { createXmppConnection, XmppConnectionState, type XmppConnection } from '../src/platform/xmpp';
@@ -22,6 +23,8 @@ export interface BenchViteOptions {
   logLevel?: LogLevel;
   /** Pages that sign in over XMPP: no hot reload, and the client library bundled up front. */
   xmpp?: boolean;
+  /** The stand-in's ports when known now; the pages talk to the stand-in either way. */
+  standIn?: Partial<StandInPorts>;
 }
 
 export interface BenchVite {
@@ -35,6 +38,8 @@ export interface BenchVite {
 /** A Vite dev server on 127.0.0.1 serving the project, listening once this resolves. */
 export async function startBenchVite(options: BenchViteOptions = {}): Promise<BenchVite> {
   const port = options.port ?? (await freePort());
+  // The app's defaults are the real server's forms; benchmarks run against the stand-in.
+  applyStandInAppEnv(options.standIn);
   const server = await createServer({
     root: ROOT,
     logLevel: options.logLevel ?? 'warn',

@@ -86,7 +86,8 @@ describe('profile, password and logout', () => {
     expect((await api.post('/app/appUserController/getUserInfo', {}, token)).json.data).toMatchObject({ email: null, image: null });
   });
 
-  it('a changed password signs in next time; the old one and a wrong old password are refused', async () => {
+  it('a changed password signs in next time; the old one and a wrong old password are refused; other sessions end', async () => {
+    const elsewhere = await api.login('WuShi', '123456');
     const { token } = await api.login('WuShi', '123456');
     const wrong = await api.post('/app/appUserController/modifyPassword', { password: 'n3w pass', oldPassword: 'bad' }, token);
     expect(wrong.json).toMatchObject({ code: 400, msg: '旧密码错误' });
@@ -95,6 +96,9 @@ describe('profile, password and logout', () => {
     await expect(api.login('WuShi', '123456')).rejects.toThrow();
     const again = await api.login('WuShi', 'n3w pass');
     expect(again.token).toEqual(expect.any(String));
+    // the device that changed it stays signed in until it signs out; the other one is out
+    expect((await api.post('/app/appUserController/getUserInfo', {}, token)).json.code).toBe(100);
+    expect((await api.post('/app/appUserController/getUserInfo', {}, elsewhere.token)).json.code).toBe(-999);
   });
 
   it('after a logout the token answers -999, other sessions of the user stay', async () => {

@@ -125,6 +125,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: DevContext): vo
     if (!password) throw missingField('新密码');
     if (!(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError(CODE_BAD_REQUEST, MSG_BAD_OLD_PASSWORD);
     ctx.db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
+    // Whoever signed in with the old password elsewhere is signed out.
+    ctx.sessions.endOthers(user.id, req.headers.token as string);
     return ok(null);
   });
 

@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { verifyPassword } from './auth';
 import { organisationData, staffByLoginName, userInfo, type StaffRow } from './directory';
 import { ApiError, CODE_BAD_LOGIN, MSG_BAD_LOGIN, missingField, ok } from './envelope';
+
+const CODE_TOO_MANY_TRIES = 429;
 import { fileAddresses } from './file_routes';
+import { MSG_TOO_MANY_TRIES } from './login_throttle';
 import { bodyField, getUser, postUser, serverOrigin, type DevContext } from './context';
 
 // Compared against when the account is unknown, so that a wrong account and a
@@ -40,9 +43,15 @@ export function registerApiRoutes(app: FastifyInstance, ctx: DevContext): void {
     const password = bodyField(req.body, 'password');
     if (!username) throw missingField('账号');
     if (!password) throw missingField('密码');
+    // While wrong passwords hold this account or address back, nothing is checked.
+    if (ctx.loginThrottle.waitMs(username, req.ip) > 0) throw new ApiError(CODE_TOO_MANY_TRIES, MSG_TOO_MANY_TRIES);
     const user = staffByLoginName(ctx.db, username);
     const good = await verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH);
-    if (!user || !good) throw new ApiError(CODE_BAD_LOGIN, MSG_BAD_LOGIN);
+    if (!user || !good) {
+      ctx.loginThrottle.failed(username, req.ip);
+      throw new ApiError(CODE_BAD_LOGIN, MSG_BAD_LOGIN);
+    }
+    ctx.loginThrottle.succeeded(username, req.ip);
     const token = ctx.sessions.issue(user.id, {
       clientid: bodyField(req.body, 'clientid') ?? '',
       clientname: bodyField(req.body, 'clientname') ?? '',

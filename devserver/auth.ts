@@ -36,6 +36,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
+/** Sessions one account keeps at most; a new sign-in beyond it ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
 
 export interface SessionInfo {
   userId: string;
@@ -46,16 +48,46 @@ export class Sessions {
   constructor(
     private readonly db: Database,
     private readonly ttlMs: number = DEFAULT_SESSION_TTL_MS,
-  ) {}
+    private readonly maxPerAccount: number = MAX_SESSIONS_PER_ACCOUNT,
+  ) {
+    db.exec('CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id, created_at)');
+    this.removeExpired();
+  }
 
-  /** Issues a new token for the user; the token itself is never stored. */
+  /**
+   * Issues a new token for the user; the token itself is never stored. Expired
+   * sessions go first, and the account's oldest beyond its cap.
+   */
   issue(userId: string, client: { clientid?: string; clientname?: string } = {}): string {
     const token = randomBytes(32).toString('hex');
     const now = Date.now();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, clientid, clientname) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(digest(token), userId, now, now + this.ttlMs, client.clientid ?? '', client.clientname ?? '');
+    this.db.transaction(() => {
+      this.removeExpired(now);
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, clientid, clientname) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(digest(token), userId, now, now + this.ttlMs, client.clientid ?? '', client.clientname ?? '');
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+             (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, this.maxPerAccount);
+    })();
     return token;
+  }
+
+  /** Ends every session of the user but the one of `keepToken` (after a password change). */
+  endOthers(userId: string, keepToken: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, digest(keepToken));
+  }
+
+  removeExpired(now = Date.now()): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  }
+
+  /** How many sessions the user has (expired ones included until they are removed). */
+  count(userId: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
   /** The session a token belongs to, or null when it is unknown or expired. */

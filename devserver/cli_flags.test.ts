@@ -11,6 +11,7 @@ describe('flags of the one command', () => {
     [['--port=9000', '--data=/tmp/x'], { port: 9000, data: '/tmp/x' }],
     [['--app-origin', 'http://127.0.0.1:5173/some/page', '--app-origin', 'http://a.test:1,capacitor://localhost'], { appOrigins: ['http://127.0.0.1:5173', 'http://a.test:1', 'capacitor://localhost'] }],
     [['--demo', '--fresh', '--no-xmpp', '--im-domain', 'corp.test'], { demo: true, fresh: true, xmpp: false, imDomain: 'corp.test' }],
+    [['--public-url', 'http://192.168.1.5:8090/'], { publicUrl: 'http://192.168.1.5:8090' }],
   ])('reads %j', (argv, expected) => {
     expect(parseFlags(argv)).toMatchObject(expected);
   });
@@ -22,6 +23,8 @@ describe('flags of the one command', () => {
     [['--data'], /--data needs a folder/],
     [['--app-origin', 'not an address'], /not an address/],
     [['--verbose'], /unknown flag --verbose/],
+    [['--public-url', 'http://h:1/api'], /--public-url needs an address/],
+    [['--public-url', 'ftp://h:1'], /--public-url needs an address/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseFlags(argv)).toThrow(message);
   });

@@ -1,7 +1,5 @@
 // Command-line flags of the stand-in server's one command.
 
-import { deployConfig } from '../src/config';
-
 export interface Flags {
   port: number;
   data: string;
@@ -9,26 +7,34 @@ export interface Flags {
   wsPort: number;
   c2sPort: number;
   imDomain?: string;
+  /** The address the server names in its answers (file server, API host); default: its loopback address. */
+  publicUrl?: string;
   xmpp: boolean;
   demo: boolean;
   fresh: boolean;
   help: boolean;
+  /** Serve the file server's test switches. */
+  testSwitches: boolean;
 }
 
+/** The line the server prints once the HTTP API, Prosody and the group service all answer. */
+export const READY_LINE = 'Orvella stand-in organisation server is ready.';
+
 export const USAGE = `usage: tsx devserver/main.ts [--port N] [--data DIR] [--app-origin URL]... [--ws-port N] [--c2s-port N]
-                              [--im-domain DOMAIN] [--no-xmpp] [--demo] [--fresh]`;
+                              [--im-domain DOMAIN] [--public-url URL] [--no-xmpp] [--demo] [--fresh] [--test-switches]`;
 
 export function parseFlags(argv: string[]): Flags {
   const flags: Flags = {
     port: 8090,
     data: '.devserver-data',
     appOrigins: [],
-    wsPort: deployConfig.xmppWsPort,
+    wsPort: 5280,
     c2sPort: 5222,
     xmpp: true,
     demo: false,
     fresh: false,
     help: false,
+    testSwitches: false,
   };
   const port = (name: string, v: string | undefined): number => {
     const n = Number(v);
@@ -78,6 +84,19 @@ export function parseFlags(argv: string[]): Flags {
         flags.imDomain = v;
         break;
       }
+      case '--public-url': {
+        const v = value();
+        let url: URL | null = null;
+        try {
+          url = v ? new URL(v) : null;
+        } catch {
+          url = null;
+        }
+        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash)
+          throw new Error(`--public-url needs an address like http://host:port, got ${v ?? 'nothing'}`);
+        flags.publicUrl = url.origin;
+        break;
+      }
       case '--no-xmpp':
         flags.xmpp = false;
         break;
@@ -86,6 +105,9 @@ export function parseFlags(argv: string[]): Flags {
         break;
       case '--fresh':
         flags.fresh = true;
+        break;
+      case '--test-switches':
+        flags.testSwitches = true;
         break;
       case '--help':
       case '-h':

@@ -5,6 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Sessions } from './auth';
+import type { LoginThrottle } from './login_throttle';
 import { staffById, type StaffRow } from './directory';
 import { ApiError, CODE_EXPIRED, MSG_EXPIRED } from './envelope';
 
@@ -18,7 +19,17 @@ export interface DevContext {
   imIp: string;
   /** Page origins allowed to call the API from a browser. */
   appOrigins: string[];
+  /** The most bytes of files one upload request may carry. */
   maxUploadBytes: number;
+  /**
+   * "http://host:port" by which clients reach this server, named in its answers
+   * (file server, API host); set once the server listens. Never taken from a
+   * request's Host header, which the client chooses.
+   */
+  publicOrigin: string;
+  loginThrottle: LoginThrottle;
+  /** Serve the file server's test switches (file_switches.ts). */
+  testSwitches?: boolean;
 }
 
 /** Page origins of the phone shells' web views, always allowed. */
@@ -38,16 +49,17 @@ export function originAllowed(ctx: Pick<DevContext, 'appOrigins'>, origin: unkno
   return typeof origin === 'string' && (ctx.appOrigins.includes(origin) || LOOPBACK_PAGE_RE.test(origin));
 }
 
-const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+/** The name under which buildHttpApp puts the context's public origin on the server instance. */
+export const PUBLIC_ORIGIN = 'orvellaPublicOrigin';
 
 /**
- * "http://host:port" of this server as the request reached it, so that the
- * addresses handed to the client work from wherever the client stands. A
- * Host header that is not a plain host name falls back to the loopback address.
+ * "http://host:port" of this server as its configuration names it, for the
+ * addresses handed to the client. Without one (a bare test app), the
+ * loopback address and port on which the request arrived.
  */
 export function serverOrigin(req: FastifyRequest): string {
-  const host = req.headers.host;
-  if (typeof host === 'string' && HOST_RE.test(host)) return `http://${host}`;
+  const configured = (req.server as unknown as Record<string, unknown>)[PUBLIC_ORIGIN];
+  if (typeof configured === 'string' && configured !== '') return configured;
   return `http://127.0.0.1:${req.socket.localPort}`;
 }
 

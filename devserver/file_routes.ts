@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, openSync, readSync, closeSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FILES_DIR, filePath, newFileId } from './db';
@@ -22,8 +23,10 @@ import {
   MSG_SERVER_ERROR,
   MSG_TOO_LARGE,
 } from './envelope';
-import { queryField, serverOrigin, tokenUser, type DevContext } from './context';
+import { queryField, tokenUser, type DevContext } from './context';
 import { log } from '../src/uitls/logger';
+import { downloadFails, switchedStream } from './file_switches';
+import { CODE_UPLOAD_REFUSED, MSG_UPLOAD_REFUSED, takeUploadRefusal } from './upload_switch';
 
 export function fileAddresses(origin: string): { fileUploadUrl: string; fileDownloadUrl: string; imageViewUrl: string } {
   return {
@@ -121,10 +124,10 @@ function sendStored(ctx: DevContext, req: FastifyRequest, reply: FastifyReply, r
     reply.code(206);
     reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
     reply.header('Content-Length', String(range.end - range.start + 1));
-    return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+    return reply.send(switchedStream(ctx, row.id, createReadStream(path, { start: range.start, end: range.end })));
   }
   reply.header('Content-Length', String(size));
-  return reply.send(createReadStream(path));
+  return reply.send(switchedStream(ctx, row.id, createReadStream(path)));
 }
 
 function findFile(ctx: DevContext, id: string | undefined): FileRow | undefined {
@@ -145,31 +148,57 @@ function checkFileToken(ctx: DevContext, req: FastifyRequest, reply: FastifyRepl
 export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.post('/file/upload', async (req, reply) => {
     const tmpDir = join(ctx.dataDir, FILES_DIR, '.incoming');
-    mkdirSync(tmpDir, { recursive: true });
     const received: Array<{ tmp: string; name: string; type: string; size: number }> = [];
-    let token: string | undefined;
     const discard = () => {
       for (const f of received) rmSync(f.tmp, { force: true });
     };
-    const answerFail = (code: number, msg: string) => reply.code(200).send({ success: false, code, msg });
+    const answerFail = (code: number, msg: string) => {
+      // A refusal before the whole form was read ends the connection too, so
+      // that the rest of the body is neither read nor waited for.
+      if (!req.raw.complete) {
+        reply.header('Connection', 'close');
+        reply.raw.once('finish', () => req.raw.destroy());
+      }
+      return reply.code(200).send({ success: false, code, msg });
+    };
+    // Nothing is written before the sender is known: by the token header the
+    // client sends with every request, or else by a "token" field ahead of the
+    // files (the client puts it first in the form).
+    const ownerOf = (token: string | undefined): string | null => {
+      try {
+        return tokenUser(ctx, token).id;
+      } catch {
+        return null;
+      }
+    };
+    const header = req.headers.token;
+    let owner = typeof header === 'string' && header !== '' ? ownerOf(header) : null;
+    let total = 0;
     try {
       if (!req.isMultipart()) return answerFail(CODE_BAD_REQUEST, MSG_BAD_BODY);
-      // The token may come before or after the files, so files wait in a
-      // holding folder until the whole form has been read.
       for await (const part of req.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value;
+          if (part.fieldname === 'token' && typeof part.value === 'string' && owner === null) owner = ownerOf(part.value);
           continue;
         }
+        if (owner === null) throw new ApiError(CODE_EXPIRED, MSG_EXPIRED);
         if (part.fieldname !== 'file') {
           part.file.resume();
           continue;
         }
+        mkdirSync(tmpDir, { recursive: true });
         const tmp = join(tmpDir, randomBytes(12).toString('hex'));
         const entry = { tmp, name: safeFileName(part.filename), type: part.mimetype, size: 0 };
         received.push(entry);
-        part.file.on('data', (c: Buffer) => (entry.size += c.length));
-        await pipeline(part.file, createWriteStream(tmp));
+        // The whole request is capped, not only each file.
+        const cap = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            entry.size += chunk.length;
+            total += chunk.length;
+            done(total > ctx.maxUploadBytes ? new ApiError(413, MSG_TOO_LARGE) : null, chunk);
+          },
+        });
+        await pipeline(part.file, cap, createWriteStream(tmp));
         if (part.file.truncated) throw new ApiError(413, MSG_TOO_LARGE);
       }
     } catch (err) {
@@ -181,14 +210,12 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
       log.error('devserver: upload failed', err);
       return answerFail(CODE_SERVER_ERROR, MSG_SERVER_ERROR);
     }
-    let owner: string;
-    try {
-      owner = tokenUser(ctx, token).id;
-    } catch {
-      discard();
-      return answerFail(CODE_EXPIRED, MSG_EXPIRED);
-    }
+    if (owner === null) return answerFail(CODE_EXPIRED, MSG_EXPIRED);
     if (received.length === 0) return answerFail(CODE_BAD_REQUEST, MSG_NO_UPLOAD);
+    if (takeUploadRefusal(ctx, owner)) {
+      discard();
+      return answerFail(CODE_UPLOAD_REFUSED, MSG_UPLOAD_REFUSED);
+    }
     const ids = received.map((f) => {
       const id = newFileId();
       renameSync(f.tmp, filePath(ctx.dataDir, id));
@@ -207,6 +234,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
     if (!fileid) return fileError(reply, 400, CODE_BAD_REQUEST, 'fileid不能为空');
     const row = findFile(ctx, fileid);
     if (!row) return fileError(reply, 404, CODE_NOT_FOUND, MSG_NO_FILE);
+    if (downloadFails(ctx, row.id)) return fileError(reply, 500, CODE_SERVER_ERROR, MSG_SERVER_ERROR);
     return sendStored(ctx, req, reply, row, 'attachment', 'application/octet-stream');
   });
 
@@ -236,22 +264,5 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DevContext): void 
     if (!row) return fileError(reply, 404, CODE_NOT_FOUND, MSG_NO_FILE);
     reply.header('Cache-Control', 'public, max-age=300');
     return sendStored(ctx, req, reply, row, 'inline', 'image/png');
-  });
-
-  // The web tab of the second tab layout.
-  app.get('/h5/portal.html', async (req, reply) => {
-    let who = '';
-    try {
-      who = tokenUser(ctx, queryField(req, 'token')).username;
-    } catch {
-      who = '';
-    }
-    const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-    const origin = esc(serverOrigin(req));
-    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
-    reply.type('text/html; charset=utf-8');
-    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>门户</title><style>body{font-family:sans-serif;margin:0;padding:24px;background:#f5f7fa;color:#303133}h1{font-size:20px}</style></head>
-<body><h1>Orvella门户</h1><p>${who ? `欢迎，${esc(who)}` : '请先登录'}</p><p style="color:#909399;font-size:12px">${origin}</p></body></html>`;
   });
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from './png';
@@ -16,13 +17,13 @@ interface Session {
 type Part = { field: string; value: string } | { file: Buffer; name: string; type?: string; field?: string };
 
 /** A multipart form as the client builds it: "token" and "field" fields, file parts named "file". */
-async function upload(url: string, parts: Part[]): Promise<any> {
+async function upload(url: string, parts: Part[], headers: Record<string, string> = {}): Promise<any> {
   const form = new FormData();
   for (const p of parts) {
     if ('value' in p) form.append(p.field, p.value);
     else form.append(p.field ?? 'file', new Blob([new Uint8Array(p.file)], { type: p.type ?? 'image/png' }), p.name);
   }
-  const res = await fetch(url, { method: 'POST', body: form });
+  const res = await fetch(url, { method: 'POST', body: form, headers });
   expect(res.status).toBe(200);
   return res.json();
 }
@@ -35,6 +36,33 @@ async function bytesOf(res: Response): Promise<Buffer> {
 
 function storedFiles(server: DevServer): string[] {
   return readdirSync(join(server.dataDir, 'files')).filter((n) => n !== '.incoming');
+}
+
+function incoming(server: DevServer): string[] {
+  const dir = join(server.dataDir, 'files', '.incoming');
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+/**
+ * Sends the start of a multipart upload (its first file part only partly) and
+ * keeps the body open: the answer that arrives meanwhile is one the server
+ * gave before it had read, let alone written, the rest.
+ */
+function answerBeforeBodyEnds(url: string, head: string, headers: Record<string, string> = {}): Promise<any> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=XyZ', ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => {
+        req.destroy();
+        resolve(JSON.parse(text));
+      });
+    });
+    req.on('error', reject);
+    req.write(head + randomBytes(64 * 1024).toString('latin1'));
+  });
 }
 
 describe('the stand-in file server', () => {
@@ -54,13 +82,13 @@ describe('the stand-in file server', () => {
   afterAll(() => server?.stop());
 
   it.each([
-    ['before the file', 'before'],
-    ['after the file', 'after'],
-  ])('upload with the token field %s, then download, gives back the same bytes', async (_what, where) => {
+    ['in a field before the file', 'field'],
+    ['in the header', 'header'],
+  ])('upload with the token %s, then download, gives back the same bytes', async (_what, where) => {
     const bytes = randomBytes(5000);
     const token = { field: 'token', value: s.token };
     const file = { file: bytes, name: 'notes.txt', type: 'image/txt' };
-    const answer = await upload(s.fileUploadUrl, where === 'before' ? [token, file] : [file, token]);
+    const answer = where === 'field' ? await upload(s.fileUploadUrl, [token, file]) : await upload(s.fileUploadUrl, [file], { token: s.token });
     expect(answer).toEqual({ success: true, id: expect.stringMatching(/^[0-9a-f]{32}$/) });
     const res = await fetch(fileUrl(s, answer.id));
     expect(res.status).toBe(200);
@@ -144,27 +172,42 @@ describe('the stand-in file server', () => {
   });
 
   it.each([
-    ['no token', [] as Part[]],
-    ['a wrong token', [{ field: 'token', value: 'c'.repeat(64) }] as Part[]],
-  ])('an upload with %s is refused and keeps nothing', async (_what, tokenParts) => {
-    const before = storedFiles(server).length;
-    const answer = await upload(s.fileUploadUrl, [...tokenParts, { file: randomBytes(300), name: 'x.png' }]);
+    ['no token', [] as Part[], [] as Part[]],
+    ['a wrong token', [{ field: 'token', value: 'c'.repeat(64) }] as Part[], [] as Part[]],
+    ['the token only after the file', [] as Part[], [{ field: 'token', value: 'use-later' }] as Part[]],
+  ])('an upload with %s is refused and keeps nothing', async (_what, before, after) => {
+    const kept = storedFiles(server).length;
+    const late = after.map((p) => ('value' in p && p.value === 'use-later' ? { ...p, value: s.token } : p));
+    const answer = await upload(s.fileUploadUrl, [...before, { file: randomBytes(300), name: 'x.png' }, ...late]);
     expect(answer).toMatchObject({ success: false, code: -999 });
     expect(answer.id).toBeUndefined();
-    expect(storedFiles(server).length).toBe(before);
-    expect(readdirSync(join(server.dataDir, 'files', '.incoming'))).toEqual([]);
+    expect(storedFiles(server).length).toBe(kept);
+    expect(incoming(server)).toEqual([]);
+  });
+
+  it.each([
+    ['without a token', {}, 'token=none'],
+    ['with a wrong token header', { token: 'd'.repeat(64) }, ''],
+  ])('an upload %s is refused before its file is read, with nothing written', async (_what, headers, _note) => {
+    const head = '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n';
+    const answer = await answerBeforeBodyEnds(s.fileUploadUrl, head, headers);
+    expect(answer).toMatchObject({ success: false, code: -999 });
+    expect(incoming(server)).toEqual([]);
+    expect((await api.post('/valid/connect')).json.code).toBe(100);
   });
 
   it.each([
     ['no file part', [] as Part[], 400],
     ['a file under another part name', [{ file: randomBytes(10), name: 'x.png', field: 'picture' }] as Part[], 400],
     ['a file over the size limit', [{ file: randomBytes(600 * 1024), name: 'big.png' }] as Part[], 413],
+    ['files together over the size limit', [{ file: randomBytes(300 * 1024), name: 'a.png' }, { file: randomBytes(300 * 1024), name: 'b.png' }] as Part[], 413],
   ])('an upload with %s fails without an id and the server keeps serving', async (_what, parts, code) => {
     const before = storedFiles(server).length;
     const answer = await upload(s.fileUploadUrl, [{ field: 'token', value: s.token }, ...parts]);
     expect(answer).toMatchObject({ success: false, code });
     expect(answer.id).toBeUndefined();
     expect(storedFiles(server).length).toBe(before);
+    expect(incoming(server)).toEqual([]);
     expect((await api.post('/valid/connect')).json.code).toBe(100);
   });
 

@@ -329,7 +329,8 @@ describe('the stand-in HTTP API', () => {
       };
       organizationTree.children.forEach((c: any) => walk(c, 1));
       expect(depth).toBe(3);
-      for (const s of userList) expect(leaves.has(s.departmentid), `${s.id} in a leaf`).toBe(true);
+      // Staff without a department (they show under no department) aside, everyone sits in a leaf.
+      for (const s of userList) if (s.departmentid !== '') expect(leaves.has(s.departmentid), `${s.id} in a leaf`).toBe(true);
     });
 
     it('the welcome pages, whose picture ids load through the image address', async () => {
@@ -370,15 +371,15 @@ describe('the stand-in HTTP API', () => {
   });
 
   it.each([
-    ['a host name with a port', 'files.orvella.test:8443', 'http://files.orvella.test:8443'],
-    ['an address with a path trick', 'evil.test/x?', null],
-    ['an address with a user part', 'me@evil.test', null],
-  ])('builds the login addresses from the Host header: %s', async (_what, host, expected) => {
+    ['another host', 'evil.example'],
+    ['a host name with a port', 'files.orvella.test:8443'],
+    ['an address with a path trick', 'evil.test/x?'],
+  ])('the login addresses name the server itself, whatever the Host header says: %s', async (_what, host) => {
     const port = Number(new URL(server.httpUrl).port);
     const a = await postWithHost(port, host, '/app/appUserController/login', { username: 'lisi', password: '123456' });
-    const origin = expected ?? server.httpUrl;
-    expect(a.data.mobileServerUrl).toBe(`${origin}/`);
-    expect(a.data.fileUploadUrl.startsWith(`${origin}/`)).toBe(true);
+    expect(a.data.mobileServerUrl).toBe(`${server.httpUrl}/`);
+    expect(a.data.APIServerHost).toBe(server.httpUrl);
+    for (const k of ['fileUploadUrl', 'fileDownloadUrl', 'imageViewUrl']) expect(a.data[k].startsWith(`${server.httpUrl}/`), k).toBe(true);
   });
 
   it.each([
@@ -435,6 +436,62 @@ describe('sessions across restarts', () => {
       expect((await api.post('/app/appUserController/getUserInfo', undefined, t)).json.code).toBe(100);
       await new Promise((r) => setTimeout(r, 400));
       expect((await api.post('/app/appUserController/getUserInfo', undefined, t)).json.code).toBe(-999);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('sessions are kept in bounds', () => {
+  it('expired sessions are removed and each account keeps only its newest ones', async () => {
+    const { server, api } = await startHttpOnly({ sessionTtlMs: 400, maxSessionsPerAccount: 3 });
+    try {
+      const count = (id: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id) as { n: number }).n;
+      const tokens: string[] = [];
+      for (let i = 0; i < 5; i++) tokens.push((await api.login('QianQi', '123456')).token);
+      expect(count('QianQi')).toBe(3);
+      const alive = async (t: string) => (await api.post('/app/appUserController/getUserInfo', undefined, t)).json.code === 100;
+      expect(await Promise.all(tokens.map(alive))).toEqual([false, false, true, true, true]);
+      // another account's sign-in sweeps the expired ones away
+      await new Promise((r) => setTimeout(r, 500));
+      await api.login('SunBa', '123456');
+      expect(count('QianQi')).toBe(0);
+      expect(count('SunBa')).toBe(1);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('wrong passwords slow the login down', () => {
+  const rules = { freePerAccount: 3, freePerAddress: 6, baseWaitMs: 600, maxWaitMs: 5000, forgetAfterMs: 60_000 };
+  const login = (api: ApiClient, username: string, password: string) => api.post('/app/appUserController/login', { username, password });
+
+  it('after a few wrong passwords the account is refused unchecked for a while, even with the right one; then it signs in', async () => {
+    const { server, api } = await startHttpOnly({ loginThrottle: rules });
+    try {
+      for (let i = 0; i < 3; i++) expect((await login(api, 'ZhouJiu', 'bad')).json.msg).toBe('账号或密码错误');
+      // the fourth failure starts the first wait
+      expect((await login(api, 'ZhouJiu', 'bad')).json.msg).toBe('账号或密码错误');
+      const held = await login(api, 'ZhouJiu', '123456');
+      expect(held.json).toMatchObject({ code: 429, msg: '登录失败次数过多，请稍后再试', data: null });
+      // another account from the same address is not held back yet
+      expect((await login(api, 'SunBa', '123456')).json.code).toBe(100);
+      await new Promise((r) => setTimeout(r, 700));
+      expect((await login(api, 'zhoujiu', '123456')).json.code).toBe(100);
+      // a success clears the account's count: three more wrong tries are free again
+      for (let i = 0; i < 3; i++) expect((await login(api, 'ZhouJiu', 'bad')).json.code).toBe(401);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('an address trying many accounts is held back as a whole', async () => {
+    const { server, api } = await startHttpOnly({ loginThrottle: rules });
+    try {
+      const names = ['ZhangSan', 'LiSi', 'WangWu', 'ZhaoLiu', 'SunBa', 'QianQi', 'ZhouJiu'];
+      for (const n of names) await login(api, n, 'guess');
+      expect((await login(api, 'WuShi', '123456')).json.code).toBe(429);
     } finally {
       await server.stop();
     }

@@ -7,11 +7,15 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { log } from '../src/uitls/logger';
 import { registerApiRoutes } from './api_routes';
-import { originAllowed, type DevContext } from './context';
+import { originAllowed, PUBLIC_ORIGIN, type DevContext } from './context';
 import { ApiError, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, fail, MSG_BAD_BODY, MSG_NO_ROUTE, MSG_SERVER_ERROR, MSG_TOO_LARGE } from './envelope';
 import { registerFileRoutes } from './file_routes';
 import { registerAccountRoutes } from './account_routes';
+import { registerTeamRoutes } from './team_routes';
+import { registerWebPageRoutes } from './web_page_routes';
+import { registerUploadSwitchRoutes } from './upload_switch';
 import { registerWorkbenchRoutes } from './workbench_routes';
+import { registerFileSwitchRoutes } from './file_switches';
 
 export type { DevContext } from './context';
 
@@ -34,6 +38,8 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
     // The client joins its base address and paths so that "//" can slip in.
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
+
+  app.decorate(PUBLIC_ORIGIN, { getter: () => ctx.publicOrigin });
 
   app.addHook('onRequest', async (req, reply) => {
     applyCors(ctx, req, reply);
@@ -76,6 +82,10 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   registerApiRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
+  registerTeamRoutes(app, ctx);
+  registerWebPageRoutes(app, ctx);
   registerWorkbenchRoutes(app, ctx);
+  registerFileSwitchRoutes(app, ctx, ctx.testSwitches === true);
+  registerUploadSwitchRoutes(app, ctx, ctx.testSwitches === true);
   return app;
 }

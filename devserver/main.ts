@@ -1,10 +1,11 @@
 // The one command of the stand-in organisation server:
 //   npm run devserver -- [--port 8090] [--data .devserver-data] [--app-origin URL]...
 //                        [--ws-port 5280] [--c2s-port 5222] [--im-domain D] [--no-xmpp] [--demo] [--fresh]
+//                        [--public-url http://host:port]
 // It waits until the HTTP API, Prosody and the group service all answer, then
 // prints the address to type on the login page and the demo accounts.
 
-import { parseFlags, USAGE, type Flags } from './cli_flags';
+import { parseFlags, READY_LINE, USAGE, type Flags } from './cli_flags';
 import { startDevServer } from './server';
 
 async function main(): Promise<void> {
@@ -29,9 +30,11 @@ async function main(): Promise<void> {
     appOrigins: flags.appOrigins,
     fresh: flags.fresh,
     imDomain: flags.imDomain,
+    publicUrl: flags.publicUrl,
     xmpp: flags.xmpp,
     wsPort: flags.wsPort,
     c2sPort: flags.c2sPort,
+    testSwitches: flags.testSwitches,
     onProgress: say,
   });
 
@@ -49,14 +52,14 @@ async function main(): Promise<void> {
   const wide = Math.max(...server.accounts.map((a) => a.account.length));
   const lines = [
     '',
-    'Orvella stand-in organisation server is ready.',
+    READY_LINE,
     '',
     `  Server address (type it on the login page):  ${server.httpUrl.replace(/^http:\/\//, '')}`,
     `  IM domain: ${server.imDomain}${server.wsUrl ? `   WebSocket: ${server.wsUrl}   c2s port: ${server.c2sPort}` : '   (XMPP off)'}`,
     `  Data folder: ${server.dataDir}`,
     `  Allowed page origins: ${server.appOrigins.join(', ')}, and any page served from 127.0.0.1 or localhost`,
     '',
-    '  Demo accounts (account / password / name):',
+    '  Demo accounts (account / password unless changed / name):',
     ...server.accounts.map((a) => `    ${a.account.padEnd(wide)}  ${a.password}  ${a.username}`),
     '',
   ];

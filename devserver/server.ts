@@ -13,6 +13,7 @@ import { DEFAULT_SESSION_TTL_MS, Sessions } from './auth';
 import { DEV_ORIGINS, SHELL_ORIGINS, type DevContext } from './context';
 import { openDevDb, seedAccounts, type DemoAccount } from './db';
 import { buildHttpApp } from './http_server';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleRules } from './login_throttle';
 import { freePort } from './ports';
 
 export interface DevServerOptions {
@@ -22,6 +23,11 @@ export interface DevServerOptions {
   dataDir?: string;
   /** Page origins of the app allowed to call the server; the phone shells' are always allowed. */
   appOrigins?: string[];
+  /**
+   * The address clients reach the server by ("http://host:port"), named in the
+   * login answer's file and API addresses; default: its loopback address.
+   */
+  publicUrl?: string;
   /** Throw away what an earlier run stored and seed again. */
   fresh?: boolean;
   /** The IM domain; default: the deployment's default IM server name. */
@@ -37,7 +43,14 @@ export interface DevServerOptions {
   /** Prosody's PBKDF2 rounds for the stored accounts; absent: Prosody's default. */
   scramIterations?: number;
   sessionTtlMs?: number;
+  /** Sessions one account keeps at most. */
+  maxSessionsPerAccount?: number;
+  /** The most bytes of files one upload request may carry (default 200 MB). */
   maxUploadBytes?: number;
+  /** How wrong passwords slow down further logins. */
+  loginThrottle?: Partial<ThrottleRules>;
+  /** Serve the file server's test switches (slow or failing downloads); off by default. */
+  testSwitches?: boolean;
   /** Told about each part as it comes up. */
   onProgress?: (step: string) => void;
 }
@@ -85,17 +98,21 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const ctx: DevContext = {
       db,
       dataDir,
-      sessions: new Sessions(db, opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS),
+      sessions: new Sessions(db, opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, opts.maxSessionsPerAccount),
       imDomain,
       imIp: opts.imIp ?? '127.0.0.1',
       appOrigins,
       maxUploadBytes: opts.maxUploadBytes ?? 200 * 1024 * 1024,
+      publicOrigin: opts.publicUrl ? new URL(opts.publicUrl).origin : '',
+      loginThrottle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...opts.loginThrottle }),
+      testSwitches: opts.testSwitches === true,
     };
     app = await buildHttpApp(ctx);
     await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
     const addr = app.server.address();
     if (addr === null || typeof addr === 'string') throw new Error('the HTTP server has no TCP address');
     const httpUrl = `http://127.0.0.1:${addr.port}`;
+    if (ctx.publicOrigin === '') ctx.publicOrigin = httpUrl;
     progress(`HTTP API on ${httpUrl}`);
 
     let wsUrl = '';
@@ -118,6 +135,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         componentSecret,
         appOrigins,
         scramIterations: opts.scramIterations,
+        // Prosody's debug log beside its data, to see what went over the wire
+        debugLog: process.env.ORVELLA_PROSODY_DEBUG === '1',
       });
       running.push(prosody);
       wsUrl = prosody.wsUrl;

@@ -43,6 +43,12 @@ export async function colleague(user: string) {
       );
       return id;
     },
+    /** Sends a chat stanza with this body text as it stands (any message kind); answers the stanza id. */
+    async sendBody(to: string, body: string): Promise<string> {
+      const id = `${user}-${Date.now()}-${++n}`;
+      await c.send(xml('message', { to: `${to}@${IM_DOMAIN}`, type: 'chat', id }, xml('body', {}, body)));
+      return id;
+    },
     stop: () => c.stop().catch(() => undefined),
   };
 }

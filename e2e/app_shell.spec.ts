@@ -63,7 +63,7 @@ test('first launch: the privacy dialog asks once; the server check shows the ser
   const policy = page.getByTestId('privacy-agreement-page');
   await expect(policy).toBeVisible();
   await expect(policy.getByTestId('app-bar-title')).toHaveText('隐私协议');
-  await expect(policy.getByTestId('custom-web-view')).toHaveAttribute('src', /\/static\/privacy\/privacyIndex\.html$/);
+  await expect(policy.getByTestId('custom-web-view')).toHaveAttribute('data-url', /\/static\/privacy\/privacyIndex\.html$/);
   await expect(policy.frameLocator('[data-testid="custom-web-view"]').locator('h1')).toHaveText('Orvella用户隐私政策协议');
   await expect(policy.getByTestId('web-view-progress')).toHaveCount(0);
   await expect(dialog(page)).toBeHidden();
@@ -180,7 +180,9 @@ test('a tab layout with a web tab and a tab of no page: each shown tab has its o
   await tabs.nth(0).click();
   const web = page.getByTestId('main-h5-page');
   await expect(web).toBeVisible();
-  await expect(web.getByTestId('custom-web-view')).toHaveAttribute('src', /h5\/portal\.html\?token=[0-9a-f]{64}$/);
+  // The token reaches the page but never the DOM: the frame shows its address masked.
+  await expect(web.getByTestId('custom-web-view')).toHaveAttribute('data-url', /h5\/portal\.html\?token=\*\*\*$/);
+  await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#who')).toHaveText('欢迎，彭帆');
   await tabs.nth(3).click();
   await expect(page.getByTestId('my-main-page')).toBeVisible();
   await page.context().close();

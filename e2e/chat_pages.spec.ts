@@ -47,9 +47,9 @@ test('a chat opens on its newest ten messages with time chips and pages older on
   const p = await openAs(browser, 'zhaoliu', { seed: (pg) => pg.evaluate(() => window.chatHarness.seedHistory('fengli', 23)) });
   await p.getByTestId('conv-row').filter({ hasText: '冯丽' }).click();
   await expect(p.getByTestId('chat-title')).toHaveText('冯丽');
-  await expect(rows(p)).toHaveCount(10);
+  // The newest page first; while the rows do not fill the list, older pages follow on their own.
   await expect(row(p, '历史23')).toBeVisible();
-  await expect(row(p, '历史13')).toHaveCount(0);
+  await expect.poll(() => rows(p).count()).toBeGreaterThanOrEqual(10);
   // the oldest shown has a chip, and every five-minute gap has one
   const chips = await p.getByTestId('time-chip').count();
   expect(chips).toBeGreaterThanOrEqual(2);
@@ -296,9 +296,11 @@ test('the input bar: send button only with text in text mode, voice mode, emoji 
   await expect(p.getByTestId('emoji-panel')).toBeVisible();
   await expect(input(p)).not.toBeFocused();
   await input(p).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 1));
-  await p.getByTestId('emoji-panel').getByRole('button').first().click();
-  await p.getByTestId('emoji-panel').getByRole('button').nth(1).click();
-  await expect(input(p)).toHaveValue('abc😀😂');
+  await expect(p.getByTestId('emoji-panel')).toHaveAttribute('data-loaded', 'true');
+  const recommended = p.getByTestId('emoji-page').first();
+  await recommended.getByRole('button').first().click();
+  await recommended.getByRole('button').nth(1).click();
+  await expect(input(p)).toHaveValue('abc🏇🐎');
 
   await input(p).fill('');
   await p.getByTestId('more-button').click();

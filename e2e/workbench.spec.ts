@@ -121,9 +121,9 @@ test('the workbench home: counters, the common functions with their pictures, a 
   await tiles.nth(1).click();
   const web = top(page).getByTestId('web-h5-page');
   await expect(web).toBeVisible();
-  await expect(web.getByTestId('custom-web-view')).toHaveAttribute('src', `${E2E_HTTP_URL}/h5/apps/A01.html`);
+  await expect(web.getByTestId('custom-web-view')).toHaveAttribute('data-url', `${E2E_HTTP_URL}/h5/apps/A01.html`);
   await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#app-name')).toHaveText('请假申请');
-  await web.getByTestId('app-bar-back').click();
+  await web.getByTestId('web-h5-close').click();
   await expect(home).toBeVisible();
   await saveCommon(page, token, seeded);
 });
@@ -190,8 +190,8 @@ test('all functions: groups with their sections, folding cards, tabs linked to t
   await expect(groupPage.getByTestId('app-bar-title')).toHaveText('人事管理');
   await expect(groupPage.getByTestId('section-block')).toHaveCount(4);
   await groupPage.getByTestId('function-tile').filter({ hasText: '工资条' }).click();
-  await expect(top(page).getByTestId('custom-web-view')).toHaveAttribute('src', `${E2E_HTTP_URL}/h5/apps/A10.html`);
-  await top(page).getByTestId('app-bar-back').click();
+  await expect(top(page).getByTestId('custom-web-view')).toHaveAttribute('data-url', `${E2E_HTTP_URL}/h5/apps/A10.html`);
+  await top(page).getByTestId('web-h5-close').click();
   await top(page).getByTestId('app-bar-back').click();
   await expect(all).toBeVisible();
 });
@@ -232,7 +232,7 @@ test('function search: by name or section name after the wait, the key highlight
   await expect(results).toHaveCount(0);
   await input.fill('用车');
   await results.first().click();
-  await expect(top(page).getByTestId('custom-web-view')).toHaveAttribute('src', `${E2E_HTTP_URL}/h5/apps/A04.html`);
+  await expect(top(page).getByTestId('custom-web-view')).toHaveAttribute('data-url', `${E2E_HTTP_URL}/h5/apps/A04.html`);
 });
 
 /** The form of the next task request the page sends. */
@@ -332,11 +332,8 @@ test('task lists: totals, unread dots, paging to the end, sort and filter, the s
 
   // A tap opens the process page; coming back reloads the list.
   await cards.first().click();
-  const process = top(page).getByTestId('web-h5-page');
-  await expect(process.getByTestId('custom-web-view')).toHaveAttribute(
-    'src',
-    new RegExp(`/app/workflowInstanceController/instanceManager\\?token=[0-9a-f]{64}&instanceid=${first[0].id}$`),
-  );
+  const process = top(page).getByTestId('progress-web-h5-page');
+  await expect(process.frameLocator('[data-testid="custom-web-view"]').locator('#instance')).toHaveText(first[0].id);
   form = nextTaskForm(page);
   await process.getByTestId('app-bar-back').click();
   expect((await form).get('page')).toBe('1');
@@ -356,7 +353,7 @@ test('task lists: totals, unread dots, paging to the end, sort and filter, the s
   await expect(search.getByTestId('task-card')).toHaveCount(1);
   await expect(search.getByTestId('task-card').getByTestId('task-name')).toHaveText(name);
   await search.getByTestId('task-card').click();
-  await expect(top(page).getByTestId('web-h5-page')).toBeVisible();
+  await expect(top(page).getByTestId('progress-web-h5-page').frameLocator('[data-testid="custom-web-view"]').locator('#instance')).toHaveText(first[2].id);
   await top(page).getByTestId('app-bar-back').click();
   await expect(top(page).getByTestId('job-my-progress-page')).toBeVisible();
 
@@ -452,8 +449,8 @@ test('documents: the tree with counts, a directory paged to its end, the search 
   await search.getByTestId('doc-card').click();
   const web = top(page).getByTestId('web-h5-page');
   await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#doc-title')).toHaveText(title);
-  await expect(web.getByTestId('custom-web-view')).toHaveAttribute('src', new RegExp(`/app/docBaseController/docManage\\?token=[0-9a-f]{64}&docid=${p1[4].id}$`));
-  await web.getByTestId('app-bar-back').click();
+  await expect(web.getByTestId('custom-web-view')).toHaveAttribute('data-url', new RegExp(`/app/docBaseController/docManage\\?token=\\*\\*\\*&docid=${p1[4].id}$`));
+  await web.getByTestId('web-h5-close').click();
   await top(page).getByTestId('app-bar-back').click();
   await top(page).getByTestId('app-bar-back').click();
 

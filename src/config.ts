@@ -1,9 +1,11 @@
 // Deployment settings. Every value an installation may change lives here and
-// nowhere else in the code; the development defaults are in `.env`.
+// nowhere else in the code. The defaults (here and in `.env`) are the forms of
+// the organisation's real server: a build without overrides speaks to it. The
+// demo, the tests and the benchmarks point the app at the stand-in server by
+// passing its values explicitly (devserver/app_env.ts).
 //
 // Under Vite the values come from import.meta.env; under Node (tests, the
-// stand-in server) from process.env with the same names, falling back to the
-// development defaults so a plain `vitest` run needs no extra set-up.
+// stand-in server) from process.env with the same names.
 
 type Env = Record<string, string | undefined>;
 
@@ -12,8 +14,8 @@ const DEFAULTS = {
   VITE_PUSH_APP_KEY: '0a1b2c3d4e5f60718293a4b5',
   VITE_DEFAULT_IM_SERVER_NAME: '127.0.0.1',
   VITE_DEFAULT_IM_SERVER_ADDRESS: '127.0.0.1',
-  VITE_XMPP_WS_TEMPLATE: 'ws://{ip}:{port}/xmpp-websocket',
-  VITE_XMPP_WS_PORT: '5280',
+  VITE_XMPP_WS_TEMPLATE: 'ws://{ip}:7070/ws/',
+  VITE_XMPP_WS_PORT: '7070',
   VITE_PRIVACY_HOST: '127.0.0.1',
   VITE_PRIVACY_PORT: '9002',
   VITE_SENSITIVE_WORDS: '违禁词,敏感词',
@@ -25,7 +27,9 @@ type Key = keyof typeof DEFAULTS;
 function readEnv(): Env {
   const meta = (import.meta as unknown as { env?: Env }).env;
   const proc = typeof process !== 'undefined' ? (process.env as Env) : {};
-  return { ...proc, ...(meta ?? {}) };
+  // Under Node the process environment is what a caller sets (tests, the demo);
+  // in a browser there is none, and the values Vite built in stand alone.
+  return { ...(meta ?? {}), ...proc };
 }
 
 const overrides: Partial<Record<Key, string>> = {};
@@ -52,9 +56,11 @@ export const deployConfig = {
   get defaultImServerAddress(): string {
     return get('VITE_DEFAULT_IM_SERVER_ADDRESS');
   },
+  /** The XMPP WebSocket address: "{ip}" is the IM server address, "{port}" the port below. */
   get xmppWsTemplate(): string {
     return get('VITE_XMPP_WS_TEMPLATE');
   },
+  /** What "{port}" of the template stands for (the real server's template names its port itself). */
   get xmppWsPort(): number {
     return Number(get('VITE_XMPP_WS_PORT'));
   },

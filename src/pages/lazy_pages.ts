@@ -16,6 +16,14 @@ export const ContactMainPage = lazyPage(
   () => import('./contact/contact_main_page').then((m) => m.ContactMainPage),
   'ContactMainPage',
 );
+// Contact pages other tools open (the web-page bridge, conversation and group details).
+export const ContactStaffInfoPage = lazyPage(
+  () => import('./contact/contact_staff_info_page').then((m) => m.ContactStaffInfoPage),
+  'ContactStaffInfoPage',
+);
+export const ContactStaffPage = lazyPage(() => import('./contact/contact_staff_page').then((m) => m.ContactStaffPage), 'ContactStaffPage');
+export const ContactOrgPage = lazyPage(() => import('./contact/contact_org_page').then((m) => m.ContactOrgPage), 'ContactOrgPage');
+export const TeamMainPage = lazyPage(() => import('./contact/team_main_page').then((m) => m.TeamMainPage), 'TeamMainPage');
 export const JobMainPage = lazyPage(() => import('./job/job_main_page').then((m) => m.JobMainPage), 'JobMainPage');
 export const JobMyProgressPage = lazyPage(() => import('./job/job_my_progress_page').then((m) => m.JobMyProgressPage), 'JobMyProgressPage');
 export const JobProgressSearchPage = lazyPage(
@@ -51,3 +59,66 @@ export const GroupChatPage = lazyPage(
   () => import('./message/group_chat_page').then((m) => m.GroupChatPage),
   'GroupChatPage',
 );
+export const ChatMessageHistoryPage = lazyPage(
+  () => import('./message/search/chat_message_history_page').then((m) => m.ChatMessageHistoryPage),
+  'ChatMessageHistoryPage',
+);
+/** The search inside a one-to-one chat: built with { contact, myContact } (the peer and the own staff entry). */
+export const ChatPerMessageSearchPage = lazyPage(
+  () => import('./message/search/chat_per_message_search_page').then((m) => m.ChatPerMessageSearchPage),
+  'ChatPerMessageSearchPage',
+);
+/** The search inside a group chat: built with { group, myContact }. */
+export const ChatGroupMessageSearchPage = lazyPage(
+  () => import('./message/search/chat_per_message_search_page').then((m) => m.ChatGroupMessageSearchPage),
+  'ChatGroupMessageSearchPage',
+);
+export const SearchImageWidthVideoPage = lazyPage(
+  () => import('./message/search/search_category_pages').then((m) => m.SearchImageWidthVideoPage),
+  'SearchImageWidthVideoPage',
+);
+export const SearchFilePage = lazyPage(
+  () => import('./message/search/search_category_pages').then((m) => m.SearchFilePage),
+  'SearchFilePage',
+);
+export const SearchProcessPage = lazyPage(
+  () => import('./message/search/search_category_pages').then((m) => m.SearchProcessPage),
+  'SearchProcessPage',
+);
+export const SearchDocPage = lazyPage(
+  () => import('./message/search/search_category_pages').then((m) => m.SearchDocPage),
+  'SearchDocPage',
+);
+export const ChatHistoryPage = lazyPage(
+  () => import('./message/history/chat_history_page').then((m) => m.ChatHistoryPage),
+  'ChatHistoryPage',
+);
+export const ChatGroupHistoryPage = lazyPage(
+  () => import('./message/history/chat_history_page').then((m) => m.ChatGroupHistoryPage),
+  'ChatGroupHistoryPage',
+);
+export const H5FileDownLoaderPage = lazyPage(
+  () => import('./h5pages/h5_file_down_loader_page').then((m) => m.H5FileDownLoaderPage),
+  'H5FileDownLoaderPage',
+);
+export const ProgressWebH5Page = lazyPage(
+  () => import('./progress/progress_web_h5_page').then((m) => m.ProgressWebH5Page),
+  'ProgressWebH5Page',
+);
+export const ProcessMainLogView = lazyPage(
+  () => import('./progress/process_main_log_view').then((m) => m.ProcessMainLogView),
+  'ProcessMainLogView',
+);
+export const CreatProgressSearchPage = lazyPage(
+  () => import('./progress/creat_progress_search_page').then((m) => m.CreatProgressSearchPage),
+  'CreatProgressSearchPage',
+);
+export const CreatProgressWebH5Page = lazyPage(
+  () => import('./progress/creat_progress_web_h5_page').then((m) => m.CreatProgressWebH5Page),
+  'CreatProgressWebH5Page',
+);
+export const FileDownLoaderPage = lazyPage(
+  () => import('./message/view/file_down_loader/file_down_loader_page').then((m) => m.FileDownLoaderPage),
+  'FileDownLoaderPage',
+);
+export const PhotoPreview = lazyPage(() => import('./message/view/photo_preview/photo_preview').then((m) => m.PhotoPreview), 'PhotoPreview');

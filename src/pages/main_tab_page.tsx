@@ -14,6 +14,7 @@ import { useBackInterceptor, useRoute } from '../widgets/nav_host';
 import { Spinner } from '../widgets/spinner';
 import { UpgradeChecker } from '../widgets/update_check';
 import { MainH5Page } from './h5pages/main_h5_page';
+import { webTabBack } from './h5pages/main_h5_page_state';
 import { ContactMainPage, JobMainPage, LogInPage, MyMainPage } from './lazy_pages';
 import { MainTabPageState, type MainTabServices, type TabPageInfo } from './main_tab_page_state';
 import { ImConversationListPage } from './message/message_main_page';
@@ -47,8 +48,8 @@ const NATIVE_PAGES: Record<Exclude<TabPageInfo['kind'], 'h5'>, ComponentType> = 
   my: MyMainPage,
 };
 
-function TabPage({ info }: { info: TabPageInfo }) {
-  if (info.kind === 'h5') return <MainH5Page url={info.url} webKey={info.webKey} />;
+function TabPage({ info, shown }: { info: TabPageInfo; shown: boolean }) {
+  if (info.kind === 'h5') return <MainH5Page url={info.url} webKey={info.webKey} current={shown} />;
   const Page = NATIVE_PAGES[info.kind];
   return <Page />;
 }
@@ -125,7 +126,7 @@ const TabPages = observer(function TabPages({ state }: { state: MainTabPageState
             data-kind={info.kind}
             data-index={i}
           >
-            <TabPage info={info} />
+            <TabPage info={info} shown={isShown} />
           </div>
         );
       })}
@@ -144,7 +145,8 @@ const MainTabPageView = observer(function MainTabPageView() {
     const sub = entry.onDisposed(() => state.dispose());
     return () => sub.cancel();
   }, [state, entry]);
-  useBackInterceptor(() => state.onBack());
+  // The web tab shown goes back in its page's history before the frame's own back.
+  useBackInterceptor(async () => (await webTabBack()) || state.onBack());
 
   if (!state.pageControllerReady) {
     return (

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { idKey, idSet, indexOfId } from '../uitls/id_match';
 import { log } from '../uitls/logger';
 import { ToastUtil } from '../uitls/toast_util';
 
@@ -7,6 +8,13 @@ import { ToastUtil } from '../uitls/toast_util';
  * chosen in this multi-select, in the order they were last chosen; `fixedIds`
  * already belong to the target (members of the group or team being extended)
  * and show as chosen without being changeable.
+ *
+ * Ids are compared without regard to letter case (`uitls/id_match`): the
+ * staff data spell ids in mixed case while hosts may hand fixed ids in
+ * another case (the group host upper-cases its members' accounts).
+ *
+ * A host creates its own instance (see `pages/choose_mu_contact`), so one
+ * host's picks never show up in the next host's picker.
  *
  * The lists are plain arrays that change in place (`fixedIds` is the very list
  * given to `setUesr`), so observers do not follow the arrays themselves: every
@@ -19,13 +27,15 @@ export class ChooseStaffData {
   private fixed: string[] = [];
 
   constructor() {
-    makeAutoObservable<this, 'chosen' | 'fixed' | 'toggle'>(this, {
+    makeAutoObservable<this, 'chosen' | 'fixed' | 'toggle' | 'keys' | 'keyCache'>(this, {
       chosen: false,
       fixed: false,
       userIds: false,
       fixedIds: false,
       isChosen: false,
       isFixed: false,
+      keys: false,
+      keyCache: false,
       toggle: false,
     });
   }
@@ -41,11 +51,25 @@ export class ChooseStaffData {
   }
 
   isChosen(id: string): boolean {
-    return this.userIds.includes(id);
+    return this.keys().chosen.has(idKey(id));
   }
 
   isFixed(id: string): boolean {
-    return this.fixedIds.includes(id);
+    return this.keys().fixed.has(idKey(id));
+  }
+
+  private keyCache: { revision: number; lengths: string; chosen: Set<string>; fixed: Set<string> } | null = null;
+
+  /** Lower-cased sets of both lists, made once per announced change (a department check asks for hundreds of ids). */
+  private keys(): { chosen: Set<string>; fixed: Set<string> } {
+    const revision = this.revision; // read, so that observers rebuild on every announcement
+    // The fixed list is the host's own array, which it may extend in place.
+    const lengths = `${this.chosen.length}/${this.fixed.length}`;
+    const c = this.keyCache;
+    if (c && c.revision === revision && c.lengths === lengths) return c;
+    const made = { revision, lengths, chosen: idSet(this.chosen), fixed: idSet(this.fixed) };
+    this.keyCache = made;
+    return made;
   }
 
   /** Announces a change to every observer. */
@@ -55,7 +79,7 @@ export class ChooseStaffData {
 
   /** Toggles `id`: removes it when chosen, otherwise appends it. */
   addData(id: string): void {
-    if (this.chosen.includes(id)) {
+    if (indexOfId(this.chosen, id) >= 0) {
       this.removeData(id);
       return;
     }
@@ -66,7 +90,7 @@ export class ChooseStaffData {
   /** Removes the first equal id and announces; a failure to remove announces nothing. */
   removeData(id: string): void {
     try {
-      const at = this.chosen.indexOf(id);
+      const at = indexOfId(this.chosen, id);
       if (at >= 0) this.chosen.splice(at, 1);
     } catch (e) {
       log.warn('ChooseStaffData.removeData failed', e);
@@ -103,7 +127,7 @@ export class ChooseStaffData {
   }
 
   private toggle(id: string): void {
-    const at = this.chosen.indexOf(id);
+    const at = indexOfId(this.chosen, id);
     if (at >= 0) this.chosen.splice(at, 1);
     else this.chosen.push(id);
   }

@@ -129,3 +129,20 @@ describe('UserInfoController and JobDataControl', () => {
     expect([w.runs(), w.last()]).toEqual([1, 2]);
   });
 });
+
+describe('ChooseStaffData ids', () => {
+  it('matches ids without regard to letter case in every operation', () => {
+    const c = new ChooseStaffData();
+    c.setUesr(['WANGWU01']);
+    expect(c.isFixed('WangWu01')).toBe(true);
+    c.addData('ZhangSan');
+    expect(c.isChosen('zhangsan')).toBe(true);
+    c.addData('ZHANGSAN'); // the same person: toggled off, never a second entry
+    expect(c.userIds).toEqual([]);
+    c.upDataItems(['LiSi', 'lisi']);
+    expect(c.userIds).toEqual([]);
+    c.addData('LiSi');
+    c.removeData('LISI');
+    expect(c.userIds).toEqual([]);
+  });
+});

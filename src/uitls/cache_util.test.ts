@@ -36,8 +36,12 @@ function realDirFs(root: string, failRemove?: (path: string) => boolean): FileSy
     mkdirs: unused,
     writeBytes: unused,
     readBytes: unused,
+    readBlob: unused,
+    writeBlob: unused,
     size: unused,
     displayUrl: unused,
+    openAppend: unused,
+    move: unused,
   };
 }
 

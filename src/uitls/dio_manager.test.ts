@@ -137,6 +137,7 @@ const PASSWORD = 'Secr3t-pass';
 let srv: TestServer;
 let dio: DioManager;
 let lines: string[];
+let levels: Map<string, string>;
 let unsink: () => void;
 let fsRoot: string;
 /** The documents folder of the platform file system the client reads and writes through. */
@@ -178,7 +179,11 @@ beforeEach(async () => {
   fakeNav.route = '/MainTabPage';
   fakeNav.replaced = 0;
   lines = [];
-  unsink = addLogSink((_l, line) => lines.push(line));
+  levels = new Map();
+  unsink = addLogSink((l, line) => {
+    lines.push(line);
+    levels.set(line, l);
+  });
 });
 
 afterEach(async () => {
@@ -541,6 +546,29 @@ describe('muFilesUpload', () => {
     await expect(dio.muFilesUpload([join(dir, 'missing.png')], `${srv.base}up`)).rejects.toMatchObject({ code: 'not-found' });
     expect(srv.seen).toHaveLength(0);
   });
+  it('a refusal without an id comes back as the answer it is, so the caller can tell it from a broken answer', async () => {
+    await writeFile(join(dir, 'a.png'), 'x');
+    srv.handle((_q, res) => json(res, '{"success":false,"code":-1,"msg":"拒绝"}', 200));
+    await expect(dio.muFilesUpload([join(dir, 'a.png')], `${srv.base}up`)).resolves.toEqual({ success: false, code: -1, msg: '拒绝' });
+  });
+
+  it('a part can carry a name of its own, and the progress reaches the whole form', async () => {
+    await writeFile(join(dir, 'stored_1.bin'), 'x'.repeat(200_000));
+    srv.handle((_q, res) => json(res, '{"success":true,"id":"f"}', 200));
+    const seen: number[] = [];
+    await dio.muFilesUpload([{ path: join(dir, 'stored_1.bin'), name: '报告 终稿.pdf' }], `${srv.base}up`, {
+      onProgress: (sent) => seen.push(sent),
+    });
+    const form = await new Request('http://x/', {
+      method: 'POST',
+      headers: { 'content-type': srv.seen[0].headers['content-type']! },
+      body: new Uint8Array(srv.seen[0].body),
+    }).formData();
+    const part = form.get('file') as File;
+    expect([part.name, part.size]).toEqual(['报告 终稿.pdf', 200_000]);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(Math.max(...seen)).toBeGreaterThanOrEqual(200_000);
+  });
 });
 
 describe('fileDownloader', () => {
@@ -619,6 +647,7 @@ describe('address builders', () => {
     DioManager.baseUrl = 'http://api.test/';
     expect(dio.getImageUrl('img1')).toBe(`${srv.base}img?token=${TOKEN}&id=img1`);
     expect(dio.getFileUrl('f1')).toBe(`${srv.base}download?token=${TOKEN}&fileid=f1`);
+    expect(dio.getFileUrl('f1&token=x#y')).toBe(`${srv.base}download?token=${TOKEN}&fileid=f1%26token%3Dx%23y`);
     expect(dio.getH5Url('/h5/page')).toBe(`http://api.test//h5/page?token=${TOKEN}`);
     expect(dio.getH5Url('http://w.test/p?x=1')).toBe(`http://w.test/p?x=1&token=${TOKEN}`);
     expect(new DioManager().getFileUrl('f1')).toBe(dio.getFileUrl('f1'));
@@ -626,9 +655,12 @@ describe('address builders', () => {
 
   it.each([
     ['http://w.test/p?a=1', `http://w.test/p?a=1&token=${TOKEN}`],
-    ['http://w.test/p', `http://w.test/p&token=${TOKEN}`],
+    // no query yet: the token starts one rather than landing in the path
+    ['http://w.test/p', `http://w.test/p?token=${TOKEN}`],
     ['http://w.test/p?a=1&token=old', 'http://w.test/p?a=1&token=old'],
-    ['http://w.test/p?token=old', `http://w.test/p?token=old&token=${TOKEN}`],
+    ['http://w.test/p?token=old', 'http://w.test/p?token=old'],
+    ['http://w.test/p?a=1#top', `http://w.test/p?a=1&token=${TOKEN}#top`],
+    ['http://w.test/p#a?b', `http://w.test/p?token=${TOKEN}#a?b`],
   ])('getH5FileUrl(%j) gives %j', (input, want) => {
     signIn();
     expect(dio.getH5FileUrl(input)).toBe(want);
@@ -666,5 +698,8 @@ describe('the request log', () => {
     expect(all).toContain('参数');
     expect(all).toContain('username');
     expect(all).toMatch(/HTTP错误.*\/broken/);
+    // every request writes these, so they are debug lines, not errors
+    const levelOf = (start: string) => [...new Set(lines.filter((l) => l.startsWith(start)).map((l) => levels.get(l)))];
+    for (const start of ['参数', 'HTTP请求', 'HTTP响应 200']) expect(levelOf(start), start).toEqual(['debug']);
   });
 });

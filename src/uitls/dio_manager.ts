@@ -42,6 +42,16 @@ export interface PostOptions {
 export interface DioFileAccess {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file as a Blob read from storage as it is sent; uploads use it where it is given. */
+  readBlob?(path: string, mimeType?: string): Promise<Blob>;
+}
+
+/** One file of an upload: its path, and the name its part carries when that is not the path's last segment. */
+export type UploadFile = string | { path: string; name: string };
+
+export interface UploadOptions {
+  /** Bytes sent so far of the whole form, and its total when known. */
+  onProgress?: (sent: number, total: number | undefined) => void;
 }
 
 /** A download that the client itself failed; carries no address. */
@@ -147,14 +157,9 @@ async function hideLoadingOverlay(): Promise<void> {
   }
 }
 
-async function printParams(params: unknown, data: unknown): Promise<void> {
-  const line = `参数 ${JSON.stringify(redact({ params, data }))}`;
-  try {
-    const { ToastUtil } = await import('./toast_util');
-    ToastUtil.printLog(line);
-  } catch {
-    log.error(line);
-  }
+/** The "参数" line of a post: debug level, since every request writes it. */
+function printParams(params: unknown, data: unknown): void {
+  log.debug(`参数 ${JSON.stringify(redact({ params, data }))}`);
 }
 
 async function openLoginPage(skipWhenCurrent: boolean): Promise<void> {
@@ -171,6 +176,7 @@ interface SendArgs {
   headers: RawAxiosRequestHeaders;
   body?: string | FormData;
   responseType: 'text' | 'arraybuffer';
+  onUploadProgress?: (sent: number, total: number | undefined) => void;
 }
 
 export class DioManager {
@@ -226,7 +232,7 @@ export class DioManager {
 
   async post(path: string, options: PostOptions = {}): Promise<unknown> {
     const { data, hidLoading = true, params = {}, json = false } = options;
-    await printParams(params, data);
+    printParams(params, data);
     const token = AppConfig.getInstance().token;
     this.stickyHeaders = { from: 'app', token };
     const hasParams = Object.keys(params).length > 0;
@@ -294,7 +300,14 @@ export class DioManager {
 
   // ---- files
 
-  async muFilesUpload(paths: string[], url: string): Promise<JsonMap> {
+  /**
+   * One multipart POST of the files to `url` with the session token. Each file
+   * is streamed from storage (never read whole into memory) where the file
+   * system gives it as a Blob. Resolves with the answer object: a refusal
+   * `{success: false, ...}` as it came (it carries no id), a success only with
+   * an id; rejects with the client's failure texts.
+   */
+  async muFilesUpload(paths: UploadFile[], url: string, options: UploadOptions = {}): Promise<JsonMap> {
     // The upload carries the headers and token of the moment it was asked for.
     const headers = { ...this.stickyHeaders };
     const token = AppConfig.getInstance().token;
@@ -302,12 +315,14 @@ export class DioManager {
     const form = new FormData();
     form.append('token', token);
     form.append('field', 'file');
-    for (const path of paths) {
-      const name = path.slice(path.lastIndexOf('/') + 1);
+    for (const file of paths) {
+      const path = typeof file === 'string' ? file : file.path;
+      const name = typeof file === 'string' ? path.slice(path.lastIndexOf('/') + 1) : file.name;
       const dot = name.lastIndexOf('.');
       const ext = dot >= 0 ? name.slice(dot + 1) : name;
-      const bytes = await files.readBytes(path);
-      form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/' + ext.toLowerCase() }), name);
+      const type = 'image/' + ext.toLowerCase();
+      const blob = files.readBlob ? await files.readBlob(path, type) : new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>], { type });
+      form.append('file', blob, name);
     }
     let res: AxiosResponse;
     try {
@@ -318,6 +333,7 @@ export class DioManager {
         headers: { ...headers, 'Content-Type': 'multipart/form-data' },
         body: form,
         responseType: 'text',
+        onUploadProgress: options.onProgress,
       });
     } catch (e) {
       if (!(e instanceof TransportFailure)) throw e;
@@ -328,6 +344,8 @@ export class DioManager {
     if (res.status !== 200) throw DioTexts.badStatus;
     const answer = decodeObject(res.data);
     if (answer === null) throw DioTexts.badFormat;
+    // A refusal names no file: it is an answer, not a malformed one.
+    if (answer['success'] === false) return answer;
     if (answer['id'] === undefined || answer['id'] === null) throw DioTexts.badFormat;
     return answer;
   }
@@ -362,16 +380,27 @@ export class DioManager {
     return this.getDataUrl(signedIn('image').imageViewUrl, { token: AppConfig.getInstance().token, id });
   }
 
+  /** The download address of a file; the id (a peer's, in a message) is escaped, so it cannot add query keys. */
   getFileUrl(fileid: string): string {
-    return this.getDataUrl(signedIn('file').fileDownloadUrl, { token: AppConfig.getInstance().token, fileid });
+    return this.getDataUrl(signedIn('file').fileDownloadUrl, { token: AppConfig.getInstance().token, fileid: encodeURIComponent(fileid) });
   }
 
   getH5Url(address: string): string {
     return this.getDataUrl(address, { token: AppConfig.getInstance().token });
   }
 
+  /**
+   * An attachment address with the session token: "?token=" when the address
+   * has no query yet (so the token never lands in the path), else "&token=";
+   * an address that already carries a token parameter stays as it is. A
+   * fragment stays at the end.
+   */
   getH5FileUrl(address: string): string {
-    return address.includes('&token=') ? address : `${address}&token=${AppConfig.getInstance().token}`;
+    const hash = address.indexOf('#');
+    const base = hash >= 0 ? address.slice(0, hash) : address;
+    if (/[?&]token=/.test(base)) return address;
+    const joined = `${base}${base.includes('?') ? '&' : '?'}token=${AppConfig.getInstance().token}`;
+    return hash >= 0 ? joined + address.slice(hash) : joined;
   }
 
   // ---- the request itself
@@ -392,8 +421,8 @@ export class DioManager {
   }
 
   private async send(args: SendArgs): Promise<AxiosResponse> {
-    const { method, url, headers, body, responseType } = args;
-    log.info('HTTP请求', method, url, {
+    const { method, url, headers, body, responseType, onUploadProgress } = args;
+    log.debug('HTTP请求', method, url, {
       headers,
       connectTimeout: this.connectTimeout,
       receiveTimeout: this.receiveTimeout,
@@ -437,14 +466,20 @@ export class DioManager {
       };
       extra.httpAgent = watchingAgent(http.Agent, watch(false));
       extra.httpsAgent = watchingAgent(https.Agent, watch(true));
-      extra.onUploadProgress = activity;
+      extra.onUploadProgress = (e: { loaded?: number; total?: number }) => {
+        activity();
+        if (typeof e?.loaded === 'number') onUploadProgress?.(e.loaded, e.total);
+      };
     } else {
       // The first progress either way means the connection stands.
       const progress = () => {
         connected();
         armReceive();
       };
-      extra.onUploadProgress = progress;
+      extra.onUploadProgress = (e: { loaded?: number; total?: number }) => {
+        progress();
+        if (typeof e?.loaded === 'number') onUploadProgress?.(e.loaded, e.total);
+      };
       extra.onDownloadProgress = progress;
     }
 
@@ -459,7 +494,7 @@ export class DioManager {
         signal: abort.signal,
         ...extra,
       });
-      log.info('HTTP响应', res.status, url, headersOf(res), logBody(res.data));
+      log.debug('HTTP响应', res.status, url, headersOf(res), logBody(res.data));
       return res;
     } catch (e) {
       const kind = classify(e, timedOut);

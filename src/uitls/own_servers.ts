@@ -52,3 +52,42 @@ export function isOnHosts(address: string, hosts: Set<string>): boolean {
   const h = hostOf(address);
   return h !== null && hosts.has(h);
 }
+
+/**
+ * "hostname:port" of an absolute http(s) address with the scheme's default
+ * port filled in (80, 443), lower-cased; null for anything else. Two addresses
+ * name the same server when these agree.
+ */
+export function serverKeyOf(address: string): string | null {
+  if (!/^https?:\/\//i.test(address)) return null;
+  try {
+    const u = new URL(address);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    const port = u.port !== '' ? u.port : u.protocol === 'https:' ? '443' : '80';
+    return `${u.hostname.toLowerCase()}:${port}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The user's own servers now, by host and effective port: the API base
+ * address the HTTP client uses and the servers the login answer names.
+ */
+export function ownServerKeysNow(baseUrl: string): Set<string> {
+  const u = AppConfig.getInstance().logInUserData;
+  const out = new Set<string>();
+  for (const a of [baseUrl, u?.fileUploadUrl, u?.fileDownloadUrl, u?.imageViewUrl, u?.mobileServerUrl, u?.APIServerHost]) {
+    if (typeof a !== 'string' || a === '') continue;
+    const k = serverKeyOf(a.startsWith('http') ? a : `http://${a}`);
+    if (k) out.add(k);
+  }
+  return out;
+}
+
+/** Whether an address (or an origin) is on one of these servers. */
+export function isOnServers(address: string | null, keys: Set<string>): boolean {
+  if (address === null) return false;
+  const k = serverKeyOf(address);
+  return k !== null && keys.has(k);
+}

@@ -1,16 +1,15 @@
-// Native pages for "app:" addresses: a server web page (or a workbench
-// function) names one of five screens of the app instead of another web page,
-// with its parameters in the member `param` of the bridge message. The
-// decision is pure; the pages themselves are registered by the app at start
-// (this module imports no view code), and a screen not registered opens
-// nothing.
+// The native screens a server web page may open instead of another web page:
+// the bridge's "openView" with "app:" followed by the screen's name (compared
+// exactly) and, where the screen takes one, a parameter object in the
+// message's "param". The screens themselves belong to the pages layer, which
+// registers how to open each one at start-up; this module names them, routes
+// a request to the one named, and decides (purely, from the message and the
+// session) what each screen shows or why it opens nothing.
 
 import type { ContactItem } from '../models/contact_item';
 import type { OrgTreeData } from '../models/org_tree_data';
 import { AppConfig } from './app_config';
 import { log } from './logger';
-import { nav, type Route } from './navigator';
-import { ToastUtil } from './toast_util';
 
 export enum AppPagesType {
   JobMyProgressPage = 'JobMyProgressPage',
@@ -20,26 +19,17 @@ export enum AppPagesType {
   TeamMainPage = 'TeamMainPage',
 }
 
-/** The text an app address names a screen by: the member's name, spelled exactly. */
-export const AppPagesTypeValue = {
-  value(t: AppPagesType): string {
-    return t;
-  },
-};
-
-/** The members in the order the names are compared. */
-export const APP_PAGES_IN_ORDER: readonly AppPagesType[] = [
-  AppPagesType.JobMyProgressPage,
-  AppPagesType.JobMyDocTitlePage,
-  AppPagesType.ContactStaffPage,
-  AppPagesType.ContactOrgPage,
-  AppPagesType.TeamMainPage,
-];
+/** The name by which an app address names a screen: the member's name as it is spelt. */
+export function AppPagesTypeValue(type: AppPagesType): string {
+  return type;
+}
 
 export const APP_ADDRESS_PREFIX = 'app:';
 export const TEXT_NO_DATA = '无数据';
 export const TITLE_SUBORDINATES = '我的下属';
 export const TITLE_SAME_DEPARTMENT = '同部门';
+
+// ---- what a screen shows
 
 export type AppPageDecision =
   | { kind: 'none' }
@@ -58,13 +48,24 @@ export interface AppPageSession {
   user: { departmentid: string | null; stationid: string | null } | null;
 }
 
+/** The session as the decision reads it now. */
+export function appPageSession(): AppPageSession {
+  const cfg = AppConfig.getInstance();
+  const user = cfg.logInUserData;
+  return {
+    staff: cfg.userList,
+    tree: cfg.organizationTree,
+    user: user ? { departmentid: user.departmentid, stationid: user.stationid } : null,
+  };
+}
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The screen a name (the address after "app:") and its bridge message open. Pure. */
 export function decideAppPage(name: string, message: unknown, session: AppPageSession): AppPageDecision {
-  const page = APP_PAGES_IN_ORDER.find((t) => AppPagesTypeValue.value(t) === name);
-  const hasParam = isObject(message) && Object.prototype.hasOwnProperty.call(message, 'param') && message['param'] !== undefined && message['param'] !== null;
-  const param = hasParam ? (message as Record<string, unknown>)['param'] : undefined;
+  const page = (Object.values(AppPagesType) as string[]).find((v) => v === name) as AppPagesType | undefined;
+  const param = isObject(message) ? message['param'] : undefined;
+  const hasParam = param !== undefined && param !== null;
   switch (page) {
     case AppPagesType.JobMyProgressPage: {
       if (!hasParam) return { kind: 'progress', type: 0 };
@@ -98,30 +99,20 @@ export function decideAppPage(name: string, message: unknown, session: AppPageSe
   }
 }
 
-/** The screens the mapping opens; the app registers what it has built. */
-export interface WebToAppPages {
-  jobMyProgress(type: number): Route;
-  jobMyDocTitle(): Route;
-  contactStaff(title: string, staff: ContactItem[]): Route;
-  contactOrg(tree: OrgTreeData): Route;
-  teamMain(): Route;
-}
+// ---- routing a request
 
-let pages: Partial<WebToAppPages> = {};
+/** Opens one screen from the page's whole bridge message (it reads "param" where it needs one). */
+export type AppPageOpener = (message: Record<string, unknown>) => void;
 
-function sessionNow(): AppPageSession {
-  const cfg = AppConfig.getInstance();
-  const user = cfg.logInUserData;
-  return {
-    staff: cfg.userList,
-    tree: cfg.organizationTree,
-    user: user ? { departmentid: user.departmentid, stationid: user.stationid } : null,
-  };
-}
+const openers = new Map<AppPagesType, AppPageOpener>();
 
 export const WebToAppPageManager = {
-  setPages(p: Partial<WebToAppPages>): void {
-    pages = { ...pages, ...p };
+  /** The pages layer says how a screen opens; answers a way to take it back. */
+  setPage(type: AppPagesType, opener: AppPageOpener): () => void {
+    openers.set(type, opener);
+    return () => {
+      if (openers.get(type) === opener) openers.delete(type);
+    };
   },
 
   /** Whether an address names a native page ("app:" followed by the name). */
@@ -129,36 +120,22 @@ export const WebToAppPageManager = {
     return address.startsWith(APP_ADDRESS_PREFIX);
   },
 
-  /** Opens the screen `name` names with the bridge message `message`; pushes at most one page and does not wait for it. */
-  getToAppPages(name: string, message: unknown): void {
-    let decision: AppPageDecision;
-    try {
-      decision = decideAppPage(name, message, sessionNow());
-    } catch (e) {
-      log.warn('app page not opened', name, e instanceof Error ? e.message : String(e));
+  /** Opens the screen `name` names (the text after "app:"), with the bridge message; an unknown name opens nothing. */
+  getToAppPages(name: string, message: Record<string, unknown>): void {
+    const type = (Object.values(AppPagesType) as string[]).find((v) => v === name) as AppPagesType | undefined;
+    if (type === undefined) {
+      log.info('web page asked for an app page this app does not have:', name);
       return;
     }
-    const build = (): Route | null | undefined => {
-      switch (decision.kind) {
-        case 'none':
-          return null;
-        case 'noData':
-          ToastUtil.showTip(TEXT_NO_DATA);
-          return null;
-        case 'progress':
-          return pages.jobMyProgress?.(decision.type);
-        case 'docTitle':
-          return pages.jobMyDocTitle?.();
-        case 'staff':
-          return pages.contactStaff?.(decision.title, decision.staff);
-        case 'org':
-          return pages.contactOrg?.(decision.tree);
-        case 'team':
-          return pages.teamMain?.();
-      }
-    };
-    const r = build();
-    if (r === undefined) log.warn('app page not built in this version:', name);
-    if (r) void nav.push(r);
+    const open = openers.get(type);
+    if (!open) {
+      log.info('app page not available in this build:', name);
+      return;
+    }
+    try {
+      open(message);
+    } catch (e) {
+      log.warn('app page failed to open:', name, String(e));
+    }
   },
 };

@@ -15,14 +15,17 @@ export interface AppBarProps {
   noBack?: boolean;
   actions?: ReactNode;
   titleColor?: string;
+  /** Drawn in place of the back arrow (a picker's close button). */
+  leading?: ReactNode;
 }
 
-export function AppBar({ title, onBack, noBack, actions, titleColor }: AppBarProps) {
+export function AppBar({ title, onBack, noBack, actions, titleColor, leading }: AppBarProps) {
   const navigator = usePageNavigator();
   return (
     <header className={styles.bar} style={{ height: h(44) }} data-testid="app-bar">
       <div className={styles.side} style={{ width: w(64) }}>
-        {!noBack && (
+        {leading}
+        {!noBack && leading === undefined && (
           <button
             type="button"
             className={styles.back}

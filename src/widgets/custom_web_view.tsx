@@ -1,129 +1,102 @@
-// The in-app web view: a server page in a frame with a thin progress bar while
-// it loads. The host page may hand it a controller to reach it (reload, back).
-// A later page bridge handles what the loaded page sends through "sendData";
-// until then such messages go to the host's post-message callback.
+// The in-app web view: a server page filling the area its host gives it, with
+// a thin progress bar along its top edge while it loads. Through the page
+// bridge the page asks the app to act; the host hears its title, its load
+// failures and its share of the bridge messages, and reaches the view through
+// its `MyWebViewContoller`.
 
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { SEND_DATA_HANDLER } from '../platform/web_view/bridge_protocol';
+import { webViews, type WebViewEvents, type WebViewPort } from '../platform/web_view';
 import { log } from '../uitls/logger';
+import { appWebBridgeDeps, ownOrigins } from './custom_web_view_deps';
+import { CustomWebViewState, MyWebViewContoller, type WebViewHost } from './custom_web_view_state';
+import type { BridgeMessage } from './custom_web_view_bridge';
+import { useRoute } from './nav_host';
 import styles from './custom_web_view.module.css';
 
-/** What a host page can do with its web view once the view has attached itself. */
-export interface WebViewHandle {
-  reload(): void;
-  canGoBack(): boolean;
-  goBack(): void;
-}
-
-/** The handle a host page makes empty and gives to its `CustomWebView`. */
-export class MyWebViewContoller {
-  private view: WebViewHandle | null = null;
-
-  /** @internal the view's state attaches itself when it is made. */
-  attach(view: WebViewHandle | null): void {
-    this.view = view;
-  }
-
-  get attached(): boolean {
-    return this.view !== null;
-  }
-
-  reload(): void {
-    this.view?.reload();
-  }
-
-  canGoBack(): boolean {
-    return this.view?.canGoBack() ?? false;
-  }
-
-  goBack(): void {
-    this.view?.goBack();
-  }
-}
+export { MyWebViewContoller } from './custom_web_view_state';
 
 export interface CustomWebViewProps {
-  /** The full address to load; a different one later is loaded in place. */
-  url: string;
-  /** Given the document's title ("" when it has none or cannot be read). */
-  onTitle?: (title: string) => void;
+  /** The address shown first; a different one later is loaded in place. */
+  fullUrl: string;
+  /** The page's title each time it changes, "" when it has none. */
+  onTitle: (title: string) => void;
   onLoadError?: () => void;
-  onPostMessage?: (message: unknown) => void;
+  /** The host's share of the bridge messages; false for an "openView" keeps its address from loading. */
+  onPostMessage?: (message: BridgeMessage) => boolean | void;
   controller?: MyWebViewContoller;
-  /** Placed on the inner frame; nothing reads it back. */
-  webKey?: string;
 }
 
-function readTitle(frame: HTMLIFrameElement | null): string {
-  try {
-    return frame?.contentDocument?.title ?? '';
-  } catch {
-    // A page of another origin keeps its title to itself.
-    return '';
-  }
-}
+const ProgressBar = observer(function ProgressBar({ state }: { state: CustomWebViewState }) {
+  if (state.progress >= 1) return null;
+  return (
+    <div className={styles.progress} data-testid="web-view-progress" data-progress={state.progress.toFixed(2)}>
+      <div className={styles.bar} style={{ width: `${state.progress * 100}%` }} />
+    </div>
+  );
+});
 
-export function CustomWebView({ url, onTitle, onLoadError, onPostMessage, controller, webKey }: CustomWebViewProps) {
-  const frame = useRef<HTMLIFrameElement>(null);
-  const [progress, setProgress] = useState(0);
-  const [reloads, setReloads] = useState(0);
-  const callbacks = useRef({ onTitle, onLoadError, onPostMessage });
-  callbacks.current = { onTitle, onLoadError, onPostMessage };
-
-  useEffect(() => {
-    setProgress(10);
-  }, [url, reloads]);
+/**
+ * The platform's web view inside the area of its parent, with the progress
+ * bar over its top edge, bound to a web view state. It is made once, on the
+ * first address; later addresses go through the state.
+ */
+export function WebViewSurface({ state, events, url }: { state: CustomWebViewState; events: () => WebViewEvents; url: string }) {
+  const frameHost = useRef<HTMLDivElement>(null);
+  const first = useRef({ url, events });
 
   useEffect(() => {
-    if (!controller) return;
-    controller.attach({
-      reload: () => setReloads((n) => n + 1),
-      canGoBack: () => false,
-      goBack: () => {
-        try {
-          frame.current?.contentWindow?.history.back();
-        } catch (e) {
-          log.debug('web view: back refused', String(e));
-        }
-      },
-    });
-    return () => controller.attach(null);
-  }, [controller]);
-
-  useEffect(() => {
-    const onMessage = (ev: MessageEvent) => {
-      if (!frame.current || ev.source !== frame.current.contentWindow) return;
-      callbacks.current.onPostMessage?.(ev.data);
+    let cancelled = false;
+    let port: WebViewPort | null = null;
+    void webViews()
+      .then((platform) => {
+        if (cancelled || !frameHost.current) return;
+        port = platform.create(frameHost.current, {
+          url: first.current.url,
+          handlers: [SEND_DATA_HANDLER],
+          mediaOrigins: ownOrigins(),
+          label: 'web',
+          events: first.current.events(),
+        });
+        state.attach(port);
+      })
+      .catch((e: unknown) => log.warn('web view could not be made', String(e)));
+    return () => {
+      cancelled = true;
+      state.detach();
+      port?.dispose();
     };
-    window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, []);
+  }, [state]);
 
   return (
     <div className={styles.box}>
-      {progress < 100 && (
-        <div className={styles.progress} data-testid="web-view-progress">
-          <div className={styles.bar} style={{ width: `${progress}%` }} />
-        </div>
-      )}
-      <iframe
-        key={reloads}
-        ref={frame}
-        className={styles.frame}
-        src={url}
-        title={webKey ?? 'web'}
-        data-web-key={webKey}
-        data-testid="custom-web-view"
-        // Pages of other origins load although the app itself is cross-origin isolated.
-        {...{ credentialless: '' }}
-        allow="camera; microphone; geolocation; clipboard-read; clipboard-write"
-        onLoad={() => {
-          setProgress(100);
-          callbacks.current.onTitle?.(readTitle(frame.current));
-        }}
-        onError={() => {
-          setProgress(100);
-          callbacks.current.onLoadError?.();
-        }}
-      />
+      <div ref={frameHost} className={styles.frameHost} />
+      <ProgressBar state={state} />
     </div>
   );
+}
+
+export function CustomWebView({ fullUrl, onTitle, onLoadError, onPostMessage, controller }: CustomWebViewProps) {
+  const { navigator, entry } = useRoute();
+  const host: WebViewHost = {
+    fullUrl,
+    onTitle,
+    onLoadError,
+    onPostMessage,
+    hasController: !!controller,
+    // "closeWin" closes the screen this view belongs to, whatever is on top.
+    closeOwnScreen: () => void navigator.removeRoute(entry),
+  };
+  const [state] = useState(() => {
+    const made = new CustomWebViewState(host, appWebBridgeDeps());
+    if (controller) controller.state = made;
+    return made;
+  });
+
+  useEffect(() => {
+    state.update(host);
+  });
+
+  return <WebViewSurface state={state} events={() => state.events()} url={fullUrl} />;
 }

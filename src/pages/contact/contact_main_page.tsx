@@ -1,44 +1,113 @@
-// The contact directory. Until the directory with its organisation tree and
-// staff cards is built, this lists the staff of the signed-in organisation;
-// in the mode "IM" a tap on a member starts a chat with that member.
+// The contacts tab "通讯录": the search, the four categories and, under
+// "常用联系人", the colleagues the user has a one-to-one conversation with.
+// Opened by the conversation list's "发起聊天" it runs in the mode "IM": a
+// tap on a person starts a chat, here and on every page it opens.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ContactItem } from '../../models/contact_item';
+import type { OrgTreeData } from '../../models/org_tree_data';
 import { AppConfig } from '../../uitls/app_config';
-import { withRouteName } from '../../uitls/navigator';
-import { h, sp } from '../../uitls/screen';
-import { AvatarView } from '../../widgets/avatar_view';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
-import { ChatTool } from '../message/utils/chat_tool';
-import styles from './contact_main_page.module.css';
+import { findById } from '../../uitls/id_match';
+import { log } from '../../uitls/logger';
+import { nav, route, withRouteName } from '../../uitls/navigator';
+import { h, sp, w } from '../../uitls/screen';
+import { ToastUtil } from '../../uitls/toast_util';
+import { AppBar } from '../../widgets/app_bar';
+import type { ImConversation } from '../message/dbmodel/im_conversation';
+import { DBHelper } from '../message/helpdb/db_helper';
+import { ContactOrgPage } from './contact_org_page';
+import { ContactSearchPage } from './contact_search_page';
+import { ContactStaffPage } from './contact_staff_page';
+import { tapPerson } from './contact_tap';
+import { CategoryRow, EmptyRow, PersonRow, SearchBox } from './contact_views';
+import { TeamMainPage } from './team_main_page';
+import styles from './contact.module.css';
 
 export interface ContactMainPageProps {
   /** "IM": a tap opens a chat; absent: a tap opens the staff card. */
   mode?: string;
 }
 
+export const TEXT_NO_DATA = '无数据';
+
+interface Loaded {
+  staff: ContactItem[];
+  tree: OrgTreeData | null;
+  recent: ImConversation[];
+}
+
 function ContactMainPageView({ mode }: ContactMainPageProps) {
-  // Read when the page is first shown, as the tab's page keeps its state.
-  const [staff] = useState<ContactItem[]>(() => [...AppConfig.getInstance().userList]);
-  const isTab = mode === undefined;
-  const onTap = (c: ContactItem) => {
-    if (mode === 'IM') void ChatTool.getInstance().goChatPage(c);
+  const [staffMap] = useState<ReadonlyMap<string, ContactItem>>(() => AppConfig.getInstance().userMap);
+  const [data, setData] = useState<Loaded>({ staff: [], tree: null, recent: [] });
+
+  useEffect(() => {
+    let open = true;
+    void (async () => {
+      const config = AppConfig.getInstance();
+      try {
+        await config.initUserData();
+      } catch (e) {
+        log.warn('contacts: stored organisation data unreadable', String(e));
+        return;
+      }
+      if (!open) return;
+      if (config.userList.length > 0) {
+        const staff = config.userList;
+        const tree = config.organizationTree;
+        setData((d) => ({ ...d, staff, tree }));
+      }
+      try {
+        const rows = await DBHelper.instance.getAllData();
+        if (open) setData((d) => ({ ...d, recent: rows.filter((r) => r.chatType === 0) }));
+      } catch (e) {
+        log.warn('contacts: conversations unreadable', String(e));
+      }
+    })();
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const login = AppConfig.getInstance().logInUserData;
+  const { staff, tree } = data;
+  const department = () => {
+    const id = login?.departmentid;
+    if (!id) return ToastUtil.showTip(TEXT_NO_DATA);
+    void nav.push(route(ContactStaffPage, { title: '同部门', mode, staff: staff.filter((c) => c.departmentid === id) }));
   };
+  const subordinates = () => {
+    const id = login?.stationid;
+    if (!id) return ToastUtil.showTip(TEXT_NO_DATA);
+    void nav.push(route(ContactStaffPage, { title: '我的下属', mode, staff: staff.filter((c) => c.station === id) }));
+  };
+  const org = () => {
+    if (!tree) return ToastUtil.showTip(TEXT_NO_DATA);
+    void nav.push(route(ContactOrgPage, { tree, mode }));
+  };
+
   return (
-    <PlaceholderPage title={mode === 'IM' ? '发起聊天' : '通讯录'} noBack={isTab} testId="contact-main-page">
-      {staff.length === 0 ? undefined : (
-        <ul className={styles.list}>
-          {staff.map((c) => (
-            <li key={c.id} className={styles.row} style={{ height: h(56) }} data-testid="contact-row" onClick={() => onTap(c)}>
-              <AvatarView imageUrl={c.imageUrl} name={c.username} size={36} />
-              <span className={styles.name} style={{ fontSize: sp(15) }}>
-                {c.username}
-              </span>
-            </li>
-          ))}
-        </ul>
-      )}
-    </PlaceholderPage>
+    <div className={styles.page} data-testid="contact-main-page">
+      <AppBar title="通讯录" noBack={mode === undefined} />
+      <div className={styles.scroll}>
+        <SearchBox onTap={() => void nav.push(route(ContactSearchPage, { tree, mode, staff }))} />
+        <CategoryRow icon="department" label="同部门" onTap={department} />
+        <div className={styles.divider} />
+        <CategoryRow icon="org" label="组织架构" onTap={org} />
+        <div className={styles.divider} />
+        <CategoryRow icon="staff" label="我的下属" onTap={subordinates} />
+        <div className={styles.divider} />
+        <CategoryRow icon="normal" label="常用组" onTap={() => void nav.push(route(TeamMainPage, { mode }))} />
+        <div className={styles.header} style={{ height: h(30), fontSize: sp(12), padding: `0 ${w(16)}` }}>
+          常用联系人
+        </div>
+        <div data-testid="recent-partners">
+          {data.recent.map((row) => {
+            const c = findById(staffMap, row.chatId);
+            return c ? <PersonRow key={row.chatId} person={c} onTap={() => tapPerson(c, { mode })} /> : <EmptyRow key={row.chatId} />;
+          })}
+        </div>
+      </div>
+    </div>
   );
 }
 

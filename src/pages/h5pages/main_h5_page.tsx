@@ -1,34 +1,57 @@
-// A server web page shown as a main tab. Its address may carry "$token$",
-// which is replaced by the session token when the page starts.
+// A server web page shown as a main tab, with its own web view and its own
+// share of the page bridge. Its address may carry "$token$", filled in with
+// the session token when the page starts (on the user's own servers only).
 
-import { useState } from 'react';
-import { AppConfig } from '../../uitls/app_config';
-import { eventBus, HidAndShowTabBar } from '../../uitls/event_bus';
-import { withRouteName } from '../../uitls/navigator';
-import { CustomWebView, MyWebViewContoller } from '../../widgets/custom_web_view';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { route, nav, withRouteName } from '../../uitls/navigator';
+import { WebViewSurface } from '../../widgets/custom_web_view';
+import { appWebBridgeDeps } from '../../widgets/custom_web_view_deps';
+import { WebH5Page } from '../lazy_pages';
+import { MainH5PageState } from './main_h5_page_state';
+import { BackIcon, HeaderButton, WebPageHeader } from './web_page_header';
 import styles from './h5_pages.module.css';
 
 export interface MainH5PageProps {
   /** The tab's address. */
   url: string;
-  /** Made by the main tab frame for this tab; the inner web view carries it. */
+  /** Made by the main tab frame for this tab. */
   webKey: string;
+  /** Whether the frame shows this tab now. */
+  current?: boolean;
 }
 
-function MainH5PageView({ url, webKey }: MainH5PageProps) {
-  const [address] = useState(() => url.replaceAll('$token$', AppConfig.getInstance().token));
-  const [controller] = useState(() => new MyWebViewContoller());
+const MainH5PageView = observer(function MainH5PageView({ url, webKey, current = true }: MainH5PageProps) {
+  const [state] = useState(
+    () =>
+      new MainH5PageState(url, {
+        bridge: appWebBridgeDeps(),
+        pushWebPage: (address, title) => void nav.push(route(WebH5Page, { url: address, handlesBack: true, title })),
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => state.setCurrent(current), [state, current]);
   return (
-    <div className={styles.page} data-testid="main-h5-page" data-url={url}>
-      <CustomWebView
-        url={address}
-        webKey={webKey}
-        controller={controller}
-        // The tab bar hides while the page has its own history to go back through.
-        onTitle={() => eventBus.fire(new HidAndShowTabBar(!controller.canGoBack()))}
-      />
+    <div className={`${styles.page} ${state.headerHidden ? styles.bare : ''}`} data-testid="main-h5-page" data-web-key={webKey}>
+      {!state.headerHidden && (
+        <WebPageHeader
+          testId="main-h5-header"
+          title={state.title}
+          sideWidth={64}
+          left={
+            state.showBackBtn ? (
+              <HeaderButton label="返回" testId="main-h5-back" onClick={() => void state.goBack()}>
+                <BackIcon />
+              </HeaderButton>
+            ) : null
+          }
+        />
+      )}
+      <div className={styles.body}>
+        <WebViewSurface state={state.web} events={() => state.events()} url={state.address} />
+      </div>
     </div>
   );
-}
+});
 
 export const MainH5Page = withRouteName(MainH5PageView, 'MainH5Page');

@@ -29,7 +29,7 @@ function PrivacyAgreementPageView({ url, title }: PrivacyAgreementPageProps) {
   return (
     <div className={styles.page} data-testid="privacy-agreement-page">
       <AppBar title={shownTitle} titleColor="#3c4353" />
-      <CustomWebView url={url} controller={controller} onTitle={() => redraw((n) => n + 1)} />
+      <CustomWebView fullUrl={url} controller={controller} onTitle={() => redraw((n) => n + 1)} />
     </div>
   );
 }

@@ -5,12 +5,10 @@
 import type { MyDocItem } from '../../models/my_doc_item';
 import type { SectionSubItem } from '../../models/job_section';
 import type { UserWFTask } from '../../models/user_wf_task';
-import { AppConfig } from '../../uitls/app_config';
-import { DioManager } from '../../uitls/dio_manager';
 import { nav, route, type Navigator, type Route } from '../../uitls/navigator';
 import { ToastUtil } from '../../uitls/toast_util';
 import { APP_ADDRESS_PREFIX, WebToAppPageManager } from '../../uitls/web_to_app_page_manager';
-import { WebH5Page } from '../lazy_pages';
+import { ProgressWebH5Page, WebH5Page } from '../lazy_pages';
 import { docPageUrl, openableDocId } from './job_doc_state';
 
 export const TEXT_IN_DEVELOPMENT = '开发中';
@@ -36,14 +34,7 @@ export function openFunction(item: SectionSubItem, handlesBack: boolean, navigat
 /** The process page of a task; none for a task without an id. */
 function taskPageRoute(task: UserWFTask): Route | null {
   if (!task.hasId) return null;
-  const url = DioManager.getInstance().getDataUrl(
-    '/app/workflowInstanceController/instanceManager',
-    new Map<string, unknown>([
-      ['token', AppConfig.getInstance().token],
-      ['instanceid', encodeURIComponent(task.id)],
-    ]),
-  );
-  return route(WebH5Page, { url, handlesBack: true, title: null });
+  return route(ProgressWebH5Page, { id: task.id });
 }
 
 /** Opens a task's process page and resolves when it closes; a task without an id opens nothing. */

@@ -6,8 +6,16 @@ import { registry } from '../../states/registry';
 import { AppConfig } from '../../uitls/app_config';
 import { eventBus } from '../../uitls/event_bus';
 import { ToastUtil } from '../../uitls/toast_util';
+import { permissionService } from '../../platform/permissions';
+import { mediaPicker } from '../../platform/pickers';
+import { platformName } from '../../platform/runtime';
+import { DialogTool } from '../../uitls/dialog_tool';
 import type { ChatMessage } from './dbmodel/chat_message';
 import type { ChatPageDeps } from './chat_page_state';
+import { appMediaDeps } from './chat_media_deps';
+import type { MorePanelDeps } from './more_panel_actions';
+import { chooseDoc, chooseProcessType } from './card_pickers';
+
 import { DBHelper } from './helpdb/db_helper';
 import { ChatHelp, requireChatManager, requireConnection } from './utils/chat_help';
 import { ChatTool } from './utils/chat_tool';
@@ -35,5 +43,18 @@ export function appChatPageDeps(openForwarding: (msg: ChatMessage) => void): Cha
     ownAccount: AppConfig.openFireAccout,
     imDomain: AppConfig.openFireName,
     markShown: chatShown,
+    media: appMediaDeps(),
+  };
+}
+
+export function appMorePanelDeps(): MorePanelDeps {
+  return {
+    platform: platformName(),
+    permissions: permissionService,
+    picker: mediaPicker,
+    tipDialog: (text, okTile) => DialogTool.showTipDialog(text, okTile ? { okTile } : {}),
+    toast: (text) => ToastUtil.showTip(text),
+    chooseProcessType,
+    chooseDoc,
   };
 }

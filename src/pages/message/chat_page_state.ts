@@ -1,8 +1,9 @@
-// The state of an open chat, one-to-one or group: its loaded messages, the
-// history paging, what the live message stream brings (new messages,
-// receipts, bounces), multi-select, the quoted message, the input bar's flags
-// and the send pipeline for texts and quotes. It holds no view code: the
-// screen draws from it and calls it, and tests drive it under Node.
+// The state of an open chat, one-to-one or group: its loaded messages, what
+// the live message stream brings (new messages, receipts, bounces),
+// multi-select, the quoted message and the input bar's flags. The history
+// pager, the send pipeline and the media uploads live in modules beside it.
+// It holds no view code: the screen draws from it and calls it, and tests
+// drive it under Node.
 
 import type { ContactItem } from '../../models/contact_item';
 import type { GroupData, GroupItem } from '../../models/group_data';
@@ -21,19 +22,21 @@ import {
 import { log } from '../../uitls/logger';
 import { ChatMessage, MessageType, SendMsgState } from './dbmodel/chat_message';
 import type { ImConversation } from './dbmodel/im_conversation';
-import type { RecordEntry } from './utils/body_codec';
+import { replyContent, type RecordEntry } from './utils/body_codec';
 import { DateTimeValue } from './utils/date_time';
+import { ChatHistoryPager, HISTORY_PAGE_SIZE } from './chat_history_pager';
+import { ChatMediaUpload, type ChatMediaDeps, type MediaKindWord } from './chat_media_upload';
+import { ChatSendPipeline, TEXT_REFUSED } from './chat_send_pipeline';
 import { messageSummary, quoteText } from './utils/message_summary';
+import { bounceApplies, isReceiptType, receiptApplies, splitAddress } from './utils/message_senders';
 import { TextController } from './text_controller';
 
-/** Rows read per history page. */
-export const HISTORY_PAGE_SIZE = 10;
+export { HISTORY_PAGE_SIZE, TEXT_REFUSED };
 /** A time chip stands above a message more than this many whole minutes from the one before it. */
 export const TIME_CHIP_MINUTES = 3;
 /** The most messages one chat record may carry. */
 export const MAX_FORWARD = 5;
 
-export const TEXT_REFUSED = '包含违规内容';
 export const TEXT_SEND_FAILED = '发送失败';
 export const TEXT_CHOOSE_TO_FORWARD = '请选择转发消息';
 export const TEXT_FORWARD_LIMIT = '最多转发5条消息';
@@ -60,10 +63,12 @@ export type ChatTarget =
 
 /** What the page needs of the message database. */
 export interface ChatPageDb {
-  getMsgDataBefore(chatId: string, beforeId?: number, limit?: number): Promise<ChatMessage[]>;
+  getMsgDataBefore(chatId: string, beforeId?: number, limit?: number, chatType?: number): Promise<ChatMessage[]>;
   getMsgDataWithUID(uid: string): Promise<ChatMessage>;
   insetMsgData(msg: ChatMessage): Promise<number>;
   upMsgData(msg: ChatMessage): Promise<number>;
+  /** Sets only the send state of one stored message. */
+  upMsgSendState(id: number, state: number): Promise<number>;
   removeMsg(msg: ChatMessage): Promise<void>;
   getDataWithId(chatId: string): Promise<ImConversation | undefined>;
   upData(conv: ImConversation): Promise<number>;
@@ -103,6 +108,8 @@ export interface ChatPageDeps {
   newUid?: () => string;
   /** Tells the conversation list this chat is on screen; answers the function that ends that. */
   markShown?: (chatId: string) => () => void;
+  /** The media senders' platform and session; absent where a page sends texts only. */
+  media?: ChatMediaDeps;
 }
 
 /** Avatar and name of one row. */
@@ -113,18 +120,6 @@ export interface RowLook {
   userName?: string | null;
   /** 1 the peer's message (left), 2 own (right). */
   side: number;
-}
-
-function splitAddress(address: unknown): { local: string; domain: string; resource: string } | undefined {
-  if (typeof address !== 'string' || address === '' || address.length > 3 * 1024) return undefined;
-  const slash = address.indexOf('/');
-  const bare = slash < 0 ? address : address.slice(0, slash);
-  const at = bare.lastIndexOf('@');
-  return {
-    local: at < 0 ? '' : bare.slice(0, at),
-    domain: (at < 0 ? bare : bare.slice(at + 1)).toLowerCase(),
-    resource: slash < 0 ? '' : address.slice(slash + 1),
-  };
 }
 
 function errText(e: unknown): string {
@@ -183,19 +178,25 @@ export class ChatPageState {
   private unshow: (() => void) | null = null;
   private disposed = false;
   private started = false;
-  /** Counts full reloads, so an older page read before one is not appended to its result. */
-  private generation = 0;
   /** Uids of messages this page added (sent or received) since it opened. */
   private liveUids = new Set<string>();
+  /** The share of each running upload already sent, by message uid. */
+  private progress = new Map<string, number>();
   private readonly now: () => DateTimeValue;
   private readonly newUid: () => string;
+  private readonly pager: ChatHistoryPager;
+  readonly media: ChatMediaUpload;
+  private readonly pipeline: ChatSendPipeline;
 
   constructor(
     readonly target: ChatTarget,
-    private readonly deps: ChatPageDeps,
+    readonly deps: ChatPageDeps,
   ) {
     this.now = deps.now ?? DateTimeValue.now;
     this.newUid = deps.newUid ?? (() => crypto.randomUUID());
+    this.pager = new ChatHistoryPager(this, deps.db);
+    this.media = new ChatMediaUpload(this);
+    this.pipeline = new ChatSendPipeline(this, this.media);
   }
 
   // ---- identity
@@ -207,6 +208,11 @@ export class ChatPageState {
   /** Where this chat's messages and conversation row are stored. */
   get chatId(): string {
     return this.target.kind === 'single' ? this.target.peer.id.toLowerCase() : this.target.group.groupId;
+  }
+
+  /** 0 one-to-one, 1 group. */
+  get chatType(): number {
+    return this.target.kind === 'single' ? 0 : 1;
   }
 
   /** The address stanzas go to. */
@@ -308,75 +314,26 @@ export class ChatPageState {
     return this.disposed;
   }
 
+  /** Whether this visit added the message live (sent or received here). */
+  isLive(uid: string): boolean {
+    return this.liveUids.has(uid);
+  }
+
   // ---- history
 
-  /** Reads the newest page and makes it the list. */
-  async initChatData(): Promise<void> {
-    const gen = ++this.generation;
-    this.pageIndex = 0;
-    let rows: ChatMessage[];
-    try {
-      rows = await this.deps.db.getMsgDataBefore(this.chatId, undefined, HISTORY_PAGE_SIZE);
-    } catch (e) {
-      log.warn('chat history read failed', errText(e));
-      if (gen === this.generation) {
-        this.isLoading = false;
-        this.redraw();
-      }
-      return;
-    }
-    if (this.disposed || gen !== this.generation) return;
-    // Messages that came in while the read ran and are newer than it stay.
-    const read = new Set(rows.map((m) => m.uid));
-    const newest = rows[0]?.id ?? 0;
-    const kept = this.messages.filter((m) => !read.has(m.uid) && (m.id === undefined || m.id > newest) && this.liveUids.has(m.uid));
-    this.messages = [...kept, ...rows];
-    this.hasMore = rows.length >= HISTORY_PAGE_SIZE;
-    this.isLoading = false;
-    this.redraw();
+  /** Reads the newest page and makes it the list (only the first read keeps rows that came in meanwhile). */
+  initChatData(): Promise<void> {
+    return this.pager.initChatData();
   }
 
-  /** The screen reached the oldest loaded row. */
+  /** The screen reached the oldest loaded row, or its rows do not fill its height. */
   loadOlder(): void {
-    if (!this.hasMore || this.isLoading || this.disposed) return;
-    this.isLoading = true;
-    this.redraw();
-    void this.onRefresh();
+    this.pager.loadOlder();
   }
 
-  /**
-   * Appends the page before the oldest stored row shown. Anchoring on that
-   * row, not on an offset from the newest, keeps messages that arrive or are
-   * deleted meanwhile from shifting the page.
-   */
-  async onRefresh(): Promise<void> {
-    const gen = this.generation;
-    try {
-      if (this.hasMore) {
-        const anchor = this.oldestStoredId();
-        const rows =
-          anchor === undefined && this.messages.length > 0
-            ? []
-            : await this.deps.db.getMsgDataBefore(this.chatId, anchor, HISTORY_PAGE_SIZE);
-        if (this.disposed) return;
-        if (gen === this.generation) {
-          this.pageIndex++;
-          const shown = new Set(this.messages.map((m) => m.uid));
-          this.messages = [...this.messages, ...rows.filter((m) => !shown.has(m.uid))];
-          this.hasMore = rows.length >= HISTORY_PAGE_SIZE;
-        }
-      }
-    } catch (e) {
-      log.warn('older chat history read failed', errText(e));
-    }
-    this.isLoading = false;
-    this.redraw();
-  }
-
-  private oldestStoredId(): number | undefined {
-    let min: number | undefined;
-    for (const m of this.messages) if (m.id !== undefined && m.id !== null && (min === undefined || m.id < min)) min = m.id;
-    return min;
+  /** Appends the page before the oldest stored row shown. */
+  onRefresh(): Promise<void> {
+    return this.pager.onRefresh();
   }
 
   /** Whether a time chip stands above the message at `index`. */
@@ -407,7 +364,7 @@ export class ChatPageState {
   receive(stanza: XmppElement): void {
     if (this.disposed || !stanza || stanza.name !== 'message') return;
     const type = stanza.attrs.type;
-    if (type === 'normal') {
+    if (isReceiptType(type)) {
       this.parseReceiptData(stanza);
       return;
     }
@@ -423,16 +380,7 @@ export class ChatPageState {
       }
       return;
     }
-    if (type === 'error' && this.isBounceSender(from)) this.upErrorMessage(stanza);
-  }
-
-  // A bounce comes from the address the message was sent to, or from the
-  // server itself; nobody else may mark this chat's messages failed.
-  private isBounceSender(from: { local: string; domain: string }): boolean {
-    const imDomain = this.deps.imDomain.toLowerCase();
-    if (from.local === '' && from.domain === imDomain) return true;
-    const to = splitAddress(this.chatJid);
-    return !!to && from.domain === to.domain && from.local.toLowerCase() === to.local.toLowerCase();
+    if (type === 'error') this.upErrorMessage(stanza);
   }
 
   /** Shows a stored chat message that arrived live, with its local id. */
@@ -461,14 +409,14 @@ export class ChatPageState {
 
   parseReceiptData(stanza: XmppElement): void {
     const m = this.messages.find((x) => x.uid === stanza.attrs.id);
-    if (!m) return;
+    if (!m || !receiptApplies(stanza.attrs.from, m, this.deps.ownAccount, this.deps.imDomain)) return;
     m.sendMsgState = SendMsgState.delivered;
     this.redraw();
   }
 
   upErrorMessage(stanza: XmppElement): void {
     const m = this.messages.find((x) => x.uid === stanza.attrs.id);
-    if (!m) return;
+    if (!m || !bounceApplies(stanza.attrs.from, m, this.deps.ownAccount, this.deps.imDomain)) return;
     m.sendMsgState = SendMsgState.failed;
     this.redraw();
     this.deps.toast(TEXT_SEND_FAILED);
@@ -519,65 +467,68 @@ export class ChatPageState {
   // ---- sending
 
   /** Sends a text, or a quote of `replyMessage` when one is set. `text` is trimmed by the caller. */
-  async submitMsg(text: string): Promise<void> {
-    if (text === '') return;
-    try {
-      if ((await this.deps.isSensitive(text)) === true) {
-        this.deps.toast(TEXT_REFUSED);
-        return;
-      }
-    } catch (e) {
-      log.warn('sensitive-word check failed', errText(e));
-      return;
-    }
-    if (this.disposed) return;
-    let bodyJson: { type: string; content: string } = { type: 'Text', content: text };
-    const quoted = this.replyMessage;
-    if (quoted) {
-      const entry = this.deps.forwardingMsg(quoted);
-      if (entry) bodyJson = { type: 'Share', content: JSON.stringify({ content: text, data: entry }) };
-    }
+  submitMsg(text: string): Promise<void> {
+    return this.pipeline.submitMsg(text);
+  }
+
+  /** Sends a failed message of any kind again under its own uid. */
+  aginSendData(record: ChatMessage): Promise<void> {
+    return this.pipeline.aginSendData(record);
+  }
+
+  submitImageMsg(path: string, fileName: string, size: number, aspectRatio: number): Promise<void> {
+    return this.media.submitImageMsg(path, fileName, size, aspectRatio);
+  }
+
+  submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string): Promise<void> {
+    return this.media.submitVideoMsg(aspectRatio, path, size, thumbnailPath);
+  }
+
+  submitVoiceMsg(path: string, seconds: number): Promise<void> {
+    return this.media.submitVoiceMsg(path, seconds);
+  }
+
+  submitFile(path: string, fileName?: string): Promise<void> {
+    return this.media.submitFile(path, fileName);
+  }
+
+  uploadFile(record: ChatMessage, content: RecordEntry, kind: MediaKindWord): Promise<void> {
+    return this.media.uploadFile(record, content, kind);
+  }
+
+  /** A new own record of this chat, state "sending". */
+  newRecord(messageType: number, body: string, fields: Partial<ChatMessage>): ChatMessage {
     const t = this.target;
-    const record = new ChatMessage({
+    return new ChatMessage({
+      ...fields,
       uid: this.newUid(),
       fromId: t.own.id.toLowerCase(),
       toId: this.chatId,
       chatId: this.chatId,
       chatType: t.kind === 'single' ? 0 : 1,
       date: this.now(),
-      messageType: bodyJson.type === 'Share' ? MessageType.Share : MessageType.Text,
-      body: bodyJson.content,
+      messageType,
+      body,
       sendMsgState: SendMsgState.sending,
     });
+  }
+
+  /** Stores the record and shows it at the bottom; false when it could not be stored (then nothing shows). */
+  async storeAndShow(record: ChatMessage, afterStore?: () => void): Promise<boolean> {
     try {
       record.id = await this.saveMsg(record);
     } catch (e) {
       log.warn('outgoing message not stored', errText(e));
-      return;
+      return false;
     }
-    // Only a stored message frees the field, and only of the text it took.
-    if (this.textController.text.trim() === text) this.textController.clear();
-    if (this.replyMessage === quoted) this.replyMessage = null;
+    afterStore?.();
     if (!this.disposed) {
       this.liveUids.add(record.uid);
       this.messages = [record, ...this.messages];
       this.redraw();
       this.scrollToBottom();
     }
-    await this.sendAndWatch(JSON.stringify(bodyJson), record);
-  }
-
-  // The delivery check starts with the send, not after it: a send that fails
-  // or never completes (no session, the connection down) still turns the
-  // message failed, where it would otherwise show "sending" for ever.
-  private async sendAndWatch(body: string, record: ChatMessage): Promise<void> {
-    this.deps.checkMessage(record);
-    void this.updateMsg(record);
-    try {
-      await this.sendMessage(body, record.uid);
-    } catch (e) {
-      log.warn('chat stanza not sent', errText(e));
-    }
+    return true;
   }
 
   async saveMsg(record: ChatMessage): Promise<number> {
@@ -596,19 +547,22 @@ export class ChatPageState {
     }
   }
 
-  /** Sends a failed text or quote again under its own uid. */
-  async aginSendData(record: ChatMessage): Promise<void> {
-    let body: string;
-    if (record.messageType === MessageType.Text) body = JSON.stringify({ type: 'Text', content: record.body });
-    else if (record.messageType === MessageType.Share) body = JSON.stringify({ type: 'Share', content: record.body });
-    else {
-      log.info('resend of this kind is not available here', record.messageType);
-      return;
+  /** The share of the message's upload sent so far, 0 to 1; undefined when none runs. */
+  uploadProgress(uid: string): number | undefined {
+    return this.progress.get(uid);
+  }
+
+  setProgress(uid: string, fraction: number | undefined): void {
+    const before = this.progress.get(uid);
+    if (fraction === undefined) {
+      if (before === undefined) return;
+      this.progress.delete(uid);
+    } else {
+      // Redrawn by whole percents: progress events come far more often.
+      if (before !== undefined && Math.floor(before * 100) === Math.floor(fraction * 100)) return;
+      this.progress.set(uid, fraction);
     }
-    record.sendMsgState = SendMsgState.sending;
     this.redraw();
-    await this.upData(record);
-    await this.sendAndWatch(body, record);
   }
 
   // ---- multi-select
@@ -668,7 +622,8 @@ export class ChatPageState {
       return undefined;
     }
     return new ChatMessage({
-      body: JSON.stringify(entries),
+      // Written as the other clients write it: reals keep their ".0".
+      body: replyContent(entries),
       chatId: '',
       fromId: '',
       toId: '',

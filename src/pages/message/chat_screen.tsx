@@ -3,7 +3,7 @@
 // preview, input bar and panels, or the multi-select bar).
 
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ImConnectStateType } from '../../states/im_connect_control';
 import { AppConfig } from '../../uitls/app_config';
@@ -20,6 +20,26 @@ import { MessageForwardingPage } from './forwarding/message_forwarding_page';
 import { GroupDetailPage } from './group/group_detail_page';
 import { chartTime } from './utils/time_text';
 import { ImMessageItemView } from './view/message/im_message_item_view';
+import {
+  ArticleIcon,
+  CameraIcon,
+  DeleteIcon,
+  DocIcon,
+  EmojiIcon,
+  ErrorOutlineIcon,
+  ForwardIcon,
+  KeyboardIcon,
+  MoreIcon,
+  PhotoIcon,
+  ProgressIcon,
+  RemoveIcon,
+  VideoIcon,
+  VoiceIcon,
+  type IconProps,
+} from './view/chat_icons';
+import { appMorePanelDeps } from './chat_page_deps';
+import { MORE_ITEMS, MorePanelActions } from './more_panel_actions';
+import { VoiceView } from './view/voice/voice_view';
 import styles from './chat_screen.module.css';
 
 /** The virtual index of the oldest row; it drops as older pages come in, so the view keeps its place. */
@@ -28,7 +48,9 @@ const FIRST_INDEX = 1_000_000;
 /** A panel opens this long after the keyboard was told to close. */
 export const PANEL_DELAY_MS = 100;
 
-const EMOJI_SAMPLE = ['😀', '😂', '😊', '😍', '👍', '🙏', '👏', '🎉', '❤️', '😅', '🤔', '😭', '😎', '🌹'];
+// The picker and its tables load when the emoji panel first opens.
+const EmojiPicker = lazy(() => import('./view/emoji/emoji_picker').then((m) => ({ default: m.EmojiPicker })));
+const EMOJI_KEYWORDS = ['racing', 'horse'];
 
 function useRedraw(state: ChatPageState): number {
   return useSyncExternalStore(
@@ -50,8 +72,8 @@ const ConnectBanner = observer(function ConnectBanner({ state }: { state: ChatPa
   }
   return (
     <div className={`${styles.banner} ${styles.failed}`} data-testid="connect-banner" data-state="failed" role="button" onClick={() => state.reconnect()}>
-      <span aria-hidden="true">ⓘ</span>
-      <span>聊天服务连接失败，点击重新连接</span>
+      <ErrorOutlineIcon size={20} color="#ffffff" />
+      <span>{c.failText}</span>
     </div>
   );
 });
@@ -106,13 +128,78 @@ function MessageRow({ state, message, index }: { state: ChatPageState; message: 
         </div>
         {state.isMuChoose && <div className={styles.tapLayer} data-testid="choose-tap" onClick={() => state.toggleChoose(message)} />}
       </div>
+      <UploadProgress state={state} message={message} />
     </div>
   );
 }
 
+/** A long upload's progress, under its own row. */
+function UploadProgress({ state, message }: { state: ChatPageState; message: ChatMessage }) {
+  const p = state.uploadProgress(message.uid);
+  if (p === undefined) return null;
+  const pct = Math.floor(p * 100);
+  return (
+    <div className={styles.progressRow} data-testid="upload-progress" data-value={pct}>
+      <div className={styles.progressTrack}>
+        <div className={styles.progressFill} style={{ width: `${pct}%` }} />
+      </div>
+      <span>{pct}%</span>
+    </div>
+  );
+}
+
+const MORE_ICONS: Record<string, (p: IconProps) => ReactNode> = {
+  'assets/icons/buttom_photo.png': PhotoIcon,
+  'assets/icons/buttom_video.png': VideoIcon,
+  'assets/icons/buttom_camera.png': CameraIcon,
+  'assets/icons/buttom_article.png': ArticleIcon,
+  'assets/icons/buttom_progress.png': ProgressIcon,
+  'assets/icons/button_doc.png': DocIcon,
+};
+
+const MORE_COLORS: Record<string, string> = {
+  '相册': '#f5a623',
+  '视频': '#f54640',
+  '拍摄': '#4688ff',
+  '本地文件': '#35b87f',
+  '审批流程': '#7d5fff',
+  '在线文档': '#2196f3',
+};
+
+/** The more panel: six tiles in rows of four; a tap on a tile runs its action, the label does not react. */
+function MorePanel({ actions }: { actions: MorePanelActions }) {
+  return (
+    <div className={styles.morePanel} data-testid="more-panel">
+      {MORE_ITEMS.map((item) => {
+        const Icon = MORE_ICONS[item.icon];
+        return (
+          <div key={item.name} className={styles.moreEntry} style={{ width: `calc((375 * var(--orv-w) - 20px) / 4)` }}>
+            <button
+              type="button"
+              className={styles.moreTile}
+              data-testid="more-tile"
+              aria-label={item.name}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => void actions.openExpandedIcon(item.name)}
+            >
+              <Icon size={30} color={MORE_COLORS[item.name]} />
+            </button>
+            <span className={styles.moreLabel}>{item.name}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A downward drag this long at the top of the list loads older rows. */
+const PULL_PX = 40;
+
 function ChatList({ state, onTap }: { state: ChatPageState; onTap: () => void }) {
   useRedraw(state);
   const ref = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const atBottom = useRef(true);
   const place = useRef<{ first: number; oldest?: string }>({ first: FIRST_INDEX });
   const data = [...state.messages].reverse();
   // Older rows came in above: move the first index down by as many, so the
@@ -136,15 +223,53 @@ function ChatList({ state, onTap }: { state: ChatPageState; onTap: () => void })
     shownFirst.current = true;
     requestAnimationFrame(() => ref.current?.scrollToIndex({ index: 'LAST', align: 'end' }));
   });
+  // Rows that do not fill the list's height give it nothing to scroll, so
+  // the scroll rule alone would never reach the older pages.
+  const fillCheck = () => {
+    const el = scroller.current;
+    if (el && !state.isLoading && state.hasMore && el.scrollHeight <= el.clientHeight + 2) state.loadOlder();
+  };
+  useEffect(() => {
+    requestAnimationFrame(fillCheck);
+  });
+  // The bottom area changes height with multi-select: keep the newest row in sight.
+  useEffect(() => {
+    if (atBottom.current) requestAnimationFrame(() => ref.current?.scrollToIndex({ index: 'LAST', align: 'end' }));
+  }, [state.isMuChoose]);
+  const pull = useRef<number | null>(null);
+  const atTop = () => (scroller.current?.scrollTop ?? 0) <= 2;
   return (
-    <div className={styles.listArea} onClick={onTap} data-testid="chat-list">
+    <div
+      className={styles.listArea}
+      onClick={onTap}
+      data-testid="chat-list"
+      onWheel={(e) => {
+        if (e.deltaY < 0 && atTop()) state.loadOlder();
+      }}
+      onTouchStart={(e) => {
+        pull.current = atTop() ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (pull.current !== null && e.touches[0].clientY - pull.current > PULL_PX) {
+          pull.current = null;
+          state.loadOlder();
+        }
+      }}
+    >
       <Virtuoso
         ref={ref}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
         style={{ height: '100%' }}
         data={data}
         firstItemIndex={place.current.first}
         initialTopMostItemIndex={Math.max(0, data.length - 1)}
-        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+        followOutput={(bottom) => (bottom ? 'auto' : false)}
+        atBottomStateChange={(bottom) => {
+          atBottom.current = bottom;
+        }}
+        totalListHeightChanged={() => requestAnimationFrame(fillCheck)}
         computeItemKey={(_i, m) => m.uid}
         onScroll={(e) => {
           // The oldest end is at the top; reaching it asks for the next page.
@@ -195,11 +320,7 @@ function InputBar({ state }: { state: ChatPageState }) {
             state.toVoiceMode();
           }}
         >
-          {/* Drawn, not a glyph: phones and browsers without an emoji font show a box. */}
-          <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" aria-hidden="true">
-            <rect x="9" y="3" width="6" height="11" rx="3" />
-            <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" strokeLinecap="round" />
-          </svg>
+          <VoiceIcon size={24} />
         </button>
       ) : (
         <button
@@ -214,10 +335,7 @@ function InputBar({ state }: { state: ChatPageState }) {
             });
           }}
         >
-          <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" aria-hidden="true">
-            <rect x="2.5" y="6" width="19" height="12" rx="2" />
-            <path d="M6 10h1M9 10h1M12 10h1M15 10h1M18 10h0.5M6 13h1M9 13h1M12 13h1M15 13h1M18 13h0.5M8 15.5h8" strokeLinecap="round" />
-          </svg>
+          <KeyboardIcon size={28} />
         </button>
       )}
       {state.isTextMode ? (
@@ -235,38 +353,57 @@ function InputBar({ state }: { state: ChatPageState }) {
           />
         </div>
       ) : (
-        <div className={styles.voiceButton} data-testid="hold-to-talk">
-          按住 说话
-        </div>
+        <VoiceView onRecorded={(path, seconds) => void state.submitVoiceMsg(path, seconds)} />
       )}
-      <button type="button" className={styles.barIcon} aria-label="表情" data-testid="emoji-button" style={{ paddingRight: 0 }} onClick={() => openPanel(() => state.toggleEmojiPanel())}>
-        ☺
+      <button
+        type="button"
+        className={styles.barIcon}
+        aria-label="表情"
+        data-testid="emoji-button"
+        style={{ paddingRight: 0 }}
+        // The field keeps its focus on the press, so the click still finds it focused.
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => openPanel(() => state.toggleEmojiPanel())}
+      >
+        <EmojiIcon size={29} color="#000000" />
       </button>
       {state.hasText && state.isTextMode ? (
         <button type="button" className={styles.send} data-testid="send-button" onMouseDown={(e) => e.preventDefault()} onClick={submit}>
           发送
         </button>
       ) : (
-        <button type="button" className={styles.barIcon} aria-label="更多" data-testid="more-button" data-open={state.showMorePanel} onClick={() => openPanel(() => state.toggleMorePanel())}>
-          {state.showMorePanel ? '⊖' : '⊕'}
+        <button
+          type="button"
+          className={styles.barIcon}
+          aria-label="更多"
+          data-testid="more-button"
+          data-open={state.showMorePanel}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => openPanel(() => state.toggleMorePanel())}
+        >
+          {state.showMorePanel ? <RemoveIcon size={24} color="#000000" /> : <MoreIcon size={24} color="#000000" />}
         </button>
       )}
     </div>
   );
 }
 
-function BottomView({ state }: { state: ChatPageState }) {
+function BottomView({ state, actions }: { state: ChatPageState; actions: MorePanelActions }) {
   if (state.isMuChoose) {
     return (
       <div className={styles.bottom} style={{ background: state.isGroup ? 'rgba(241,243,244,0.9)' : '#f3f4f6' }}>
         <div className={styles.divider} />
         <div className={styles.muBar} data-testid="mu-choose-bar">
           <button type="button" className={styles.muButton} onClick={() => state.batchMessages()}>
-            <span className={styles.muIcon}>↗</span>
+            <span className={styles.muIcon}>
+              <ForwardIcon size="100%" />
+            </span>
             <span>转发</span>
           </button>
           <button type="button" className={styles.muButton} onClick={() => void state.deleteChosen()}>
-            <span className={styles.muIcon}>🗑</span>
+            <span className={styles.muIcon}>
+              <DeleteIcon size="100%" />
+            </span>
             <span>删除</span>
           </button>
         </div>
@@ -281,19 +418,11 @@ function BottomView({ state }: { state: ChatPageState }) {
       <InputBar state={state} />
       <div className={styles.divider} />
       {state.showEmojiPanel && (
-        <div className={styles.panel} data-testid="emoji-panel">
-          {EMOJI_SAMPLE.map((e) => (
-            <button key={e} type="button" className={styles.emojiCell} onClick={() => state.appendEmoji(e)}>
-              {e}
-            </button>
-          ))}
-        </div>
+        <Suspense fallback={<div className={styles.emojiLoading} data-testid="emoji-panel" data-loaded="false" />}>
+          <EmojiPicker keywords={EMOJI_KEYWORDS} onPicked={(e) => state.appendEmoji(e.emoji)} />
+        </Suspense>
       )}
-      {state.showMorePanel && (
-        <div className={styles.panel} data-testid="more-panel">
-          图片、拍摄、视频、文件、流程和文档稍后提供
-        </div>
-      )}
+      {state.showMorePanel && <MorePanel actions={actions} />}
     </div>
   );
 }
@@ -355,6 +484,7 @@ export function ChatScreen({ target, testId }: ChatScreenProps): ReactNode {
   const [state] = useState(
     () => new ChatPageState(target, appChatPageDeps((msg) => void navigator.push(route(MessageForwardingPage, { message: msg })))),
   );
+  const [actions] = useState(() => new MorePanelActions(state, appMorePanelDeps()));
   useRedraw(state);
   useEffect(() => {
     state.start();
@@ -370,7 +500,7 @@ export function ChatScreen({ target, testId }: ChatScreenProps): ReactNode {
       <AppBarView state={state} onClose={(result) => navigator.pop(result)} />
       <ConnectBanner state={state} />
       <ChatList state={state} onTap={onListTap} />
-      <BottomView state={state} />
+      <BottomView state={state} actions={actions} />
     </div>
   );
 }

@@ -4,27 +4,11 @@
 import { fileSystem } from '../filesystem';
 import { joinPath } from '../filesystem/contract';
 import { pickedFileName, type ImagePermission, type ImagePicker } from './contract';
+import { chooseFiles } from '../pickers/browser';
 
-function chooseFile(capture: boolean): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (capture) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.dataset.testid = capture ? 'camera-input' : 'gallery-input';
-    let settled = false;
-    const done = (f: File | null) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(f);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => done(null));
-    document.body.appendChild(input);
-    input.click();
-  });
+async function chooseFile(capture: boolean): Promise<File | null> {
+  const [file] = await chooseFiles({ accept: 'image/*', capture, testId: capture ? 'camera-input' : 'gallery-input' });
+  return file ?? null;
 }
 
 async function keep(file: File | null): Promise<string | null> {

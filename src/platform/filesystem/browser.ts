@@ -3,7 +3,8 @@
 // "/documents/..." and "/cache/...". The SQLite worker keeps its own pool in
 // another OPFS folder, which no path here can reach.
 
-import { FileSystemError, type FileEntry, type FileSystem } from './contract';
+import { FileSystemError, type FileAppender, type FileEntry, type FileSystem } from './contract';
+import { canAppendInPlace, openInPlace } from './append_client';
 import { BlobUrlCache } from './blob_urls';
 import { safeMimeType } from './mime';
 import { CACHE_ROOT, DOCUMENTS_ROOT, childPath, parseVirtualPath, type VirtualPath } from './virtual_path';
@@ -157,6 +158,48 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readBlob(path: string, mimeType?: string): Promise<Blob> {
+    // An OPFS File is backed by the file on disk: reading it streams.
+    const file = await this.file(parseVirtualPath(path));
+    return mimeType ? file.slice(0, file.size, mimeType) : file;
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const vp = parseVirtualPath(path);
+    if (vp.parts.length === 0) throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+    const parent = await this.dir(vp, vp.parts.slice(0, -1), true);
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await parent.getFileHandle(vp.parts[vp.parts.length - 1], { create: true });
+    } catch (e) {
+      if (domName(e) === 'TypeMismatchError') throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+      throw mapError(e, path);
+    }
+    if (typeof handle.createWritable !== 'function') {
+      throw new FileSystemError('this browser cannot write files to its private storage', 'io');
+    }
+    this.urls.revokeTree(vp.text);
+    try {
+      const stream = await handle.createWritable();
+      try {
+        // Piece by piece, so a large picked file never sits in memory whole.
+        const reader = blob.stream().getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await stream.write(value as Uint8Array<ArrayBuffer>);
+        }
+        await stream.close();
+        this.urls.revokeTree(vp.text);
+      } catch (e) {
+        await stream.abort().catch(() => {});
+        throw e;
+      }
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
   async size(path: string): Promise<number> {
     const vp = parseVirtualPath(path);
     const found = await this.resolve(vp);
@@ -164,6 +207,101 @@ export class OpfsFileSystem implements FileSystem {
     if (found.kind === 'file') return (await found.handle.getFile()).size;
     const entries = await this.list(vp.text, true);
     return entries.reduce((sum, e) => sum + (e.isDirectory ? 0 : e.size), 0);
+  }
+
+  async openAppend(path: string, opts: { truncateTo?: number } = {}): Promise<FileAppender> {
+    const vp = parseVirtualPath(path);
+    if (vp.parts.length === 0) throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+    const parent = await this.dir(vp, vp.parts.slice(0, -1), true);
+    const name = vp.parts[vp.parts.length - 1];
+    try {
+      await parent.getDirectoryHandle(name);
+      throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+    } catch (e) {
+      if (e instanceof FileSystemError) throw e;
+    }
+    this.urls.revokeTree(vp.text);
+    const revoke = () => this.urls.revokeTree(vp.text);
+    if (canAppendInPlace()) return openInPlace([vp.root, ...vp.parts], vp.text, opts.truncateTo, revoke);
+    return this.appendByCopies(parent, name, vp.text, opts.truncateTo, revoke);
+  }
+
+  // Without a writing worker: each flush closes a writable copy over the file.
+  private async appendByCopies(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    path: string,
+    truncateTo: number | undefined,
+    onClosed: () => void,
+  ): Promise<FileAppender> {
+    const handle = await parent.getFileHandle(name, { create: true }).catch((e) => {
+      throw mapError(e, path);
+    });
+    let size = (await handle.getFile()).size;
+    let stream: FileSystemWritableFileStream | null = null;
+    const openStream = async () => {
+      stream = await handle.createWritable({ keepExistingData: true });
+      await stream.seek(size);
+      return stream;
+    };
+    if (truncateTo !== undefined && truncateTo < size) {
+      size = Math.max(0, truncateTo);
+      await (await openStream()).truncate(size);
+    }
+    let closed = false;
+    const flush = async () => {
+      const s = stream;
+      stream = null;
+      if (s) await s.close().catch((e) => Promise.reject(mapError(e, path)));
+    };
+    return {
+      get size() {
+        return size;
+      },
+      async write(bytes: Uint8Array) {
+        if (closed) throw new FileSystemError(`closed: ${path}`, 'io');
+        const s = stream ?? (await openStream());
+        await s.write(bytes as Uint8Array<ArrayBuffer>).catch((e) => Promise.reject(mapError(e, path)));
+        size += bytes.length;
+      },
+      flush,
+      async close() {
+        if (closed) return;
+        closed = true;
+        try {
+          await flush();
+        } finally {
+          onClosed();
+        }
+      },
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const a = parseVirtualPath(from);
+    const b = parseVirtualPath(to);
+    const found = await this.resolve(a);
+    if (!found) throw new FileSystemError(`not found: ${from}`, 'not-found');
+    if (found.kind !== 'file') throw new FileSystemError(`is a directory: ${from}`, 'is-a-directory');
+    if (a.text === b.text) return;
+    if (b.parts.length === 0) throw new FileSystemError(`is a directory: ${to}`, 'is-a-directory');
+    const target = await this.dir(b, b.parts.slice(0, -1), true);
+    const name = b.parts[b.parts.length - 1];
+    this.urls.revokeTree(a.text);
+    this.urls.revokeTree(b.text);
+    const movable = found.handle as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    if (typeof movable.move === 'function') {
+      try {
+        // A file in the way is replaced, as a rename over it would.
+        await target.removeEntry(name).catch(() => undefined);
+        await movable.move(target, name);
+        return;
+      } catch (e) {
+        throw mapError(e, from);
+      }
+    }
+    await this.writeBytes(b.text, await this.readBytes(a.text));
+    await this.remove(a.text);
   }
 
   async displayUrl(path: string, mimeType?: string): Promise<string> {

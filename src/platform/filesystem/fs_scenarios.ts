@@ -171,6 +171,66 @@ export const fsScenarios: FsScenario[] = [
       same(await fs.readBytes(joinPath(base, 'doc.bin')), bytes(1), 'documents untouched by clearing the cache');
     },
   },
+  {
+    name: 'a blob written in pieces reads back exactly, as bytes and as a blob of the asked type',
+    async run(fs, base) {
+      // Larger than one read piece of any adapter, with every byte value.
+      const big = new Uint8Array(3 * 1024 * 1024 + 17).map((_, i) => (i * 31 + (i >> 8)) & 0xff);
+      const path = joinPath(base, 'in', 'big.bin');
+      await fs.writeBlob(path, new Blob([big]));
+      same(await fs.size(path), big.length, 'size after writeBlob');
+      const back = await fs.readBytes(path);
+      same(back.length === big.length && back.every((b, i) => b === big[i]), true, 'bytes after writeBlob');
+      const blob = await fs.readBlob(path, 'video/mp4');
+      same([blob.size, blob.type], [big.length, 'video/mp4'], 'readBlob size and type');
+      const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer());
+      same(Array.from(head), Array.from(big.slice(0, 4)), 'readBlob bytes');
+      await fs.writeBlob(path, new Blob([bytes(9)]));
+      same(await fs.readBytes(path), bytes(9), 'writeBlob replaces the whole file');
+      await rejects(() => fs.readBlob(joinPath(base, 'missing.bin')), 'not-found', 'readBlob of a missing file');
+    },
+  },
+  {
+    name: 'a file written piece by piece keeps its bytes across reopening, cutting and moving',
+    async run(fs, base) {
+      const path = joinPath(base, 'deep', 'part.bin');
+      const w = await fs.openAppend(path);
+      same(w.size, 0, 'size of a new file');
+      await w.write(bytes(1, 2, 3));
+      // A chunk bigger than one network read, as a whole buffer and as a view on part of one.
+      const big = new Uint8Array(300_000).map((_, i) => i % 251);
+      await w.write(big);
+      await w.write(new Uint8Array([9, 9, 7, 8, 9]).subarray(2, 4));
+      same(w.size, 300_005, 'size after three writes');
+      await w.flush();
+      same(await fs.size(path), 300_005, 'size on disk after a flush');
+      await w.close();
+      const again = await fs.openAppend(path);
+      same(again.size, 300_005, 'size of the reopened file');
+      await again.write(bytes(5));
+      await again.close();
+      const all = await fs.readBytes(path);
+      same([...all.slice(0, 4)], [1, 2, 3, 0], 'head');
+      same([...all.slice(-3)], [7, 8, 5], 'tail');
+      same(all[3 + 1000], 1000 % 251, 'middle');
+      const cut = await fs.openAppend(path, { truncateTo: 2 });
+      same(cut.size, 2, 'size after cutting');
+      await cut.write(bytes(4));
+      await cut.close();
+      same(await fs.readBytes(path), bytes(1, 2, 4), 'cut and written');
+      const fresh = await fs.openAppend(path, { truncateTo: 0 });
+      await fresh.close();
+      same(await fs.size(path), 0, 'started afresh');
+      await rejects(() => fs.openAppend(base), 'is-a-directory', 'open a folder for writing');
+
+      await fs.writeBytes(path, bytes(6, 6));
+      const to = joinPath(base, 'other', 'done.bin');
+      await fs.writeBytes(to, bytes(1));
+      await fs.move(path, to);
+      same([await fs.exists(path), await fs.readBytes(to)], [false, bytes(6, 6)], 'moved over an older file');
+      await rejects(() => fs.move(path, to), 'not-found', 'move of a missing file');
+    },
+  },
 ];
 
 let baseSeq = 0;

@@ -2,7 +2,7 @@
 // cache clearing) where no real folder is wanted. Same paths and rules as the
 // browser adapter: "/documents/..." and "/cache/...".
 
-import { FileSystemError, type FileEntry, type FileSystem } from './contract';
+import { FileSystemError, type FileAppender, type FileEntry, type FileSystem } from './contract';
 import { BlobUrlCache } from './blob_urls';
 import { safeMimeType } from './mime';
 import { CACHE_ROOT, DOCUMENTS_ROOT, childPath, parseVirtualPath } from './virtual_path';
@@ -85,6 +85,15 @@ export class MemoryFileSystem implements FileSystem {
     return new Uint8Array(this.fileAt(path).bytes);
   }
 
+  async readBlob(path: string, mimeType?: string): Promise<Blob> {
+    const file = this.fileAt(path);
+    return new Blob([file.bytes.slice()], mimeType ? { type: mimeType } : undefined);
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+  }
+
   async size(path: string): Promise<number> {
     const { text } = parseVirtualPath(path);
     const node = this.nodes.get(text);
@@ -95,6 +104,61 @@ export class MemoryFileSystem implements FileSystem {
       if (n.kind === 'file' && key.startsWith(`${text}/`)) sum += n.bytes.length;
     }
     return sum;
+  }
+
+  async openAppend(path: string, opts: { truncateTo?: number } = {}): Promise<FileAppender> {
+    const { text, parts } = parseVirtualPath(path);
+    if (parts.length === 0 || this.nodes.get(text)?.kind === 'dir') throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+    const held = this.nodes.get(text);
+    let bytes = held?.kind === 'file' ? held.bytes : new Uint8Array(0);
+    if (opts.truncateTo !== undefined && opts.truncateTo < bytes.length) bytes = bytes.slice(0, Math.max(0, opts.truncateTo));
+    await this.writeBytes(text, bytes);
+    const pieces: Uint8Array[] = [];
+    let size = bytes.length;
+    let closed = false;
+    // Written bytes reach the file on flush, as a real file's do on its flush.
+    const flush = async () => {
+      const node = this.nodes.get(text);
+      if (node?.kind !== 'file') throw new FileSystemError(`not found: ${path}`, 'not-found');
+      if (pieces.length === 0) return;
+      const out = new Uint8Array(node.bytes.length + pieces.reduce((n, p) => n + p.length, 0));
+      out.set(node.bytes);
+      let at = node.bytes.length;
+      for (const p of pieces.splice(0)) {
+        out.set(p, at);
+        at += p.length;
+      }
+      this.urls.revokeTree(text);
+      node.bytes = out;
+    };
+    return {
+      get size() {
+        return size;
+      },
+      async write(chunk: Uint8Array) {
+        if (closed) throw new FileSystemError(`closed: ${path}`, 'io');
+        pieces.push(chunk.slice());
+        size += chunk.length;
+      },
+      flush,
+      async close() {
+        if (closed) return;
+        await flush();
+        closed = true;
+      },
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const a = parseVirtualPath(from);
+    const b = parseVirtualPath(to);
+    const node = this.nodes.get(a.text);
+    if (!node) throw new FileSystemError(`not found: ${from}`, 'not-found');
+    if (node.kind !== 'file') throw new FileSystemError(`is a directory: ${from}`, 'is-a-directory');
+    if (a.text === b.text) return;
+    await this.writeBytes(b.text, node.bytes);
+    this.urls.revokeTree(a.text);
+    this.nodes.delete(a.text);
   }
 
   async displayUrl(path: string, mimeType?: string): Promise<string> {

@@ -2,12 +2,14 @@
 // documents folder is <root>/documents and the temporary one <root>/cache.
 // Paths are real absolute paths; none may leave the root.
 
-import { mkdtempSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdtempSync, openAsBlob } from 'node:fs';
+import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
-import { FileSystemError, type FileEntry, type FileSystem } from './contract';
+import { FileSystemError, type FileAppender, type FileEntry, type FileSystem } from './contract';
 
 function code(e: unknown): string | undefined {
   return (e as NodeJS.ErrnoException | undefined)?.code;
@@ -150,6 +152,36 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async readBlob(path: string, mimeType?: string): Promise<Blob> {
+    const p = await this.inside(path);
+    try {
+      // Node's blob opener words a missing file without an error code.
+      const info = await stat(p);
+      if (info.isDirectory()) throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+      return await openAsBlob(p, mimeType ? { type: mimeType } : undefined);
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const p = await this.inside(path);
+    if (p === this.documents || p === this.cache) throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+    try {
+      await mkdir(dirname(p), { recursive: true });
+      const tmp = `${p}.${process.pid}.${++tempSeq}.part`;
+      try {
+        await pipeline(Readable.fromWeb(blob.stream() as import('node:stream/web').ReadableStream), createWriteStream(tmp));
+        await rename(tmp, p);
+      } catch (e) {
+        await rm(tmp, { force: true }).catch(() => {});
+        throw e;
+      }
+    } catch (e) {
+      throw mapError(e, path);
+    }
+  }
+
   async size(path: string): Promise<number> {
     const p = await this.inside(path);
     let info;
@@ -161,6 +193,65 @@ export class NodeFileSystem implements FileSystem {
     if (!info.isDirectory()) return info.isFile() ? info.size : 0;
     const entries = await this.list(p, true);
     return entries.reduce((sum, e) => sum + (e.isDirectory ? 0 : e.size), 0);
+  }
+
+  async openAppend(path: string, opts: { truncateTo?: number } = {}): Promise<FileAppender> {
+    const p = await this.inside(path);
+    if (p === this.documents || p === this.cache) throw new FileSystemError(`is a directory: ${path}`, 'is-a-directory');
+    let handle;
+    let size: number;
+    try {
+      await mkdir(dirname(p), { recursive: true });
+      handle = await open(p, 'a');
+      size = (await handle.stat()).size;
+      if (opts.truncateTo !== undefined && opts.truncateTo < size) {
+        await truncate(p, Math.max(0, opts.truncateTo));
+        size = Math.max(0, opts.truncateTo);
+      }
+    } catch (e) {
+      await handle?.close().catch(() => {});
+      throw mapError(e, path);
+    }
+    const h = handle;
+    let closed = false;
+    const guard = async <T>(op: () => Promise<T>): Promise<T> => {
+      try {
+        return await op();
+      } catch (e) {
+        throw mapError(e, path);
+      }
+    };
+    return {
+      get size() {
+        return size;
+      },
+      write: (bytes) =>
+        guard(async () => {
+          if (closed) throw new FileSystemError(`closed: ${path}`, 'io');
+          let at = 0;
+          while (at < bytes.length) at += (await h.write(bytes, at, bytes.length - at)).bytesWritten;
+          size += bytes.length;
+        }),
+      flush: () => guard(() => h.datasync()),
+      close: () =>
+        guard(async () => {
+          if (closed) return;
+          closed = true;
+          await h.close();
+        }),
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const a = await this.inside(from);
+    const b = await this.inside(to);
+    try {
+      if ((await stat(a)).isDirectory()) throw new FileSystemError(`is a directory: ${from}`, 'is-a-directory');
+      await mkdir(dirname(b), { recursive: true });
+      await rename(a, b);
+    } catch (e) {
+      throw mapError(e, from);
+    }
   }
 
   async displayUrl(path: string): Promise<string> {

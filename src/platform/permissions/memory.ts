@@ -10,6 +10,7 @@ export class MemoryPermissions implements PermissionService {
   userAnswer: PermissionAnswer = 'granted';
   asked = 0;
   failure: Error | null = null;
+  settingsOpened = 0;
 
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
     if (this.failure) throw this.failure;
@@ -18,5 +19,9 @@ export class MemoryPermissions implements PermissionService {
     this.asked++;
     this.decided.set(kind, this.userAnswer);
     return this.userAnswer;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened++;
   }
 }

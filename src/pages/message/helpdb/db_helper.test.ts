@@ -231,6 +231,21 @@ describe('messages', () => {
     expect(await db.upMsgSendState(received.id, 1, 2)).toBe(1);
   });
 
+  it('stores the paths of a downloaded copy in their columns alone, leaving newer values of the row as they are', async () => {
+    const m = msg('u1', { sendMsgState: 0, messageType: 4 });
+    m.id = await db.insetMsgData(m);
+    const stale = m.copy();
+    expect(await db.upMsgSendState(m.id, 2)).toBe(1);
+    expect(await db.upMsgFilePaths(stale.id!, { filePath: '/documents/me/u1/video/f/a.mp4' })).toBe(1);
+    expect(await db.upMsgFilePaths(stale.id!, { thumbnailPath: '/documents/me/u1/video_thumb/t/a.mp4' })).toBe(1);
+    expect(await db.getMsgDataWithId(m.id)).toMatchObject({
+      sendMsgState: 2,
+      filePath: '/documents/me/u1/video/f/a.mp4',
+      thumbnailPath: '/documents/me/u1/video_thumb/t/a.mp4',
+    });
+    expect(await db.upMsgFilePaths(m.id, {})).toBe(0);
+  });
+
   it('an update or a removal of a message without id touches no row', async () => {
     await db.insetMsgData(msg('u1'));
     const loose = msg('u1', { body: 'changed' });

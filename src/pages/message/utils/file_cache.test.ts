@@ -37,6 +37,8 @@ describe('target paths', () => {
     ['a\u0000b.png', 'u1/file/ab.png'],
     ['..a', 'u1/file/..a'],
     ['报告 v2.pdf', 'u1/file/报告 v2.pdf'],
+    ['invoice\u202efdp.exe', 'u1/file/invoicefdp.exe'],
+    ['\u2066a\u2069.png', 'u1/file/a.png'],
   ])('a file name %j lands in its kind folder as %s', async (name, expected) => {
     expect(inAccount(await FileCache.saveFile('file', name, 'u1'))).toBe(expected);
   });
@@ -56,6 +58,15 @@ describe('target paths', () => {
 
   it.each(['', '.', '..', 'dir/', 'a/..', '\u0000'])('refuses a file name that names no file: %j', async (name) => {
     await expect(FileCache.saveFile('file', name, 'u1')).rejects.toBeInstanceOf(UnsafePathPartError);
+  });
+
+  it('keeps two attachments of one name apart by their file ids, each under the name the peer gave it', async () => {
+    const a = await FileCache.saveFile('file', '报告.pdf', 'u1', 'f1');
+    const b = await FileCache.saveFile('file', '报告.pdf', 'u1', 'f2');
+    expect([inAccount(a), inAccount(b)]).toEqual(['u1/file/f1/报告.pdf', 'u1/file/f2/报告.pdf']);
+    expect(existsSync(join(env.docs, 'me', 'u1', 'file', 'f1'))).toBe(true);
+    // A peer's id is one folder too, never a way out of the kind folder.
+    expect(inAccount(await FileCache.saveFile('img', 'a.png', 'u1', '../../x'))).toBe('u1/img/..%2F..%2Fx/a.png');
   });
 
   it('refuses an empty chat id', async () => {

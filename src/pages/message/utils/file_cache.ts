@@ -55,10 +55,16 @@ export class FileCache {
   /** The transfer; the HTTP client's by default. */
   static downloader: Downloader = (url, path) => DioManager.getInstance().fileDownloader(url, path);
 
-  /** The local target path of a file; creates its kind folder, writes no file. */
-  static async saveFile(kind: string, fileName: string, chatId: string): Promise<string> {
+  /**
+   * The local target path of a file; creates its folder, writes no file.
+   * With the file server's id the file gets a folder of that id inside its
+   * kind folder, so two attachments of one name in a chat never overwrite
+   * each other, and the name on disk stays the name the peer gave it.
+   */
+  static async saveFile(kind: string, fileName: string, chatId: string, fileId?: string | null): Promise<string> {
     const fs = await fileSystem();
-    const folder = joinPath(await accountFolder(), folderPart(chatId, 'chat id'), folderPart(kind, 'kind'));
+    let folder = joinPath(await accountFolder(), folderPart(chatId, 'chat id'), folderPart(kind, 'kind'));
+    if (fileId) folder = joinPath(folder, folderPart(fileId, 'file id'));
     const path = joinPath(folder, fileNamePart(fileName));
     if (!(await fs.exists(folder))) {
       try {
@@ -71,13 +77,13 @@ export class FileCache {
   }
 
   /**
-   * Downloads `url` to the file's local target path and resolves with the
-   * path. Rejects with "" when the address is being downloaded already (and
+   * Downloads `url` to the file's local target path (see `saveFile`) and
+   * resolves with the path. Rejects with "" when the address is being downloaded already (and
    * starts nothing), with "失败" when the server refuses it, with the
    * transfer's error otherwise.
    */
-  static async downFile(chatId: string, fileName: string, kind: string, url: string): Promise<string> {
-    const path = await FileCache.saveFile(kind, fileName, chatId);
+  static async downFile(chatId: string, fileName: string, kind: string, url: string, fileId?: string | null): Promise<string> {
+    const path = await FileCache.saveFile(kind, fileName, chatId, fileId);
     if (FileCache.downFiles.includes(url)) throw DownFileTexts.busy;
     FileCache.downFiles.push(url);
     let ok: boolean;

@@ -27,13 +27,14 @@ export function folderPart(id: string, what = 'id'): string {
 
 /**
  * A file name from a message or a web page: only what follows the last "/" or
- * "\\" counts, and control characters are dropped. A name that is empty, "."
- * or ".." after that names no file and is refused.
+ * "\\" counts, and control characters (bidi controls too, which would make a
+ * name read with another extension than its real one) are dropped. A name
+ * that is empty, "." or ".." after that names no file and is refused.
  */
 export function fileNamePart(name: string): string {
   const raw = typeof name === 'string' ? name : String(name ?? '');
   const last = raw.split(/[/\\]/).pop() ?? '';
-  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '');
+  const cleaned = last.replace(/[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g, '');
   if (cleaned === '' || cleaned === '.' || cleaned === '..') throw new UnsafePathPartError('file name', raw);
   return cleaned;
 }

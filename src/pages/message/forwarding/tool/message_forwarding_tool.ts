@@ -8,6 +8,7 @@ import { UserWFTask } from '../../../../models/user_wf_task';
 import { fileSystem } from '../../../../platform/filesystem';
 import { makeJid } from '../../../../platform/xmpp/contract';
 import { AppConfig } from '../../../../uitls/app_config';
+import { findById } from '../../../../uitls/id_match';
 import { DialogTool, type DialogView } from '../../../../uitls/dialog_tool';
 import { DioManager } from '../../../../uitls/dio_manager';
 import { log } from '../../../../uitls/logger';
@@ -81,7 +82,7 @@ export class MessageForwardingTool {
   async sendData(context: unknown, msg: ChatMessage, targetId: string): Promise<boolean> {
     const id = typeof targetId === 'string' ? targetId.toLowerCase() : '';
     const config = AppConfig.getInstance();
-    const colleague = id === '' ? undefined : config.userMap.get(id);
+    const colleague = findById(config.userMap, id);
     let copy: ChatMessage;
     let name: string;
     if (colleague) {
@@ -93,7 +94,7 @@ export class MessageForwardingTool {
       }
       name = colleague.username ?? '';
     } else {
-      const group = id === '' ? undefined : [...config.groupMap.values()].find((g) => g.groupId.toLowerCase() === id);
+      const group = findById(config.groupMap, id);
       if (!group) {
         log.warn('forward: the target is neither a colleague nor a group');
         ToastUtil.showTip(SEND_FAILED_TEXT);

@@ -8,6 +8,7 @@ import { ChatMessage, MessageType } from '../../dbmodel/chat_message';
 import { compactSummary, MessageFrame } from './message_frame';
 import styles from './message_frame.module.css';
 import { TextMessage } from './text_message';
+import { ChatTool } from '../../utils/chat_tool';
 
 export interface ImMessageItemViewProps {
   /** Called by the resend sheet. */
@@ -49,8 +50,9 @@ function CompactBubble(props: Omit<ImMessageItemViewProps, 'avatarUrl' | 'avatar
       forwardCopy={
         message.messageType === MessageType.Share
           ? () => {
+              // The quote goes on as the text it added, "" included (never its JSON).
               const c = message.copy();
-              c.body = compactSummary(message);
+              c.body = ChatTool.getInstance().bodyText(message.body);
               c.messageType = MessageType.Text;
               return c;
             }

@@ -3,6 +3,7 @@
 // rows with its resend sheet, and the long-press menu over the body.
 
 import { useRef, type ReactNode } from 'react';
+import { clipboard } from '../../../../platform/clipboard';
 import { DBHelper } from '../../helpdb/db_helper';
 import { ChatMessage, MessageType, SendMsgState } from '../../dbmodel/chat_message';
 import { eventBus, MuChooseNoti, MuSearchChooseNoti, RemoveMessage, ReplyMessage } from '../../../../uitls/event_bus';
@@ -13,12 +14,19 @@ import { insertOverlay } from '../../../../widgets/overlay_host';
 import { showPopMenu } from '../../../../widgets/pop_menu_view';
 import { ChatTool } from '../../utils/chat_tool';
 import type { LongPressAction } from '../../utils/long_press_menu';
+import { CopyIcon, DeleteIcon, ForwardIcon, MultiSelectIcon, ReplyIcon } from '../chat_icons';
 import { MessageForwardingPage } from '../../forwarding/message_forwarding_page';
 import styles from './message_frame.module.css';
 
 export const LONG_PRESS_MS = 500;
 
-const MENU_GLYPHS: Record<LongPressAction, string> = { copy: '⧉', reply: '↗', share: '↩', muChoose: '☑', del: '🗑' };
+const MENU_ICONS: Record<LongPressAction, (p: { size: string; color: string }) => ReactNode> = {
+  copy: CopyIcon,
+  reply: ForwardIcon,
+  share: ReplyIcon,
+  muChoose: MultiSelectIcon,
+  del: DeleteIcon,
+};
 
 /** The send-state slot: "发送中...", the failure icon (tap: resend sheet), or nothing. */
 export function StateView({ message, onFailTap }: { message: ChatMessage; onFailTap: () => void }) {
@@ -111,7 +119,7 @@ export async function showToolDilog(anchor: Element, opts: ToolMenuOptions): Pro
             close(item.type);
           }}
         >
-          <span className={styles.menuIcon}>{MENU_GLYPHS[item.type]}</span>
+          <span className={styles.menuIcon}>{MENU_ICONS[item.type]({ size: '100%', color: 'currentColor' })}</span>
           <span>{item.title}</span>
         </div>
       ))}
@@ -121,7 +129,7 @@ export async function showToolDilog(anchor: Element, opts: ToolMenuOptions): Pro
   switch (key) {
     case 'copy':
       try {
-        await navigator.clipboard.writeText(message.body);
+        await (await clipboard()).write(message.body);
         ToastUtil.showTip('已复制');
       } catch (e) {
         log.warn('clipboard write failed', String(e));

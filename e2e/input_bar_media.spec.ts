@@ -1,0 +1,73 @@
+import { expect, test, type Page } from '@playwright/test';
+import { garbage, picture, recordedVideo, type PickFile } from './media_fixtures';
+import { introduce, messageRows, openChat, signedIn } from './chat_support';
+
+// The more panel through the real app, between two signed-in accounts:
+// pictures, a video, a camera shot and a local file are stored, shown as
+// sending, uploaded to the stand-in's file server, sent with their file ids,
+// delivered on the receipt and seen by the peer. Cancelling any picker sends
+// nothing; the panel stays open.
+
+const ownRows = (p: Page) => messageRows(p).and(p.locator('[data-side="own"]'));
+const peerRows = (p: Page) => messageRows(p).and(p.locator('[data-side="peer"]'));
+
+async function tile(p: Page, name: string, files: PickFile[] | null): Promise<void> {
+  const chooser = p.waitForEvent('filechooser');
+  await p.getByTestId('more-panel').getByRole('button', { name, exact: true }).click();
+  const c = await chooser;
+  // Without files: the user closed the dialog, which the input reports as "cancel".
+  if (files) await c.setFiles(files);
+  else await c.element().dispatchEvent('cancel');
+}
+
+test('album, video, camera and local file go out through the file server and reach the peer', async ({ browser }) => {
+  await introduce('HuangLei', 'QinXue');
+  const video = await recordedVideo(browser, '会议.webm');
+  const a = await signedIn(browser, 'HuangLei');
+  const b = await signedIn(browser, 'QinXue');
+  await openChat(a, 'qinxue');
+  await openChat(b, 'huanglei');
+  await expect(messageRows(a)).toHaveCount(1);
+  await a.getByTestId('more-button').click();
+  await expect(a.getByTestId('more-panel')).toBeVisible();
+  expect(await a.getByTestId('more-panel').getByTestId('more-tile').count()).toBe(6);
+
+  // Six pictures picked, five taken; the one that cannot be decoded says so, the others still go.
+  const six = [
+    picture('一.png', 40, 20),
+    garbage('坏图.png', 'image/png'),
+    picture('三.png', 30, 30),
+    picture('四.png', 20, 40),
+    picture('五.png', 64, 48),
+    picture('六.png', 10, 10),
+  ];
+  await tile(a, '相册', six);
+  await expect(a.getByText('图片解析失败')).toBeVisible();
+  await expect(ownRows(a)).toHaveCount(4);
+  for (let i = 0; i < 4; i++) await expect(ownRows(a).nth(i).getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
+  await expect(peerRows(b)).toHaveCount(1 + 4, { timeout: 10_000 });
+  await expect(a.getByTestId('more-panel')).toBeVisible();
+
+  // Cancelling a picker sends nothing.
+  for (const name of ['相册', '视频', '拍摄', '本地文件']) await tile(a, name, null);
+  await a.waitForTimeout(300);
+  await expect(ownRows(a)).toHaveCount(4);
+
+  // An unreadable video is refused; a real one goes with its thumbnail and length.
+  await tile(a, '视频', [garbage('坏.mp4', 'video/mp4')]);
+  await expect(a.getByText('视频文件异常')).toBeVisible();
+  await tile(a, '视频', [video]);
+  await expect(ownRows(a)).toHaveCount(5, { timeout: 10_000 });
+  await expect(ownRows(a).nth(4).getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
+
+  // The camera (a file dialog in a desktop browser) takes one picture; any file keeps its name.
+  await tile(a, '拍摄', [picture('照片.png', 48, 64)]);
+  await tile(a, '本地文件', [garbage('季度报告 v2.pdf', 'application/pdf', 12_345)]);
+  await expect(ownRows(a)).toHaveCount(7, { timeout: 10_000 });
+  for (const i of [5, 6]) await expect(ownRows(a).nth(i).getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
+  await expect(peerRows(b)).toHaveCount(1 + 7, { timeout: 10_000 });
+  await expect(b.getByTestId('compact-body').filter({ hasText: '[文件]' })).toHaveCount(1);
+  await expect(a.getByTestId('more-panel')).toBeVisible();
+  await a.context().close();
+  await b.context().close();
+});

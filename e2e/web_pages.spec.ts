@@ -1,0 +1,293 @@
+import { expect, test, type Browser, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { fillLogin, tickAgreement } from './app_session';
+import { E2E_SERVER_ADDRESS } from './ports';
+
+// The server web pages inside the real app, against the stand-in's pages: the
+// portal tab with its bridge, the full-screen web page and every bridge
+// action from the bridge test page, the same test page from a host that is
+// not the user's server, and the process start. Each test signs in with an
+// account of its own.
+
+const PASSWORD = '123456';
+
+async function signedIn(browser: Browser, account: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const privacy = page.getByTestId('yes-or-no-dialog');
+  await expect(privacy).toBeVisible();
+  await privacy.getByRole('button', { name: '同意' }).click();
+  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
+  await tickAgreement(page);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.getByTestId('splash-skip').click();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  return page;
+}
+
+const frameIn = (scope: Locator): FrameLocator => scope.frameLocator('[data-testid="custom-web-view"]');
+const topPage = (page: Page) => page.locator('[data-top="true"]');
+const tabBar = (page: Page) => page.getByTestId('main-tab-bar');
+
+/** The portal tab (the first tab of the portal layout) and its page. */
+async function portal(page: Page): Promise<{ tab: Locator; frame: FrameLocator }> {
+  await page.getByTestId('main-tab').nth(0).click();
+  const tab = page.getByTestId('main-h5-page');
+  const frame = frameIn(tab);
+  await expect(frame.locator('#who')).toContainText('欢迎');
+  return { tab, frame };
+}
+
+/** Opens the bridge test page full screen from the portal. */
+async function openTestPage(page: Page, button = '#btn-open'): Promise<{ web: Locator; frame: FrameLocator }> {
+  const { frame } = await portal(page);
+  await frame.locator(button).click();
+  const web = page.locator('[data-route="/WebH5Page"][data-top="true"]');
+  await expect(web).toBeVisible();
+  const inner = frameIn(web);
+  await expect(inner.locator('#page-title')).toHaveText('桥接测试');
+  return { web, frame: inner };
+}
+
+test('portal tab: the token filled in, the tab bar follows the page history, pages open full screen', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebLin');
+  const { tab, frame } = await portal(page);
+  await expect(frame.locator('#who')).toHaveText('欢迎，林桥');
+  await expect(frame.locator('#token-state')).toHaveText('令牌：有');
+  // The address with its token stays out of the DOM.
+  const web = tab.getByTestId('custom-web-view');
+  await expect(web).toHaveAttribute('data-url', /h5\/portal\.html\?token=\*\*\*$/);
+  expect(await web.getAttribute('src')).toBeNull();
+  await expect(tab.getByTestId('main-h5-header')).toHaveCount(0);
+  await expect(tab.getByTestId('web-view-progress')).toHaveCount(0);
+
+  // A header only when the page asks for it; its title is the document's.
+  await frame.locator('#btn-show-header').click();
+  await expect(tab.getByTestId('main-h5-header')).toBeVisible();
+  await expect(tab.getByTestId('web-page-title')).toHaveText('门户');
+  await expect(tab.getByTestId('main-h5-back')).toHaveCount(0);
+
+  // Following a link hides the tab bar and shows the back arrow; back shows the bar again.
+  await frame.locator('#link-news').click();
+  await expect(frame.locator('#page-title')).toHaveText('公司新闻');
+  await expect(tabBar(page)).toHaveCount(0);
+  await expect(tab.getByTestId('web-page-title')).toHaveText('公司新闻');
+  await tab.getByTestId('main-h5-back').click();
+  await expect(frame.locator('#page-title')).toHaveText('Orvella门户');
+  await expect(tabBar(page)).toBeVisible();
+  await expect(tab.getByTestId('main-h5-back')).toHaveCount(0);
+
+  // "closeWin" on a tab closes nothing.
+  await frame.locator('#btn-close-win').click();
+  await expect(frame.locator('#page-title')).toHaveText('Orvella门户');
+  await expect(page.getByTestId('main-tab-page')).toBeVisible();
+
+  // The system back key takes the tab's page back before the frame's own back.
+  await frame.locator('#link-news').click();
+  await expect(tabBar(page)).toHaveCount(0);
+  await page.evaluate(() => document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: () => void) => h() } })));
+  await expect(frame.locator('#page-title')).toHaveText('Orvella门户');
+  await expect(tabBar(page)).toBeVisible();
+
+  // "openView" opens the page full screen with the title it names; the tab keeps its page.
+  await frame.locator('#btn-open').click();
+  const full = page.locator('[data-route="/WebH5Page"]');
+  await expect(full).toBeVisible();
+  await expect(full.getByTestId('web-page-title')).toHaveText('桥接测试');
+  await expect(frameIn(full).locator('#who')).toHaveText('林桥');
+  await full.getByTestId('web-h5-close').click();
+  await expect(full).toHaveCount(0);
+  await expect(frame.locator('#page-title')).toHaveText('Orvella门户');
+  await page.context().close();
+});
+
+test('a web tab that loads behind another tab leaves the tab bar alone; showing it checks again', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebHan');
+  const { frame } = await portal(page);
+  // The page goes on to another page after a moment while the messages tab is shown.
+  await frame.locator('body').evaluate(() => setTimeout(() => (location.href = '/h5/portal_news.html'), 300));
+  await page.getByTestId('main-tab').nth(1).click();
+  await expect(page.locator('[data-testid="tab-page"][data-kind="message"]')).toBeVisible();
+  await expect(frame.locator('#page-title')).toHaveText('公司新闻');
+  await expect(tabBar(page)).toBeVisible();
+  // Shown again, the tab can go back: the bar hides; back on the page shows it.
+  await page.getByTestId('main-tab').nth(0).click();
+  await expect(tabBar(page)).toHaveCount(0);
+  await frame.locator('body').evaluate(() => history.back());
+  await expect(frame.locator('#page-title')).toHaveText('Orvella门户');
+  await expect(tabBar(page)).toBeVisible();
+  await page.context().close();
+});
+
+test('bridge test page: header, title, back and close actions, opening pages, malformed calls, logging out', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebZhou');
+  let { web, frame } = await openTestPage(page);
+  const title = web.getByTestId('web-page-title');
+  // The opener's title stays over the document's own.
+  await expect(title).toHaveText('桥接测试');
+  await frame.locator('#btn-title').click();
+  await expect(title).toHaveText('桥接测试页');
+  await frame.locator('#btn-hide-header').click();
+  await expect(web.getByTestId('web-h5-header')).toHaveCount(0);
+  await frame.locator('#btn-show-header').click();
+  await expect(web.getByTestId('web-h5-header')).toBeVisible();
+  await frame.locator('#btn-hide-back').click();
+  await expect(web.getByTestId('web-h5-back')).toBeVisible();
+
+  // Malformed calls and addresses that are not http(s) change nothing.
+  for (const b of ['#btn-number', '#btn-array', '#btn-open-js', '#btn-preview-bad', '#btn-download-html', '#btn-open-app-unknown']) {
+    await frame.locator(b).click();
+  }
+  await expect(frame.locator('#page-title')).toHaveText('桥接测试');
+  await expect(title).toHaveText('桥接测试页');
+  await expect(page.locator('[data-route="/WebH5Page"]')).toHaveCount(1);
+
+  // "openView" loads in place with the token at both places, and sets the header from the message.
+  await frame.locator('#btn-open').click();
+  await expect(frame.locator('#page-title')).toHaveText('第二页');
+  await expect(frame.locator('#token-state')).toHaveText('令牌：有');
+  await expect(frame.locator('#again')).toHaveText('再次令牌：有');
+  await expect(title).toHaveText('第二页');
+  // This page has no WebUI object: back goes one entry back.
+  await web.getByTestId('web-h5-back').click();
+  await expect(frame.locator('#page-title')).toHaveText('桥接测试');
+  await expect(web).toBeVisible();
+
+  // On the first entry of a page with WebUI and receiveAppData, the back arrow only tells the page.
+  await web.getByTestId('web-h5-back').click();
+  await expect(frame.locator('#received li').last()).toHaveText('{"action":"closeWin"}');
+  await expect(web).toBeVisible();
+
+  // "closeH5" at the first entry closes this screen (and only it).
+  await frame.locator('#btn-close-h5').click();
+  await expect(page.locator('[data-route="/WebH5Page"]')).toHaveCount(0);
+  await expect(page.getByTestId('main-h5-page')).toBeVisible();
+
+  // "closeH5" with history goes one entry back; "closeWin" closes the screen.
+  ({ web, frame } = await openTestPage(page));
+  await frame.locator('#link-next').click();
+  await expect(frame.locator('#page-title')).toHaveText('第二页');
+  await frame.locator('#btn-history-back').count(); // the second page has no buttons of the test page
+  await frame.locator('body').evaluate(() => (window as unknown as { orvellaApp: { callHandler(n: string, t: string): void } }).orvellaApp.callHandler('sendData', JSON.stringify({ action: 'closeH5' })));
+  await expect(frame.locator('#page-title')).toHaveText('桥接测试');
+  await frame.locator('#btn-close-win').click();
+  await expect(page.locator('[data-route="/WebH5Page"]')).toHaveCount(0);
+
+  // "openView" without title and flags empties the title and hides the header and back arrow.
+  ({ web, frame } = await openTestPage(page));
+  await frame.locator('#btn-open-plain').click();
+  await expect(frame.locator('#page-title')).toHaveText('第二页');
+  await expect(web.getByTestId('web-h5-header')).toHaveCount(0);
+  await expect(frame.locator('#token-state')).toHaveText('令牌：无');
+
+  // The system back key on a page that handles back asks the page first: this page has no
+  // WebUI object and history, so it goes back.
+  await page.evaluate(() => document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: () => void) => h() } })));
+  await expect(frame.locator('#page-title')).toHaveText('桥接测试');
+
+  // "redirectToLogin": the toast, then the login page.
+  await frame.locator('#btn-login').click();
+  await expect(page.getByTestId('toast')).toHaveText('登录已过期');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.context().close();
+});
+
+test('a page of another host gets only the harmless actions and never the token', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebGu');
+  const { frame: portalFrame } = await portal(page);
+  // Opened with "$token$" in its address: the placeholder is emptied for another host.
+  await portalFrame.locator('#btn-open-foreign').click();
+  const web = page.locator('[data-route="/WebH5Page"][data-top="true"]');
+  const frame = frameIn(web);
+  await expect(frame.locator('#page-title')).toHaveText('桥接测试');
+  await expect(web.getByTestId('custom-web-view')).toHaveAttribute('data-url', /^http:\/\/localhost:\d+\/h5\/bridge_test\.html\?token=/);
+  await expect(frame.locator('#token-state')).toHaveText('令牌：无');
+  await expect(frame.locator('#who')).toHaveText('未登录');
+
+  // Refused: logging out, pictures, downloads, native pages, addresses that would get the token.
+  for (const b of ['#btn-login', '#btn-preview', '#btn-download', '#btn-open-app', '#btn-open']) {
+    await frame.locator(b).click();
+  }
+  // Harmless actions still work (and show that the refused ones were read before them).
+  await frame.locator('#btn-title').click();
+  await expect(web.getByTestId('web-page-title')).toHaveText('桥接测试页');
+  await expect(frame.locator('#page-title')).toHaveText('桥接测试');
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect(page.locator('[data-route="/H5FileDownLoaderPage"]')).toHaveCount(0);
+  await expect(page.locator('[data-route]')).toHaveCount(2);
+  await frame.locator('#btn-hide-header').click();
+  await expect(web.getByTestId('web-h5-header')).toHaveCount(0);
+  await frame.locator('#btn-show-header').click();
+
+  // What the app sends to the page goes to it (its own origin), and carries no token.
+  await web.getByTestId('web-h5-back').click();
+  await expect(frame.locator('#received li')).toHaveText(['{"action":"closeWin"}']);
+  // A plain address opens, still without a token.
+  await frame.locator('#btn-open-plain').click();
+  await expect(frame.locator('#page-title')).toHaveText('第二页');
+  await expect(frame.locator('#token-state')).toHaveText('令牌：无');
+  await frame.locator('body').evaluate(() => (window as unknown as { orvellaApp: { callHandler(n: string, t: string): void } }).orvellaApp.callHandler('sendData', JSON.stringify({ action: 'closeWin' })));
+  await expect(page.locator('[data-route="/WebH5Page"]')).toHaveCount(0);
+  await page.context().close();
+});
+
+test('process start: the permitted templates in groups, the search, and the creation pages', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebSong');
+  await page.getByTestId('add-button').click();
+  await page.getByRole('menuitem').filter({ hasText: '发起流程' }).click();
+  const list = page.getByTestId('creat-progress-page');
+  await expect(list.getByTestId('app-bar-title')).toHaveText('发起流程');
+  await expect(list.getByTestId('template-group-name')).toHaveText(['行政审批', '财务报销', '人事管理', '研发流程', '空分组']);
+  await expect(list.getByTestId('template-group').nth(4).getByTestId('template-row')).toHaveCount(0);
+
+  // A template without modelid opens the process-creation page under its name.
+  await list.getByTestId('template-row').filter({ hasText: '请假申请' }).click();
+  const create = page.locator('[data-route="/CreatProgressWebH5Page"]');
+  await expect(create.getByTestId('app-bar-title')).toHaveText('请假申请');
+  const cf = frameIn(create);
+  await expect(cf.locator('#workflowid')).toHaveText('workflowid=WF101');
+  // The page's own title never replaces the template's name; the header hides and shows on request.
+  await cf.locator('#btn-title').click();
+  await cf.locator('#btn-hide-header').click();
+  await expect(create.getByTestId('app-bar')).toHaveCount(0);
+  await cf.locator('#btn-show-header').click();
+  await expect(create.getByTestId('app-bar-title')).toHaveText('请假申请');
+  // Back asks the page, which handles "goBack": it closes itself at its first entry.
+  await create.getByTestId('app-bar-back').click();
+  await expect(create).toHaveCount(0);
+  await expect(list).toBeVisible();
+
+  // An empty modelid still opens the form-record page.
+  await list.getByTestId('template-row').filter({ hasText: '日常费用报销' }).click();
+  await expect(frameIn(page.locator('[data-route="/CreatProgressWebH5Page"]')).locator('#modelid')).toHaveText('modelid=');
+  await page.locator('[data-route="/CreatProgressWebH5Page"]').getByTestId('app-bar-back').click();
+  await expect(page.locator('[data-route="/CreatProgressWebH5Page"]')).toHaveCount(0);
+
+  // The search: a hint first, blanks count as nothing, case and blanks ignored, every occurrence highlighted.
+  await list.getByTestId('template-search-button').click();
+  const search = page.getByTestId('template-search-page');
+  await expect(search.getByTestId('template-search-hint')).toHaveText('输入流程模版关键字');
+  const input = search.getByTestId('template-search-input');
+  await input.fill('   ');
+  await expect(search.getByTestId('template-search-hint')).toBeVisible();
+  await input.fill('没有这个');
+  await expect(search.getByTestId('template-search-none')).toHaveText('无数据');
+  await input.fill('申请');
+  await expect(search.getByTestId('template-row')).toHaveText(['请假申请', '出差申请', '用章申请', '转正申请', '离职申请申请', '版本发布申请']);
+  await expect(search.getByTestId('template-row').nth(4).locator('[data-highlighted]')).toHaveCount(2);
+  await input.fill(' travel ');
+  await expect(search.getByTestId('template-row')).toHaveText(['Travel Expense 报销单']);
+  await expect(search.getByTestId('template-row').locator('[data-highlighted]')).toHaveCount(0);
+  // A hit opens over the search, which stays beneath.
+  await input.fill('用章');
+  await search.getByTestId('template-row').click();
+  const form = page.locator('[data-route="/CreatProgressWebH5Page"]');
+  await expect(frameIn(form).locator('#modelid')).toHaveText('modelid=M201');
+  await expect(frameIn(form).locator('#handletype')).toHaveText('handletype=0');
+  // "closeWin" closes the creation page.
+  await frameIn(form).locator('#btn-close-win').click();
+  await expect(form).toHaveCount(0);
+  await expect(search).toBeVisible();
+  await page.context().close();
+});

@@ -1,0 +1,134 @@
+// The picker's home: the host's title, the search, the four categories and
+// the recent conversations, each row with its live check. Every tick goes
+// straight into the host's selection controller; the page returns nothing.
+
+import { useEffect, useState } from 'react';
+import type { ContactItem } from '../../models/contact_item';
+import type { GroupData } from '../../models/group_data';
+import type { OrgTreeData } from '../../models/org_tree_data';
+import { AppConfig } from '../../uitls/app_config';
+import { findById } from '../../uitls/id_match';
+import { log } from '../../uitls/logger';
+import { route, withRouteName } from '../../uitls/navigator';
+import { h, sp, w } from '../../uitls/screen';
+import { ToastUtil } from '../../uitls/toast_util';
+import { AppBar } from '../../widgets/app_bar';
+import { usePageNavigator } from '../../widgets/nav_host';
+import { CategoryRow, SearchBox } from '../contact/contact_views';
+import type { ImConversation } from '../message/dbmodel/im_conversation';
+import { DBHelper } from '../message/helpdb/db_helper';
+import { ChooseMuChatOrgPage } from './choose_mu_chat_org_page';
+import { ChooseMuChatStaffPage } from './choose_mu_chat_staff_page';
+import { ChooseMuSearchPage } from './choose_mu_search_page';
+import { ChooseMuTeamMainPage } from './choose_mu_team_main_page';
+import { ChooseContactRow, ChooseGroupRow } from './choose_rows';
+import { recentForPicker } from './choose_rules';
+import { useChoosePickerScope } from './choose_scope';
+import styles from './choose_mu.module.css';
+
+export interface ChooseMuChatMainPageProps {
+  title: string;
+  /** Only true lets group chats into the recent list (forwarding). */
+  includeGroups?: boolean;
+}
+
+export const TEXT_NO_DATA = '无数据';
+
+export function CloseIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function ChooseMuChatMainPageView({ title, includeGroups = false }: ChooseMuChatMainPageProps) {
+  const nav1 = usePageNavigator();
+  const scope = useChoosePickerScope();
+  const [staffMap] = useState<ReadonlyMap<string, ContactItem>>(() => AppConfig.getInstance().userMap);
+  const [groupMap] = useState<ReadonlyMap<string, GroupData>>(() => AppConfig.getInstance().groupMap);
+  const [staff, setStaff] = useState<ContactItem[]>([]);
+  const [tree, setTree] = useState<OrgTreeData | null>(null);
+  const [recent, setRecent] = useState<ImConversation[]>([]);
+
+  useEffect(() => {
+    let open = true;
+    void (async () => {
+      const config = AppConfig.getInstance();
+      try {
+        await config.initUserData();
+      } catch (e) {
+        log.warn('picker: stored organisation data unreadable', String(e));
+        return;
+      }
+      if (!open) return;
+      if (config.userList.length > 0) {
+        setStaff(config.userList);
+        setTree(config.organizationTree);
+      }
+      try {
+        const rows = await DBHelper.instance.getAllData();
+        if (open) setRecent(recentForPicker(rows, includeGroups, groupMap));
+      } catch (e) {
+        log.warn('picker: conversations unreadable', String(e));
+      }
+    })();
+    return () => {
+      open = false;
+    };
+  }, [includeGroups, groupMap]);
+
+  const login = AppConfig.getInstance().logInUserData;
+  const department = () => {
+    const id = login?.departmentid;
+    if (!id) return ToastUtil.showTip(TEXT_NO_DATA);
+    void nav1.push(route(ChooseMuChatStaffPage, { title: '同部门', contacts: staff.filter((c) => c.departmentid === id) }));
+  };
+  const subordinates = () => {
+    const id = login?.stationid;
+    if (!id) return ToastUtil.showTip(TEXT_NO_DATA);
+    void nav1.push(route(ChooseMuChatStaffPage, { title: '我的下属', contacts: staff.filter((c) => c.station === id) }));
+  };
+  const org = () => {
+    if (!tree) return ToastUtil.showTip(TEXT_NO_DATA);
+    void nav1.push(route(ChooseMuChatOrgPage, { tree }));
+  };
+
+  return (
+    <div className={styles.page} data-testid="choose-mu-chat-main-page">
+      <AppBar
+        title={title}
+        leading={
+          <button type="button" className={styles.close} aria-label="关闭" data-testid="picker-close" onClick={() => scope?.closeHost()}>
+            <CloseIcon />
+          </button>
+        }
+      />
+      <div className={styles.scroll}>
+        <SearchBox onTap={() => void nav1.push(route(ChooseMuSearchPage, { staff }))} />
+        <CategoryRow icon="department" label="同部门" onTap={department} />
+        <div className={styles.divider} />
+        <CategoryRow icon="org" label="组织架构" onTap={org} />
+        <div className={styles.divider} />
+        <CategoryRow icon="staff" label="我的下属" onTap={subordinates} />
+        <div className={styles.divider} />
+        <CategoryRow icon="normal" label="常用组" onTap={() => void nav1.push(route(ChooseMuTeamMainPage))} />
+        <div className={styles.header} style={{ height: h(30), fontSize: sp(12), padding: `0 ${w(16)}` }}>
+          常用联系人
+        </div>
+        <div data-testid="picker-recent">
+          {recent.map((row) => {
+            if (row.chatType === 0) {
+              const c = findById(staffMap, row.chatId);
+              return c ? <ChooseContactRow key={`c-${row.chatId}`} person={c} /> : null;
+            }
+            const g = findById(groupMap, row.chatId);
+            return g ? <ChooseGroupRow key={`g-${row.chatId}`} group={g} staffMap={staffMap} /> : null;
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const ChooseMuChatMainPage = withRouteName(ChooseMuChatMainPageView, 'ChooseMuChatMainPage');

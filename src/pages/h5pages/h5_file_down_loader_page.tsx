@@ -1,0 +1,88 @@
+// The attachment a web page asked to download: its name and type icon, and
+// one action area that follows the download (start, progress with a stop
+// icon, resume, retry, open).
+
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { withRouteName } from '../../uitls/navigator';
+import { h, sp, w } from '../../uitls/screen';
+import { AppBar } from '../../widgets/app_bar';
+import { appH5FileDownLoaderDeps } from './h5_file_down_loader_deps';
+import { H5FileDownLoaderPageState } from './h5_file_down_loader_page_state';
+import styles from './h5_file_down_loader_page.module.css';
+
+const ICONS = import.meta.glob<string>('../../assets/icons/*.png', { eager: true, query: '?url', import: 'default' });
+
+/** The bundled address of an icon named "assets/icons/<name>.png". */
+function iconUrl(typePath: string): string | undefined {
+  return ICONS[`../../${typePath}`];
+}
+
+export interface H5FileDownLoaderPageProps {
+  fileName: string;
+  /** Where the file is kept. */
+  path: string;
+  /** The attachment's address, with the token where the bridge added one. */
+  url: string;
+}
+
+const ActionArea = observer(function ActionArea({ state }: { state: H5FileDownLoaderPageState }) {
+  const button = (text: string, onClick: () => void, testId: string) => (
+    <button type="button" className={styles.button} style={{ fontSize: sp(15), height: h(44) }} data-testid={testId} onClick={onClick}>
+      {text}
+    </button>
+  );
+  switch (state.downloaderStatus) {
+    case 'notStarted':
+      return button('下载', () => void state.downFile(), 'attach-download');
+    case 'downloading':
+      return (
+        <div className={styles.progressRow} data-testid="attach-progress" data-progress={state.progress.toFixed(2)}>
+          <div className={styles.track}>
+            <div className={styles.fill} style={{ width: `${state.progress * 100}%` }} />
+          </div>
+          <button type="button" className={styles.stop} aria-label="暂停" data-testid="attach-pause" onClick={() => void state.pause()}>
+            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+              <circle cx="12" cy="12" r="10" fill="#f54640" />
+              <path d="M7.5 12h9" stroke="#ffffff" strokeWidth="2.4" strokeLinecap="round" />
+            </svg>
+          </button>
+        </div>
+      );
+    case 'paused':
+      return button('继续下载', () => void state.downFile(), 'attach-resume');
+    case 'failed':
+      return button('下载失败，点击重新下载', () => void state.downFile(), 'attach-retry');
+    case 'succeeded':
+      return button('打开文件', () => void state.openFile(), 'attach-open');
+    default:
+      return null;
+  }
+});
+
+const H5FileDownLoaderPageView = observer(function H5FileDownLoaderPageView({ fileName, path, url }: H5FileDownLoaderPageProps) {
+  const [state] = useState(() => new H5FileDownLoaderPageState(fileName, path, url, appH5FileDownLoaderDeps()));
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  const icon = iconUrl(state.typePath);
+  return (
+    <div className={styles.page} data-testid="h5-file-down-loader-page" data-status={state.downloaderStatus}>
+      <AppBar title={fileName} />
+      <div className={styles.body} style={{ paddingTop: h(60) }}>
+        <div className={styles.icon} style={{ width: w(60), height: w(60) }} data-testid="attach-icon" data-type={state.typePath}>
+          {icon && <img src={icon} alt="" width="100%" height="100%" draggable={false} />}
+        </div>
+        <p className={styles.name} style={{ fontSize: sp(15) }} data-testid="attach-name">
+          {fileName}
+        </p>
+        <div className={styles.action} style={{ marginTop: h(40), width: w(300) }}>
+          <ActionArea state={state} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+export const H5FileDownLoaderPage = withRouteName(H5FileDownLoaderPageView, 'H5FileDownLoaderPage');

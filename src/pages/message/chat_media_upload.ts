@@ -1,0 +1,268 @@
+// Pictures, voice, videos and files: the record is stored and shown first,
+// the file goes to the user's file server, and only with the file id the
+// server answered does the stanza go out. Until the server has answered
+// nothing is reported sent; every way the upload can fail leaves the row
+// failed and resendable.
+
+import type { UploadFile } from '../../uitls/dio_manager';
+import { log } from '../../uitls/logger';
+import { ChatMessage, MessageType, SendMsgState } from './dbmodel/chat_message';
+import {
+  mediaBody,
+  newFileContent,
+  newImageContent,
+  newVideoContent,
+  newVoiceContent,
+  withFileId,
+  type RecordEntry,
+} from './utils/body_codec';
+import type { ChatPageDeps } from './chat_page_state';
+
+export type MediaKindWord = 'Image' | 'Voice' | 'Video' | 'File';
+
+/** Where a sent file is kept in the chat's file cache, by kind. */
+export const KEEP_FOLDERS = { img: 'img', audio: 'audio', video: 'video', videoThumb: 'video_thumb', file: 'file' } as const;
+
+/** What the media senders need of the platform and the session. */
+export interface ChatMediaDeps {
+  /** The signed-in user's upload address; empty or undefined when the login answer named none. */
+  uploadUrl(): string | undefined;
+  /** One multipart upload (see `DioManager.muFilesUpload`). */
+  upload(files: UploadFile[], url: string, onProgress?: (sent: number, total: number | undefined) => void): Promise<Record<string, unknown>>;
+  /**
+   * Moves a picked or recorded file into this chat's file cache (which
+   * clearing the cache leaves alone, so a failed message can still be sent
+   * again), under a name no other file there has; answers the new path.
+   */
+  keepFile(kind: string, sourcePath: string, name: string, chatId: string): Promise<string>;
+  fileSize(path: string): Promise<number>;
+  fileExists(path: string): Promise<boolean>;
+  /** The video's length in seconds; rejects when the file cannot be read as a video. */
+  videoDuration(path: string): Promise<number>;
+  /** Sets only these columns of the stored message with this local id. */
+  setFields(id: number, fields: Record<string, string | number | null>): Promise<void>;
+}
+
+/** What the uploader reads and changes of its page. */
+export interface MediaHost {
+  readonly deps: ChatPageDeps;
+  readonly chatId: string;
+  readonly isDisposed: boolean;
+  redraw(): void;
+  /** A new own record of this chat with the given kind and body, state "sending". */
+  newRecord(messageType: number, body: string, fields: Partial<ChatMessage>): ChatMessage;
+  /** Stores the record, sets its id, runs `afterStore`, shows it; false when the store failed (nothing is shown). */
+  storeAndShow(record: ChatMessage, afterStore?: () => void): Promise<boolean>;
+  sendMessage(body: string, uid: string): Promise<void>;
+  updateMsg(record: ChatMessage): Promise<void>;
+  /** The fraction of the record's upload sent so far; undefined: none runs. */
+  setProgress(uid: string, fraction: number | undefined): void;
+}
+
+/** The upload answered with something other than a file id. */
+class UploadRefused extends Error {}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+export class ChatMediaUpload {
+  constructor(private readonly host: MediaHost) {}
+
+  private get media(): ChatMediaDeps {
+    const m = this.host.deps.media;
+    if (!m) throw new Error('this chat page has no media senders');
+    return m;
+  }
+
+  // ---- the four senders
+
+  /** A picture; `size` is whole kilobytes and `aspectRatio` width / height. */
+  async submitImageMsg(path: string, fileName: string, size: number, aspectRatio: number): Promise<void> {
+    const kept = await this.keep(KEEP_FOLDERS.img, path, fileName);
+    if (kept === undefined) return;
+    const record = this.host.newRecord(MessageType.Image, '[图片]', {
+      filePath: kept,
+      fileName,
+      fileSize: Math.trunc(size),
+      aspectRatio,
+    });
+    if (!(await this.host.storeAndShow(record))) return;
+    await this.uploadFile(record, newImageContent(fileName, size, aspectRatio), 'Image');
+  }
+
+  /** A recording; `seconds` is the recorder's whole-second count. */
+  async submitVoiceMsg(path: string, seconds: number): Promise<void> {
+    const name = lastSegment(path);
+    let size: number;
+    try {
+      size = await this.media.fileSize(path);
+    } catch (e) {
+      log.warn('recording not measured', errText(e));
+      return;
+    }
+    const kept = await this.keep(KEEP_FOLDERS.audio, path, name);
+    if (kept === undefined) return;
+    const record = this.host.newRecord(MessageType.Voice, '[语音]', { filePath: kept, fileName: name, fileSize: size, duration: seconds });
+    if (!(await this.host.storeAndShow(record))) return;
+    await this.uploadFile(record, newVoiceContent(name, size, seconds), 'Voice');
+  }
+
+  /** A video with its thumbnail; `size` is whole kilobytes, `aspectRatio` the thumbnail's. */
+  async submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string): Promise<void> {
+    let seconds: number;
+    try {
+      const d = await this.media.videoDuration(path);
+      if (!Number.isFinite(d) || d < 0) throw new Error(`unusable length ${d}`);
+      seconds = Math.trunc(d);
+    } catch (e) {
+      log.warn('video length not read', errText(e));
+      return;
+    }
+    const name = lastSegment(path);
+    const kept = await this.keep(KEEP_FOLDERS.video, path, name);
+    if (kept === undefined) return;
+    const thumb = await this.keep(KEEP_FOLDERS.videoThumb, thumbnailPath, lastSegment(thumbnailPath));
+    if (thumb === undefined) return;
+    const record = this.host.newRecord(MessageType.Video, '[视频]', {
+      filePath: kept,
+      fileName: name,
+      fileSize: Math.trunc(size),
+      aspectRatio,
+      duration: seconds,
+      thumbnailPath: thumb,
+    });
+    if (!(await this.host.storeAndShow(record))) return;
+    let thumbnailId: string;
+    try {
+      thumbnailId = await this.uploadVideoThumbnail(thumb);
+    } catch (e) {
+      log.warn('video thumbnail not uploaded', errText(e));
+      await this.markFailed(record);
+      return;
+    }
+    await this.storeThumbnailId(record, thumbnailId);
+    await this.uploadFile(record, newVideoContent(name, size, seconds, thumbnailId), 'Video');
+  }
+
+  /** Any file, under its own name and byte length. */
+  async submitFile(path: string, fileName: string = lastSegment(path)): Promise<void> {
+    let size: number;
+    try {
+      size = await this.media.fileSize(path);
+    } catch (e) {
+      log.warn('file not measured', errText(e));
+      return;
+    }
+    const kept = await this.keep(KEEP_FOLDERS.file, path, fileName);
+    if (kept === undefined) return;
+    const record = this.host.newRecord(MessageType.File, '[文件]', { filePath: kept, fileName, fileSize: size });
+    if (!(await this.host.storeAndShow(record))) return;
+    await this.uploadFile(record, newFileContent(fileName, size), 'File');
+  }
+
+  // ---- upload and send
+
+  /**
+   * Uploads the record's file and sends the stanza with the file id the
+   * server answered, or marks the record failed. The file id is stored as
+   * soon as it is known, so a record that failed only at delivery is sent
+   * again without a second upload. The delivery check starts with the send,
+   * never while the upload runs.
+   */
+  async uploadFile(record: ChatMessage, content: RecordEntry, kind: MediaKindWord): Promise<void> {
+    const h = this.host;
+    const path = record.filePath;
+    const url = this.media.uploadUrl();
+    if (!path || !url) {
+      log.warn(!path ? 'media message without its file' : 'no upload address in the session: message failed');
+      await this.markFailed(record);
+      return;
+    }
+    let id: string;
+    try {
+      const answer = await this.media.upload([{ path, name: record.fileName ?? lastSegment(path) }], url, (sent, total) => {
+        if (total && total > 0) h.setProgress(record.uid, Math.min(1, sent / total));
+      });
+      if (answer['success'] === false) throw new UploadRefused(`refused: ${String(answer['msg'] ?? answer['code'] ?? '')}`);
+      const given = answer['id'];
+      if (typeof given !== 'string' || given === '') throw new Error('the upload answered no file id');
+      id = given;
+    } catch (e) {
+      log.warn('upload failed', errText(e));
+      h.setProgress(record.uid, undefined);
+      await this.markFailed(record);
+      // A refusal is the server's answer: the conversation row follows it.
+      if (e instanceof UploadRefused) await h.updateMsg(record);
+      return;
+    }
+    h.setProgress(record.uid, undefined);
+    record.fileId = id;
+    if (typeof record.id === 'number') await this.setFields(record.id, { fileId: id });
+    h.redraw();
+    await this.sendStored(mediaBody(kind, withFileId(content, id)), record);
+    await h.updateMsg(record);
+  }
+
+  /** Uploads a video's thumbnail; resolves with its file id, rejects with "失败" when the server refused it. */
+  async uploadVideoThumbnail(path: string | undefined): Promise<string> {
+    const url = this.media.uploadUrl();
+    if (!url || !path) throw '失败';
+    const answer = await this.media.upload([path], url);
+    if (answer['success'] === false) throw '失败';
+    const id = answer['id'];
+    if (id === undefined || id === null || id === '') throw '失败';
+    return String(id);
+  }
+
+  /** Stores a thumbnail id the server gave, so a later resend or forward has it. */
+  async storeThumbnailId(record: ChatMessage, thumbnailId: string): Promise<void> {
+    record.thumbnailId = thumbnailId;
+    if (typeof record.id === 'number') await this.setFields(record.id, { thumbnailId });
+  }
+
+  /**
+   * Sends a body whose file is on the server already and starts the delivery
+   * check with it: a send that fails or never completes (the connection
+   * down) still turns the message failed after five seconds.
+   */
+  async sendStored(body: string, record: ChatMessage): Promise<void> {
+    const sending = this.host.sendMessage(body, record.uid);
+    this.host.deps.checkMessage(record);
+    try {
+      await sending;
+    } catch (e) {
+      log.warn('chat stanza not sent', errText(e));
+    }
+  }
+
+  async markFailed(record: ChatMessage): Promise<void> {
+    record.sendMsgState = SendMsgState.failed;
+    this.host.redraw();
+    if (typeof record.id !== 'number') return;
+    try {
+      await this.host.deps.db.upMsgSendState(record.id, SendMsgState.failed);
+    } catch (e) {
+      log.warn('failed state not stored', errText(e));
+    }
+  }
+
+  private async setFields(id: number, fields: Record<string, string | number | null>): Promise<void> {
+    try {
+      await this.media.setFields(id, fields);
+    } catch (e) {
+      log.warn('message update failed', errText(e));
+    }
+  }
+
+  private async keep(kind: string, path: string, name: string): Promise<string | undefined> {
+    try {
+      return await this.media.keepFile(kind, path, name, this.host.chatId);
+    } catch (e) {
+      log.warn('picked file not kept', errText(e));
+      return undefined;
+    }
+  }
+}
