@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { colleague, fillLogin, tickAgreement } from './app_session';
 import { E2E_SERVER_ADDRESS } from './ports';
 
@@ -14,9 +14,11 @@ export async function signedIn(
   account: string,
   options: BrowserContextOptions = {},
   initScript?: () => void,
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Page> {
   const context = await browser.newContext({ permissions: ['microphone', 'camera'], ...options });
   if (initScript) await context.addInitScript(initScript);
+  if (prepare) await prepare(context);
   const page = await context.newPage();
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();

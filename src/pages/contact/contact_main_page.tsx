@@ -86,7 +86,7 @@ function ContactMainPageView({ mode }: ContactMainPageProps) {
   };
 
   return (
-    <div className={styles.page} data-testid="contact-main-page">
+    <div className={styles.page} data-testid="contact-main-page" data-staff={data.staff.length}>
       <AppBar title="通讯录" noBack={mode === undefined} />
       <div className={styles.scroll}>
         <SearchBox onTap={() => void nav.push(route(ContactSearchPage, { tree, mode, staff }))} />
