@@ -299,7 +299,7 @@ export function registerWebPageRoutes(app: FastifyInstance, ctx: DevContext): vo
         `<p id="who">${esc(user.username)}</p>${plain ? '' : buttonsHtml(buttons)}<p><a class="btn" id="link-next" href="#">下一步</a></p>`,
       // The next step is this page again, with its own query.
       script:
-        `document.getElementById('link-next').href = location.pathname + location.search.replace(/&step=\\d+/, '') + '&step=2';` +
+        "var next = new URL(location.href); next.searchParams.set('step', '2'); document.getElementById('link-next').href = next.href;" +
         (plain ? '' : buttonsScript(buttons) + (norecv ? '' : receiveScript(true))),
     });
   });

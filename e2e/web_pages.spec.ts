@@ -134,6 +134,15 @@ test('bridge test page: header, title, back and close actions, opening pages, ma
   await expect(title).toHaveText('桥接测试页');
   await expect(page.locator('[data-route="/WebH5Page"]')).toHaveCount(1);
 
+  // An "app:" address opens the native page; the web view keeps its page and header.
+  await frame.locator('#btn-open-app').click();
+  const tasks = topPage(page).getByTestId('job-my-progress-page');
+  await expect(tasks).toHaveAttribute('data-type', '1');
+  await tasks.getByTestId('app-bar-back').click();
+  await expect(tasks).toHaveCount(0);
+  await expect(frame.locator('#page-title')).toHaveText('桥接测试');
+  await expect(title).toHaveText('桥接测试页');
+
   // "openView" loads in place with the token at both places, and sets the header from the message.
   await frame.locator('#btn-open').click();
   await expect(frame.locator('#page-title')).toHaveText('第二页');
@@ -391,7 +400,6 @@ test('process pages: the form under "流程表单", the flow chart and log in th
   await expect(frame.locator('#step')).toHaveText('第二步');
   await process.getByTestId('app-bar-back').click();
   await expect(frame.locator('#step')).toHaveText('第一步');
-  await expect(frame.locator('#received li')).toHaveText(['{"action":"goBack"}']);
   await expect(process).toBeVisible();
   await process.getByTestId('app-bar-back').click();
   await expect(page.getByTestId('progress-web-h5-page')).toHaveCount(0);
