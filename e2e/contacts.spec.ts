@@ -207,10 +207,10 @@ test('the contact home, a staff list with its index strip, the staff card, and c
   await expect(value('组织')).toHaveText('Orvella科技有限公司');
   await expect(value('部门')).toHaveText('平台组');
   await expect(value('手机')).toHaveText('13900000502');
-  await expect(value('邮箱')).toHaveText('qinmo@orvella.local');
+  await expect(value('邮箱')).toHaveText('qinmo@orvella.cn');
   for (const [label, copied] of [
     ['手机', '13900000502'],
-    ['邮箱', 'qinmo@orvella.local'],
+    ['邮箱', 'qinmo@orvella.cn'],
   ]) {
     await card.locator(`[data-testid="info-row"][data-label="${label}"]`).click({ delay: 700 });
     await expect(toast(page)).toHaveText('已复制');
