@@ -168,7 +168,7 @@ describe('process and document cards', () => {
     const body = JSON.parse(conn.writtenOf('message')[0].getChildText('body')!);
     expect(body.type).toBe('Doc');
     expect(Object.keys(JSON.parse(body.content))).toEqual(['id', 'createtime', 'statename', 'directoryname', 'doctitle', 'doctype', 'creatorname']);
-    expect(conn.writtenOf('message')[0].attrs.to.toLowerCase()).toBe(`team42@group.${DOMAIN}`);
+    expect(String(conn.writtenOf('message')[0].attrs.to).toLowerCase()).toBe(`team42@group.${DOMAIN}`);
     await until(() => s.conversation?.message === '[文档]');
   });
 
