@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { colleague, fillLogin, tickAgreement } from './app_session';
 import { E2E_SERVER_ADDRESS } from './ports';
 
@@ -9,8 +9,16 @@ import { E2E_SERVER_ADDRESS } from './ports';
 export const PASSWORD = '123456';
 
 /** A fresh context signed in as `account`, on the main tab frame's message list. */
-export async function signedIn(browser: Browser, account: string, options: BrowserContextOptions = {}): Promise<Page> {
+export async function signedIn(
+  browser: Browser,
+  account: string,
+  options: BrowserContextOptions = {},
+  initScript?: () => void,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
   const context = await browser.newContext({ permissions: ['microphone', 'camera'], ...options });
+  if (initScript) await context.addInitScript(initScript);
+  if (prepare) await prepare(context);
   const page = await context.newPage();
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();

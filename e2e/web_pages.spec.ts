@@ -1,30 +1,11 @@
-import { expect, test, type Browser, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { fillLogin, tickAgreement } from './app_session';
-import { E2E_SERVER_ADDRESS } from './ports';
+import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { signedIn } from './chat_support';
 
 // The server web pages inside the real app, against the stand-in's pages: the
 // portal tab with its bridge, the full-screen web page and every bridge
 // action from the bridge test page, the same test page from a host that is
 // not the user's server, and the process start. Each test signs in with an
 // account of its own.
-
-const PASSWORD = '123456';
-
-async function signedIn(browser: Browser, account: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const privacy = page.getByTestId('yes-or-no-dialog');
-  await expect(privacy).toBeVisible();
-  await privacy.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
-  return page;
-}
 
 const frameIn = (scope: Locator): FrameLocator => scope.frameLocator('[data-testid="custom-web-view"]');
 const topPage = (page: Page) => page.locator('[data-top="true"]');
@@ -134,6 +115,14 @@ test('bridge test page: header, title, back and close actions, opening pages, ma
   await expect(web.getByTestId('web-h5-header')).toBeVisible();
   await frame.locator('#btn-hide-back').click();
   await expect(web.getByTestId('web-h5-back')).toBeVisible();
+
+  // Pictures open in the viewer; the own server's picture addresses got the token, so they load.
+  await frame.locator('#btn-preview').click();
+  const preview = page.getByTestId('photo-preview');
+  await expect(preview.getByTestId('preview-counter')).toHaveText('1/2');
+  await expect(preview.getByTestId('preview-slide').first()).toHaveAttribute('data-look', 'shown');
+  await preview.getByTestId('preview-close').click();
+  await expect(preview).toHaveCount(0);
 
   // Malformed calls and addresses that are not http(s) change nothing.
   for (const b of ['#btn-number', '#btn-array', '#btn-open-js', '#btn-preview-bad', '#btn-download-html', '#btn-open-app-unknown']) {
@@ -289,5 +278,61 @@ test('process start: the permitted templates in groups, the search, and the crea
   await frameIn(form).locator('#btn-close-win').click();
   await expect(form).toHaveCount(0);
   await expect(search).toBeVisible();
+  await page.context().close();
+});
+
+test('a web page attachment: download with progress, pause and resume, open; apart by address; offered again once deleted', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebHan');
+  const attach = page.locator('[data-route="/H5FileDownLoaderPage"]');
+  const open = async (button: string) => {
+    const { web, frame } = await openTestPage(page);
+    await frame.locator(button).click();
+    await expect(attach).toBeVisible();
+    return web;
+  };
+
+  let web = await open('#btn-download');
+  await expect(attach.getByTestId('app-bar-title')).toHaveText('report.pdf');
+  await expect(attach.getByTestId('attach-name')).toHaveText('report.pdf');
+  await expect(attach.getByTestId('attach-icon')).toHaveAttribute('data-type', 'assets/icons/pdf_im.png');
+  await attach.getByTestId('attach-download').click();
+  const progress = attach.getByTestId('attach-progress');
+  await expect(progress).toBeVisible();
+  await expect.poll(async () => Number(await progress.getAttribute('data-progress'))).toBeGreaterThan(0.05);
+  await attach.getByTestId('attach-pause').click();
+  await expect(attach.getByTestId('attach-resume')).toHaveText('继续下载');
+  await attach.getByTestId('attach-resume').click();
+  await expect(progress).toBeVisible();
+  // Closing the page leaves the download running; the page opened again shows where it stands.
+  await attach.getByTestId('app-bar-back').click();
+  await expect(attach).toHaveCount(0);
+  await web.getByTestId('web-h5-close').click();
+  web = await open('#btn-download');
+  await expect(attach.getByTestId('attach-open')).toHaveText('打开文件', { timeout: 30_000 });
+  const tab = page.context().waitForEvent('page');
+  await attach.getByTestId('attach-open').click();
+  const viewer = await tab;
+  expect(viewer.url()).toMatch(/^blob:/);
+  await viewer.close();
+  await attach.getByTestId('app-bar-back').click();
+  await web.getByTestId('web-h5-close').click();
+
+  // An attachment of the same name from another address is a file of its own.
+  web = await open('#btn-download-b');
+  await expect(attach.getByTestId('attach-download')).toHaveText('下载');
+  await attach.getByTestId('attach-download').click();
+  await expect(attach.getByTestId('attach-open')).toBeVisible();
+  await attach.getByTestId('app-bar-back').click();
+  await web.getByTestId('web-h5-close').click();
+
+  // Clearing the chat records deletes the account's files: the attachment is offered again.
+  await page.getByTestId('main-tab').nth(3).click();
+  await page.getByTestId('my-row-setting').click();
+  await page.getByTestId('setting-clear-chat').click();
+  await page.getByTestId('tip-dialog').getByText('确定').click();
+  await expect(page.getByTestId('toast')).toHaveText('已清除');
+  await page.getByTestId('my-setting-page').getByTestId('app-bar-back').click();
+  await open('#btn-download');
+  await expect(attach.getByTestId('attach-download')).toHaveText('下载');
   await page.context().close();
 });

@@ -5,6 +5,7 @@
 // outcomes out.
 
 import { isWebAddress, type PageQuery } from '../platform/web_view/contract';
+import { shownFileName } from '../pages/message/utils/media_type';
 
 export type BridgeMessage = Record<string, unknown>;
 
@@ -97,11 +98,9 @@ export function lastSegment(name: string): string {
   return parts[parts.length - 1];
 }
 
-/** Bidirectional and other invisible format characters that could make a file name read as another. */
-const FORMAT_CHARS = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
-
+/** The file name an attachment is kept and shown under: its last segment, without bidi and control characters. */
 export function safeAttachmentName(name: string): string {
-  return lastSegment(name).replace(FORMAT_CHARS, '').replace(/[\u0000-\u001f\u007f]/g, '');
+  return shownFileName(lastSegment(name));
 }
 
 // ---- the back key

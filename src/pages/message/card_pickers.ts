@@ -8,10 +8,10 @@ import { JobMyDocTitlePage, JobMyProgressPage } from '../lazy_pages';
 
 /** "审批流程": the task list of the user's open tasks in picker mode (not awaited by the panel). */
 export function chooseProcessType(): void {
-  void nav.push(route(JobMyProgressPage, { type: 0, isChoose: true }));
+  void nav.push(route(JobMyProgressPage, { type: 0, isPicker: true }));
 }
 
 /** "在线文档": the document tree in picker mode. */
 export async function chooseDoc(): Promise<void> {
-  await nav.push(route(JobMyDocTitlePage, { isChoose: true }));
+  await nav.push(route(JobMyDocTitlePage, { isPicker: true }));
 }

@@ -122,10 +122,11 @@ export class ChatMediaUpload {
       return;
     }
     const name = lastSegment(path);
-    const kept = await this.keep(KEEP_FOLDERS.video, path, name);
-    if (kept === undefined) return;
-    const thumb = await this.keep(KEEP_FOLDERS.videoThumb, thumbnailPath, lastSegment(thumbnailPath));
-    if (thumb === undefined) return;
+    const [kept, thumb] = await Promise.all([
+      this.keep(KEEP_FOLDERS.video, path, name),
+      this.keep(KEEP_FOLDERS.videoThumb, thumbnailPath, lastSegment(thumbnailPath)),
+    ]);
+    if (kept === undefined || thumb === undefined) return;
     const record = this.host.newRecord(MessageType.Video, '[视频]', {
       filePath: kept,
       fileName: name,
@@ -143,8 +144,10 @@ export class ChatMediaUpload {
       await this.markFailed(record);
       return;
     }
-    await this.storeThumbnailId(record, thumbnailId);
+    // Its row write runs while the video goes up.
+    const storing = this.storeThumbnailId(record, thumbnailId);
     await this.uploadFile(record, newVideoContent(name, size, seconds, thumbnailId), 'Video');
+    await storing;
   }
 
   /** Any file, under its own name and byte length. */
@@ -200,9 +203,11 @@ export class ChatMediaUpload {
     }
     h.setProgress(record.uid, undefined);
     record.fileId = id;
-    if (typeof record.id === 'number') await this.setFields(record.id, { fileId: id });
+    // Stored along with the send, not before it: the row write costs a commit.
+    const writing = typeof record.id === 'number' ? this.setFields(record.id, { fileId: id }) : Promise.resolve();
     h.redraw();
     await this.sendStored(mediaBody(kind, withFileId(content, id)), record);
+    await writing;
     await h.updateMsg(record);
   }
 

@@ -353,9 +353,8 @@ export class ChatPageState {
       return { avatarUrl: who.imageUrl, avatarText: who.firstLetter ?? '', side };
     }
     const sender = this.deps.staffMap.get(msg.fromId.toLowerCase());
-    const letterKinds = msg.messageType === MessageType.Voice || msg.messageType === MessageType.Share;
-    const text = sender ? (letterKinds ? sender.firstLetter : sender.username) : '';
-    return { avatarUrl: sender?.imageUrl ?? null, avatarText: text ?? '', userName: sender?.username ?? null, side };
+    // One letter rule for every tile of a person: the index letter, whatever the message kind.
+    return { avatarUrl: sender?.imageUrl ?? null, avatarText: sender?.firstLetter ?? '', userName: sender?.username ?? null, side };
   }
 
   // ---- the live stream

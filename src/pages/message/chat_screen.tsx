@@ -39,6 +39,7 @@ import {
 } from './view/chat_icons';
 import { appMorePanelDeps } from './chat_page_deps';
 import { MORE_ITEMS, MorePanelActions } from './more_panel_actions';
+import { VoiceView } from './view/voice/voice_view';
 import styles from './chat_screen.module.css';
 
 /** The virtual index of the oldest row; it drops as older pages come in, so the view keeps its place. */
@@ -352,9 +353,7 @@ function InputBar({ state }: { state: ChatPageState }) {
           />
         </div>
       ) : (
-        <div className={styles.voiceButton} data-testid="hold-to-talk">
-          按住 说话
-        </div>
+        <VoiceView onRecorded={(path, seconds) => void state.submitVoiceMsg(path, seconds)} />
       )}
       <button
         type="button"
