@@ -183,6 +183,21 @@ test('all functions: groups with their sections, folding cards, tabs linked to t
   await card('办公协同').getByTestId('function-tile').filter({ hasText: '文档目录' }).click();
   await expect(top(page).getByTestId('job-my-doc-title-page')).toHaveAttribute('data-picker', 'false');
   await top(page).getByTestId('app-bar-back').click();
+  // The contact pages: the user's department under "同部门", the organisation tree, the private teams.
+  await card('办公协同').getByTestId('function-tile').filter({ hasText: '同部门' }).click();
+  const staffPage = top(page).getByTestId('contact-staff-page');
+  await expect(staffPage.getByTestId('app-bar-title')).toHaveText('同部门');
+  await expect(staffPage.getByTestId('person-row').first()).toBeVisible();
+  const depts = await staffPage.getByTestId('person-dept').allTextContents();
+  expect(depts.length).toBeGreaterThan(3);
+  expect(depts.every((d) => d.startsWith('移动开发组'))).toBe(true);
+  await top(page).getByTestId('app-bar-back').click();
+  await card('办公协同').getByTestId('function-tile').filter({ hasText: '组织架构' }).click();
+  await expect(top(page).getByTestId('contact-org-page')).toBeVisible();
+  await top(page).getByTestId('app-bar-back').click();
+  await card('办公协同').getByTestId('function-tile').filter({ hasText: '我的群组' }).click();
+  await expect(top(page).getByTestId('team-main-page')).toBeVisible();
+  await top(page).getByTestId('app-bar-back').click();
 
   // The group page shows every section of the group at once.
   await card('人事管理').getByTestId('group-all').click();

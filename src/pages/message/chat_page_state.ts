@@ -470,6 +470,16 @@ export class ChatPageState {
     return this.pipeline.submitMsg(text);
   }
 
+  /** Sends a process card (kind 8) built by the picker. */
+  sendProcess(record: ChatMessage): Promise<void> {
+    return this.pipeline.sendCard(record);
+  }
+
+  /** Sends a document card (kind 9) built by the picker. */
+  sendDoc(record: ChatMessage): Promise<void> {
+    return this.pipeline.sendCard(record);
+  }
+
   /** Sends a failed message of any kind again under its own uid. */
   aginSendData(record: ChatMessage): Promise<void> {
     return this.pipeline.aginSendData(record);
