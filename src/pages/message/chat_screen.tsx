@@ -15,9 +15,7 @@ import { appChatPageDeps } from './chat_page_deps';
 import { ChatPageState, type ChatTarget } from './chat_page_state';
 import type { ChatMessage } from './dbmodel/chat_message';
 import { MessageType } from './dbmodel/chat_message';
-import { ConversationInfoPage } from './conversation_info_page';
-import { MessageForwardingPage } from './forwarding/message_forwarding_page';
-import { GroupDetailPage } from './group/group_detail_page';
+import { ConversationInfoPage, GroupDetailPage, MessageForwardingPage } from '../lazy_pages';
 import { chartTime } from './utils/time_text';
 import { ImMessageItemView } from './view/message/im_message_item_view';
 import {
