@@ -28,7 +28,7 @@ export function TargetRow({ avatar, name, onTap, testId, chatId }: { avatar: Rea
   return (
     <div className={styles.row} style={{ height: h(60), padding: `0 ${w(16)}` }} role="button" data-testid={testId} data-chat-id={chatId} onClick={onTap}>
       {avatar}
-      <span className={styles.name} style={{ fontSize: sp(16), maxWidth: w(200) }}>
+      <span className={styles.name} style={{ fontSize: sp(16), maxWidth: w(200) }} data-testid="target-row-name">
         {name}
       </span>
     </div>
@@ -43,7 +43,7 @@ export function TargetTile({ id, staffMap, groupMap }: { id: string; staffMap: R
       {t.kind === 'contact' && <AvatarView imageUrl={t.contact.imageUrl} name={t.contact.firstLetter} size={40} />}
       {t.kind === 'group' && <NineAvatar group={t.group} staffMap={staffMap} />}
       {t.kind !== 'none' && (
-        <span className={styles.tileName} style={{ fontSize: sp(12) }}>
+        <span className={styles.tileName} style={{ fontSize: sp(12) }} data-testid="target-name">
           {t.kind === 'contact' ? t.contact.username : t.group.description}
         </span>
       )}
