@@ -283,6 +283,11 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
     };
   }, []);
 
+  // The frame starts what the first screen does not show once these rows are drawn.
+  useEffect(() => {
+    if (engine.firstLoadEnded) engine.markFirstShown();
+  }, [engine, revision]);
+
   const onOpen = (row: ImConversation) => {
     void engine.openRow(row).then((target) => {
       if (target) openTarget(target);
