@@ -163,10 +163,18 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
   let issuedFirst = 0;
   let issuedLast = 0;
   const realStore = dbh.storeIncoming.bind(dbh);
-  dbh.storeIncoming = (m, a) => {
+  const realStoreMany = dbh.storeIncomingMany.bind(dbh);
+  const issued = () => {
     issuedLast = performance.now();
     issuedFirst ||= issuedLast;
+  };
+  dbh.storeIncoming = (m, a) => {
+    issued();
     return realStore(m, a);
+  };
+  dbh.storeIncomingMany = (m, a) => {
+    issued();
+    return realStoreMany(m, a);
   };
   let firstArrival = 0;
   let lastArrival = 0;
@@ -185,6 +193,7 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
   await help.close();
   exec.run = realRun;
   dbh.storeIncoming = realStore;
+  dbh.storeIncomingMany = realStoreMany;
   const listsSeen = lists.map((l) => ({ sentMs: round(l.sent - t0), ops: l.ops, tookMs: round(l.answered - l.sent) }));
 
   const rows = await db.query(dbh.messageTable, { orderBy: 'id' });

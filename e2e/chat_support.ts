@@ -20,6 +20,13 @@ export async function signedIn(
   if (initScript) await context.addInitScript(initScript);
   if (prepare) await prepare(context);
   const page = await context.newPage();
+  await signInOn(page, account);
+  await expect(page.getByTestId('connect-banner')).toHaveCount(0, { timeout: 15_000 });
+  return page;
+}
+
+/** Signs `account` in on a page of a context that has not seen the app yet, up to the main tab frame. */
+export async function signInOn(page: Page, account: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();
   const dialog = page.getByTestId('yes-or-no-dialog');
@@ -31,8 +38,6 @@ export async function signedIn(
   await expect(page.getByTestId('splash-page')).toBeVisible();
   await page.getByTestId('splash-skip').click();
   await expect(page.getByTestId('main-tab-bar')).toBeVisible();
-  await expect(page.getByTestId('connect-banner')).toHaveCount(0, { timeout: 15_000 });
-  return page;
 }
 
 /** Each account writes one text to the other from a desk client, so both lists hold the other's row. */
