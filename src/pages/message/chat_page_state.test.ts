@@ -595,10 +595,10 @@ describe('row looks', () => {
   it.each([
     ['single', 'own text', () => stored('bob', { fromId: 'me' }), { side: 2, avatarText: '我' }],
     ['single', "peer's text", () => stored('bob'), { side: 1, avatarText: '鲍' }],
-    ['group', "a member's text", () => msgOf('carol'), { side: 1, avatarText: '卡罗', userName: '卡罗' }],
+    ['group', "a member's text", () => msgOf('carol'), { side: 1, avatarText: '卡', userName: '卡罗' }],
     ['group', "a member's quote", () => msgOf('carol', MessageType.Share), { side: 1, avatarText: '卡', userName: '卡罗' }],
     ['group', 'a stranger', () => msgOf('nobody'), { side: 1, avatarText: '', userName: null, avatarUrl: null }],
-    ['group', 'own text', () => msgOf('me'), { side: 2, avatarText: '我自己' }],
+    ['group', 'own text', () => msgOf('me'), { side: 2, avatarText: '我' }],
   ])('%s page, %s', async (mode, _n, make, look) => {
     const s = await openPage(mode === 'single' ? single : grouped);
     expect(s.rowLook(make())).toMatchObject(look);
