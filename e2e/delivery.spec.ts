@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployConfig } from '../src/config';
-import { IM_DOMAIN } from './app_session';
-import { signInOn } from './chat_support';
-import { E2E_C2S_PORT } from './ports';
+import { IM_DOMAIN, signInFromLoginPage } from './app_session';
+import { PASSWORD } from './chat_support';
+import { E2E_C2S_PORT, E2E_SERVER_ADDRESS } from './ports';
 
 // The delivery promise in Chromium against the stand-in (real Prosody, the
 // real app signed in through its login page): a colleague's messages, each
@@ -58,7 +58,7 @@ async function sender() {
 
 /** Signs in through the login page and waits for the chat session. */
 async function signIn(page: Page, account: string): Promise<void> {
-  await signInOn(page, account);
+  await signInFromLoginPage(page, E2E_SERVER_ADDRESS, account, PASSWORD);
   await signedInToChat(page);
 }
 
