@@ -135,6 +135,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         componentSecret,
         appOrigins,
         scramIterations: opts.scramIterations,
+        // Prosody's debug log beside its data, to see what went over the wire
+        debugLog: process.env.ORVELLA_PROSODY_DEBUG === '1',
       });
       running.push(prosody);
       wsUrl = prosody.wsUrl;

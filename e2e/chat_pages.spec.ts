@@ -296,9 +296,11 @@ test('the input bar: send button only with text in text mode, voice mode, emoji 
   await expect(p.getByTestId('emoji-panel')).toBeVisible();
   await expect(input(p)).not.toBeFocused();
   await input(p).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(1, 1));
-  await p.getByTestId('emoji-panel').getByRole('button').first().click();
-  await p.getByTestId('emoji-panel').getByRole('button').nth(1).click();
-  await expect(input(p)).toHaveValue('abc😀😂');
+  await expect(p.getByTestId('emoji-panel')).toHaveAttribute('data-loaded', 'true');
+  const recommended = p.getByTestId('emoji-page').first();
+  await recommended.getByRole('button').first().click();
+  await recommended.getByRole('button').nth(1).click();
+  await expect(input(p)).toHaveValue('abc🏇🐎');
 
   await input(p).fill('');
   await p.getByTestId('more-button').click();

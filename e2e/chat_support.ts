@@ -9,8 +9,14 @@ import { E2E_SERVER_ADDRESS } from './ports';
 export const PASSWORD = '123456';
 
 /** A fresh context signed in as `account`, on the main tab frame's message list. */
-export async function signedIn(browser: Browser, account: string, options: BrowserContextOptions = {}): Promise<Page> {
+export async function signedIn(
+  browser: Browser,
+  account: string,
+  options: BrowserContextOptions = {},
+  initScript?: () => void,
+): Promise<Page> {
   const context = await browser.newContext({ permissions: ['microphone', 'camera'], ...options });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible();

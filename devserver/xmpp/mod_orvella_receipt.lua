@@ -1,28 +1,39 @@
--- Server receipt for chat messages.
+-- Server receipts that promise no more than the server keeps.
 --
 -- The mobile client marks a sent message delivered when the server answers
--- with <message type="normal" id="the message's id"/>. This module sends that
--- answer once a chat message from one of our signed-in users has been handed
--- to the recipient's session or stored offline; a message that bounces (no
--- such account, offline store failed) gets no receipt, only the error the
--- client marks as failed.
+-- with <message type="normal" id="the message's id"/>. The sender then
+-- trusts the message to arrive, so this module sends that answer only once
+-- the message can no longer be lost:
+--
+-- * the recipient's session has acknowledged it (stream management "h", in
+--   an <a/> or in the <resume/> of a reloaded page), or
+-- * it is in the offline store (the recipient has no session to take it, or
+--   the session it was queued for sleeps while its page reloads), or
+-- * it was handed to a session without stream management, which can tell
+--   nothing more.
+--
+-- And whatever a session held unacknowledged when it ends (closed, timed
+-- out, replaced by a new sign-in of the same resource, stopped with the
+-- server) goes to the offline store, whether or not the user has other
+-- sessions, instead of bouncing or being dropped.
+--
+-- A message that bounces (no such account, offline store failed) gets no
+-- receipt, only the error the client marks as failed.
 
 local st = require "util.stanza";
-local jid_split = require "util.jid".split;
-local user_exists = require "core.usermanager".user_exists;
+local jid = require "util.jid";
+local filters = require "util.filters";
 
 local host = module.host;
-local full_sessions = prosody.full_sessions;
+local offline_messages = module:open_store("offline", "archive");
+-- mod_smacks's own table of resumable sessions, by user@host/resumption-id
+local resumable = module:shared("/*/smacks/resumption-tokens");
 
--- mod_offline answers false/nil when it could not store the message; remember
--- that on the stanza so the receipt is held back.
-module:wrap_event("message/offline/handle", function (handlers, event_name, event_data)
-	local ok = handlers(event_name, event_data);
-	if not ok and event_data.stanza then
-		event_data.stanza._orvella_not_stored = true;
-	end
-	return ok;
-end);
+local xmlns_sm3 = "urn:xmpp:sm:3";
+local xmlns_sm2 = "urn:xmpp:sm:2";
+
+-- The receipt of the message being routed right now (routing is synchronous).
+local routing = nil;
 
 local function wants_receipt(origin, stanza)
 	if stanza.attr.type ~= "chat" then return false; end
@@ -35,31 +46,138 @@ local function wants_receipt(origin, stanza)
 	return true;
 end
 
-local function will_be_kept(stanza)
-	local to = stanza.attr.to;
-	if not to then return true; end -- to the sender's own account
-	if full_sessions[to] then return true; end
-	local node, to_host = jid_split(to);
-	if to_host ~= host or not node then return false; end
-	return user_exists(node, host);
+local function send_receipt(receipt)
+	if receipt.sent then return; end
+	receipt.sent = true;
+	module:send(st.message({ type = "normal"; id = receipt.id; from = host; to = receipt.to }));
 end
+
+-- Every outgoing stanza of every session passes here before stream
+-- management queues it (mod_smacks's filter runs at -999), so the position
+-- the message takes in the session's queue is known.
+local function outgoing_filter(stanza, session)
+	local receipt = routing;
+	if not receipt or stanza ~= receipt.stanza then return stanza; end
+	local queue = session.outgoing_stanza_queue;
+	if not (session.smacks and queue) or session.resending_unacked then
+		send_receipt(receipt);
+		return stanza;
+	end
+	local entry = {
+		receipt = receipt;
+		pos = queue:count_acked() + queue:count_unacked() + 1;
+	};
+	if session.hibernating then
+		-- Its page is away, maybe for minutes: keep a copy in the offline
+		-- store now, dropped again once the resumed session acknowledges it.
+		local key = offline_messages:append(session.username, nil, stanza, os.time(), "");
+		if key then
+			entry.offline_key = key;
+			send_receipt(receipt);
+		end
+	end
+	local pending = session.orvella_pending;
+	if not pending then
+		pending = {};
+		session.orvella_pending = pending;
+	end
+	pending[#pending + 1] = entry;
+	return stanza;
+end
+
+local function add_outgoing_filter(session)
+	filters.add_filter(session, "stanzas/out", outgoing_filter, -500);
+end
+filters.add_filter_hook(add_outgoing_filter);
+module:hook("module-unloaded", function (event)
+	if event.module == module.name then filters.remove_filter_hook(add_outgoing_filter); end
+end);
+
+-- The session has handled its first h stanzas.
+local function acknowledged(session, h)
+	local pending = session.orvella_pending;
+	local queue = session.outgoing_stanza_queue;
+	if not pending or #pending == 0 or not queue then return; end
+	-- a count mod_smacks refuses (and ends the session for) acknowledges nothing
+	if h < queue:count_acked() or h > queue:count_acked() + queue:count_unacked() then return; end
+	local keep = {};
+	for _, entry in ipairs(pending) do
+		if entry.pos <= h then
+			if entry.offline_key then
+				offline_messages:delete(session.username, { key = entry.offline_key });
+			end
+			send_receipt(entry.receipt);
+		else
+			keep[#keep + 1] = entry;
+		end
+	end
+	session.orvella_pending = keep;
+end
+
+local function on_a(session, stanza)
+	local h = tonumber(stanza.attr.h);
+	if h and session.smacks then acknowledged(session, h); end
+end
+module:hook_tag(xmlns_sm3, "a", on_a, 10);
+module:hook_tag(xmlns_sm2, "a", on_a, 10);
+
+local function on_resume(session, stanza)
+	local h, id = tonumber(stanza.attr.h), stanza.attr.previd;
+	if not (h and id and session.username) then return; end
+	local original = resumable[jid.join(session.username, session.host, id)];
+	if original then acknowledged(original, h); end
+end
+module:hook_tag(xmlns_sm3, "resume", on_resume, 10);
+module:hook_tag(xmlns_sm2, "resume", on_resume, 10);
+
+-- What a session held unacknowledged when it ended.
+module:hook("delivery/failure", function (event)
+	local session, stanza = event.session, event.stanza;
+	if not session.username or stanza.name ~= "message" or stanza.attr.xmlns ~= nil then return; end
+	local kind = stanza.attr.type or "normal";
+	if kind ~= "chat" and kind ~= "normal" then return; end
+	local entry;
+	local pending = session.orvella_pending;
+	if pending then
+		for i, e in ipairs(pending) do
+			if e.receipt.id == stanza.attr.id and e.receipt.to == stanza.attr.from then
+				entry = table.remove(pending, i);
+				break;
+			end
+		end
+	end
+	if entry and entry.offline_key then return true; end -- kept already
+	local ok = module:fire_event("message/offline/handle", {
+		origin = session;
+		username = session.username;
+		stanza = stanza;
+	});
+	if not ok then return; end -- mod_smacks bounces it
+	if entry then send_receipt(entry.receipt); end
+	return true;
+end, 10);
+
+-- A message for a user without a session to take it goes to the offline store.
+module:wrap_event("message/offline/handle", function (handlers, event_name, event_data)
+	local ok = handlers(event_name, event_data);
+	local receipt = routing;
+	if ok and receipt and event_data.stanza == receipt.stanza then send_receipt(receipt); end
+	return ok;
+end);
 
 local function receipt_wrapper(handlers, event_name, event_data)
 	local origin, stanza = event_data.origin, event_data.stanza;
 	if not wants_receipt(origin, stanza) then
 		return handlers(event_name, event_data);
 	end
-	local keep = will_be_kept(stanza);
+	local outer = routing;
+	local receipt = { id = stanza.attr.id; to = origin.full_jid; stanza = stanza; sent = false };
+	routing = receipt;
+	-- (a failing handler leaves `routing` behind; no other stanza is this one)
 	local ret = handlers(event_name, event_data);
-	if keep and not stanza._orvella_not_stored then
-		origin.send(st.message({
-			type = "normal";
-			id = stanza.attr.id;
-			from = host;
-			to = origin.full_jid;
-		}));
-	end
-	stanza._orvella_not_stored = nil;
+	routing = outer;
+	-- the pending entries keep what they need; not the stanza itself
+	receipt.stanza = nil;
 	return ret;
 end
 

@@ -116,6 +116,10 @@ export function prosodyConfigText(opts: ProsodyOptions, dataDir: string): string
     'storage = "internal"',
     `default_iteration_count = ${opts.scramIterations ?? 10000}`,
     `smacks_hibernation_time = ${opts.smacksHibernationSeconds ?? 600}`,
+    // A queue that overflows makes its session unresumable and loses the
+    // overwritten stanzas; a client that acknowledges only what it stored
+    // may hold a whole backlog unacknowledged for a moment.
+    'smacks_max_queue_size = 20000',
     // (the global access_control_allow_origins has no effect in 0.12; the per-service override works)
     origins
       ? `http_cors_override = { websocket = { enabled = true; origins = ${luaList(origins)} } }`

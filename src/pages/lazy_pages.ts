@@ -42,6 +42,44 @@ export const GroupChatPage = lazyPage(
   () => import('./message/group_chat_page').then((m) => m.GroupChatPage),
   'GroupChatPage',
 );
+export const ChatMessageHistoryPage = lazyPage(
+  () => import('./message/search/chat_message_history_page').then((m) => m.ChatMessageHistoryPage),
+  'ChatMessageHistoryPage',
+);
+/** The search inside a one-to-one chat: built with { contact, myContact } (the peer and the own staff entry). */
+export const ChatPerMessageSearchPage = lazyPage(
+  () => import('./message/search/chat_per_message_search_page').then((m) => m.ChatPerMessageSearchPage),
+  'ChatPerMessageSearchPage',
+);
+/** The search inside a group chat: built with { group, myContact }. */
+export const ChatGroupMessageSearchPage = lazyPage(
+  () => import('./message/search/chat_per_message_search_page').then((m) => m.ChatGroupMessageSearchPage),
+  'ChatGroupMessageSearchPage',
+);
+export const SearchImageWidthVideoPage = lazyPage(
+  () => import('./message/search/search_category_pages').then((m) => m.SearchImageWidthVideoPage),
+  'SearchImageWidthVideoPage',
+);
+export const SearchFilePage = lazyPage(
+  () => import('./message/search/search_category_pages').then((m) => m.SearchFilePage),
+  'SearchFilePage',
+);
+export const SearchProcessPage = lazyPage(
+  () => import('./message/search/search_category_pages').then((m) => m.SearchProcessPage),
+  'SearchProcessPage',
+);
+export const SearchDocPage = lazyPage(
+  () => import('./message/search/search_category_pages').then((m) => m.SearchDocPage),
+  'SearchDocPage',
+);
+export const ChatHistoryPage = lazyPage(
+  () => import('./message/history/chat_history_page').then((m) => m.ChatHistoryPage),
+  'ChatHistoryPage',
+);
+export const ChatGroupHistoryPage = lazyPage(
+  () => import('./message/history/chat_history_page').then((m) => m.ChatGroupHistoryPage),
+  'ChatGroupHistoryPage',
+);
 export const H5FileDownLoaderPage = lazyPage(
   () => import('./h5pages/h5_file_down_loader_page').then((m) => m.H5FileDownLoaderPage),
   'H5FileDownLoaderPage',

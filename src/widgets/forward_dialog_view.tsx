@@ -26,7 +26,7 @@ function GroupAvatar({ avatar }: { avatar: GroupAvatarView }) {
 }
 
 /** The address of a stored file that an <img> can show; null while it is looked up or when it cannot be. */
-function useLocalUrl(path: string | null): string | null {
+export function useLocalUrl(path: string | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;

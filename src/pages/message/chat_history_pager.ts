@@ -11,6 +11,8 @@ export const HISTORY_PAGE_SIZE = 10;
 /** What the pager reads and changes of its page. */
 export interface PagerHost {
   readonly chatId: string;
+  /** 0 one-to-one, 1 group: a group named like a colleague keeps its messages out of the one-to-one chat. */
+  readonly chatType: number;
   readonly isDisposed: boolean;
   messages: ChatMessage[];
   hasMore: boolean;
@@ -46,7 +48,7 @@ export class ChatHistoryPager {
     h.pageIndex = 0;
     let rows: ChatMessage[];
     try {
-      rows = await this.db.getMsgDataBefore(h.chatId, undefined, HISTORY_PAGE_SIZE);
+      rows = await this.db.getMsgDataBefore(h.chatId, undefined, HISTORY_PAGE_SIZE, h.chatType);
     } catch (e) {
       log.warn('chat history read failed', errText(e));
       if (gen === this.generation) {
@@ -93,7 +95,7 @@ export class ChatHistoryPager {
       if (h.hasMore) {
         const anchor = this.oldestStoredId();
         const rows =
-          anchor === undefined && h.messages.length > 0 ? [] : await this.db.getMsgDataBefore(h.chatId, anchor, HISTORY_PAGE_SIZE);
+          anchor === undefined && h.messages.length > 0 ? [] : await this.db.getMsgDataBefore(h.chatId, anchor, HISTORY_PAGE_SIZE, h.chatType);
         if (h.isDisposed) return;
         if (gen === this.generation) {
           h.pageIndex++;

@@ -307,10 +307,10 @@ describe('receive filter', () => {
 
   it.each([
     ['single', 'the peer (a bounce)', `bob@${DOMAIN}`, true],
-    ['single', 'the server', DOMAIN, true],
+    ['single', 'the server', DOMAIN, false],
     ['single', 'another colleague', `carol@${DOMAIN}/mobile`, false],
     ['group', 'the group', `Team42@group.${DOMAIN}`, true],
-    ['group', 'the server', DOMAIN, true],
+    ['group', 'the server', DOMAIN, false],
     ['group', 'another group', `Team43@group.${DOMAIN}`, false],
     ['group', 'a colleague', `carol@${DOMAIN}`, false],
   ])('%s page: an error stanza from %s marks the message failed: %s', async (mode, _n, from, fails) => {
@@ -327,10 +327,13 @@ describe('receive filter', () => {
     const uid = s.messages[0].uid;
     conn.pushIncoming(xml('message', { type: 'normal', id: 'nope', from: DOMAIN }));
     conn.pushIncoming(xml('message', { type: 'error', id: 'nope', from: `bob@${DOMAIN}` }));
+    // a colleague who knows the id forges a receipt
+    conn.pushIncoming(xml('message', { type: 'normal', id: uid, from: `bob@${DOMAIN}/mobile` }));
     await settle();
     expect(s.messages[0].sendMsgState).toBe(SendMsgState.sending);
     expect(toasts).toEqual([]);
-    conn.pushIncoming(xml('message', { type: 'normal', id: uid, from: DOMAIN }));
+    // a receipt without a type is a normal one
+    conn.pushIncoming(xml('message', { id: uid, from: DOMAIN }));
     await until(() => s.messages[0].sendMsgState === SendMsgState.delivered);
   });
 

@@ -28,6 +28,7 @@ import { ChatHistoryPager, HISTORY_PAGE_SIZE } from './chat_history_pager';
 import { ChatMediaUpload, type ChatMediaDeps, type MediaKindWord } from './chat_media_upload';
 import { ChatSendPipeline, TEXT_REFUSED } from './chat_send_pipeline';
 import { messageSummary, quoteText } from './utils/message_summary';
+import { bounceApplies, isReceiptType, receiptApplies, splitAddress } from './utils/message_senders';
 import { TextController } from './text_controller';
 
 export { HISTORY_PAGE_SIZE, TEXT_REFUSED };
@@ -62,7 +63,7 @@ export type ChatTarget =
 
 /** What the page needs of the message database. */
 export interface ChatPageDb {
-  getMsgDataBefore(chatId: string, beforeId?: number, limit?: number): Promise<ChatMessage[]>;
+  getMsgDataBefore(chatId: string, beforeId?: number, limit?: number, chatType?: number): Promise<ChatMessage[]>;
   getMsgDataWithUID(uid: string): Promise<ChatMessage>;
   insetMsgData(msg: ChatMessage): Promise<number>;
   upMsgData(msg: ChatMessage): Promise<number>;
@@ -119,18 +120,6 @@ export interface RowLook {
   userName?: string | null;
   /** 1 the peer's message (left), 2 own (right). */
   side: number;
-}
-
-function splitAddress(address: unknown): { local: string; domain: string; resource: string } | undefined {
-  if (typeof address !== 'string' || address === '' || address.length > 3 * 1024) return undefined;
-  const slash = address.indexOf('/');
-  const bare = slash < 0 ? address : address.slice(0, slash);
-  const at = bare.lastIndexOf('@');
-  return {
-    local: at < 0 ? '' : bare.slice(0, at),
-    domain: (at < 0 ? bare : bare.slice(at + 1)).toLowerCase(),
-    resource: slash < 0 ? '' : address.slice(slash + 1),
-  };
 }
 
 function errText(e: unknown): string {
@@ -219,6 +208,11 @@ export class ChatPageState {
   /** Where this chat's messages and conversation row are stored. */
   get chatId(): string {
     return this.target.kind === 'single' ? this.target.peer.id.toLowerCase() : this.target.group.groupId;
+  }
+
+  /** 0 one-to-one, 1 group. */
+  get chatType(): number {
+    return this.target.kind === 'single' ? 0 : 1;
   }
 
   /** The address stanzas go to. */
@@ -370,7 +364,7 @@ export class ChatPageState {
   receive(stanza: XmppElement): void {
     if (this.disposed || !stanza || stanza.name !== 'message') return;
     const type = stanza.attrs.type;
-    if (type === 'normal') {
+    if (isReceiptType(type)) {
       this.parseReceiptData(stanza);
       return;
     }
@@ -386,16 +380,7 @@ export class ChatPageState {
       }
       return;
     }
-    if (type === 'error' && this.isBounceSender(from)) this.upErrorMessage(stanza);
-  }
-
-  // A bounce comes from the address the message was sent to, or from the
-  // server itself; nobody else may mark this chat's messages failed.
-  private isBounceSender(from: { local: string; domain: string }): boolean {
-    const imDomain = this.deps.imDomain.toLowerCase();
-    if (from.local === '' && from.domain === imDomain) return true;
-    const to = splitAddress(this.chatJid);
-    return !!to && from.domain === to.domain && from.local.toLowerCase() === to.local.toLowerCase();
+    if (type === 'error') this.upErrorMessage(stanza);
   }
 
   /** Shows a stored chat message that arrived live, with its local id. */
@@ -424,14 +409,14 @@ export class ChatPageState {
 
   parseReceiptData(stanza: XmppElement): void {
     const m = this.messages.find((x) => x.uid === stanza.attrs.id);
-    if (!m) return;
+    if (!m || !receiptApplies(stanza.attrs.from, m, this.deps.ownAccount, this.deps.imDomain)) return;
     m.sendMsgState = SendMsgState.delivered;
     this.redraw();
   }
 
   upErrorMessage(stanza: XmppElement): void {
     const m = this.messages.find((x) => x.uid === stanza.attrs.id);
-    if (!m) return;
+    if (!m || !bounceApplies(stanza.attrs.from, m, this.deps.ownAccount, this.deps.imDomain)) return;
     m.sendMsgState = SendMsgState.failed;
     this.redraw();
     this.deps.toast(TEXT_SEND_FAILED);

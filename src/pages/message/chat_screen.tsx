@@ -3,7 +3,7 @@
 // preview, input bar and panels, or the multi-select bar).
 
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ImConnectStateType } from '../../states/im_connect_control';
 import { AppConfig } from '../../uitls/app_config';
@@ -40,6 +40,7 @@ import {
 } from './view/chat_icons';
 import { appMorePanelDeps } from './chat_page_deps';
 import { MORE_ITEMS, MorePanelActions } from './more_panel_actions';
+import { VoiceView } from './view/voice/voice_view';
 import styles from './chat_screen.module.css';
 
 /** The virtual index of the oldest row; it drops as older pages come in, so the view keeps its place. */
@@ -48,7 +49,9 @@ const FIRST_INDEX = 1_000_000;
 /** A panel opens this long after the keyboard was told to close. */
 export const PANEL_DELAY_MS = 100;
 
-const EMOJI_SAMPLE = ['😀', '😂', '😊', '😍', '👍', '🙏', '👏', '🎉', '❤️', '😅', '🤔', '😭', '😎', '🌹'];
+// The picker and its tables load when the emoji panel first opens.
+const EmojiPicker = lazy(() => import('./view/emoji/emoji_picker').then((m) => ({ default: m.EmojiPicker })));
+const EMOJI_KEYWORDS = ['racing', 'horse'];
 
 function useRedraw(state: ChatPageState): number {
   return useSyncExternalStore(
@@ -71,7 +74,7 @@ const ConnectBanner = observer(function ConnectBanner({ state }: { state: ChatPa
   return (
     <div className={`${styles.banner} ${styles.failed}`} data-testid="connect-banner" data-state="failed" role="button" onClick={() => state.reconnect()}>
       <ErrorOutlineIcon size={20} color="#ffffff" />
-      <span>聊天服务连接失败，点击重新连接</span>
+      <span>{c.failText}</span>
     </div>
   );
 });
@@ -351,9 +354,7 @@ function InputBar({ state }: { state: ChatPageState }) {
           />
         </div>
       ) : (
-        <div className={styles.voiceButton} data-testid="hold-to-talk">
-          按住 说话
-        </div>
+        <VoiceView onRecorded={(path, seconds) => void state.submitVoiceMsg(path, seconds)} />
       )}
       <button
         type="button"
@@ -418,13 +419,9 @@ function BottomView({ state, actions }: { state: ChatPageState; actions: MorePan
       <InputBar state={state} />
       <div className={styles.divider} />
       {state.showEmojiPanel && (
-        <div className={styles.panel} data-testid="emoji-panel">
-          {EMOJI_SAMPLE.map((e) => (
-            <button key={e} type="button" className={styles.emojiCell} onClick={() => state.appendEmoji(e)}>
-              {e}
-            </button>
-          ))}
-        </div>
+        <Suspense fallback={<div className={styles.emojiLoading} data-testid="emoji-panel" data-loaded="false" />}>
+          <EmojiPicker keywords={EMOJI_KEYWORDS} onPicked={(e) => state.appendEmoji(e.emoji)} />
+        </Suspense>
       )}
       {state.showMorePanel && <MorePanel actions={actions} />}
     </div>

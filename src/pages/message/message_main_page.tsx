@@ -76,7 +76,7 @@ export function SlideAction({ color, label, onTap }: SlideActionProps) {
 // ---------------------------------------------------------------------------
 // Avatars
 
-function GroupAvatarView({ avatar }: { avatar: RowAvatar }) {
+export function GroupAvatarView({ avatar }: { avatar: RowAvatar }) {
   if (avatar.kind === 'tile') {
     return (
       <div className={styles.groupTile} style={{ width: w(40), height: w(40), borderRadius: radius(10), fontSize: sp(16) }} data-testid="group-tile">
@@ -203,6 +203,7 @@ const ConnectStateHeadView = observer(function ConnectStateHeadView({ engine }: 
       style={{ height: h(40), fontSize: sp(13) }}
       data-testid="connect-banner"
       data-state="fail"
+      data-reason={engine.connectControl.failReason ?? undefined}
       role="button"
       onClick={() => engine.reconnect()}
     >
@@ -211,7 +212,7 @@ const ConnectStateHeadView = observer(function ConnectStateHeadView({ engine }: 
         <path d="M12 6.5v7" stroke="#ffffff" strokeWidth="2.2" strokeLinecap="round" />
         <circle cx="12" cy="17" r="1.3" fill="#ffffff" />
       </svg>
-      <span>聊天服务连接失败，点击重新连接</span>
+      <span>{engine.connectControl.failText}</span>
     </div>
   );
 });

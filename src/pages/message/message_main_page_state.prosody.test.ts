@@ -20,6 +20,7 @@ import { DBHelper } from './helpdb/db_helper';
 import { engineTestEnv, type EngineTestEnv } from './helpdb/engine_test_env';
 import { ConversationListEngine, chatHelpSession } from './message_main_page_state';
 import { ChatHelp, type ChatHelpOptions } from './utils/chat_help';
+import { discardingStore } from './utils/session_test_support';
 
 const DOMAIN = '127.0.0.1';
 const ME = 'zhangsan';
@@ -52,7 +53,7 @@ function options(user: string): ChatHelpOptions {
     account: () => ({ user, domain: DOMAIN, imDomain: DOMAIN }),
     settings: { port: server.c2sPort, reconnectDelayMs: 250 },
     // the colleague keeps nothing: only the list's own account stores messages
-    ...(user === ME ? {} : { store: { insetMsgData: async () => 0 } }),
+    ...(user === ME ? {} : { store: discardingStore }),
   };
 }
 

@@ -248,7 +248,8 @@ describe('arriving chat messages', () => {
     expect(unread()).toBe(3);
     const stored = await db.getDataWithId('alice');
     expect(stored).toMatchObject({ unreadMessagesCount: 2, message: '[图片]', userName: '爱丽丝', chatType: 0, isTop: 0, noDisturb: 0 });
-    expect(stored!.date.millisecondsSinceEpoch).toBe(fx!.clock.t);
+    // the arrival time, taken when the session stored the message
+    expect(Math.abs(stored!.date.millisecondsSinceEpoch - Date.now())).toBeLessThan(60_000);
     // the session stored both messages before the list heard of them
     expect(await db.countMsgData('chatId = ?', ['alice'])).toBe(2);
   });
@@ -328,11 +329,15 @@ describe('receipts and bounces', () => {
 
   it.each([
     { type: 'normal', from: DOMAIN, before: 0, after: 2 },
+    { type: undefined, from: DOMAIN, before: 0, after: 2 },
     { type: 'error', from: `alice@${DOMAIN}`, before: 0, after: 1 },
-    { type: 'error', from: SERVICE, before: 2, after: 1 },
+    // forged by a colleague, or sent by the wrong service
+    { type: 'normal', from: `alice@${DOMAIN}/mobile`, before: 0, after: 0 },
+    { type: 'error', from: `bob@${DOMAIN}`, before: 2, after: 2 },
+    { type: 'error', from: SERVICE, before: 2, after: 2 },
     { type: 'headline', from: DOMAIN, before: 0, after: 0 },
     { type: 'groupchat', from: DOMAIN, before: 0, after: 0 },
-  ])('a $type stanza sets the send state $before -> $after', async ({ type, from, before, after }) => {
+  ])('a $type stanza from $from sets the send state $before -> $after', async ({ type, from, before, after }) => {
     await setUp();
     const id = await sent('out-1', before);
     const other = await sent('out-2', 0);
@@ -341,7 +346,7 @@ describe('receipts and bounces', () => {
     expect((await db.getMsgDataWithId(id)).sendMsgState).toBe(after);
     expect((await db.getMsgDataWithId(other)).sendMsgState).toBe(0);
     expect(fx!.engine.rows).toEqual([]);
-    if (type === 'error') expect(fx!.engine.revision).toBeGreaterThan(revision);
+    if (type === 'error' && after === 1) expect(fx!.engine.revision).toBeGreaterThan(revision);
   });
 
   it('a receipt without an id or for an unknown uid changes nothing', async () => {

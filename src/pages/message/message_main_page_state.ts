@@ -15,6 +15,7 @@ import type { ContactItem } from '../../models/contact_item';
 import { GroupData, type GroupItem } from '../../models/group_data';
 import { systemBeep, type SystemBeep } from '../../platform/beep';
 import { appLifecycle, type AppLifecycle, type LifecycleNotice, type LifecycleSubscription } from '../../platform/lifecycle';
+import { networkWatch, type NetworkSubscription, type NetworkWatch } from '../../platform/network';
 import {
   XmppConnectionState,
   isXmppElement,
@@ -166,6 +167,8 @@ export interface ConversationListOptions {
   now?: () => number;
   beep?: SystemBeep;
   lifecycle?: AppLifecycle;
+  /** Default: the platform's. */
+  network?: NetworkWatch;
   registry?: ControllerRegistry;
   bus?: EventBus;
   /** How long a pull-down waits for the group list before it gives up. */
@@ -233,6 +236,8 @@ export class ConversationListEngine {
   private readonly now: () => number;
   private readonly beep: SystemBeep;
   private readonly lifecycleGiven: AppLifecycle | undefined;
+  private readonly networkGiven: NetworkWatch | undefined;
+  private networkSub: NetworkSubscription | null = null;
   private readonly registry: ControllerRegistry;
   private readonly bus: EventBus;
   private readonly refreshTimeoutMs: number;
@@ -258,6 +263,7 @@ export class ConversationListEngine {
     this.now = options.now ?? (() => Date.now());
     this.beep = options.beep ?? systemBeep();
     this.lifecycleGiven = options.lifecycle;
+    this.networkGiven = options.network;
     this.registry = options.registry ?? defaultRegistry;
     this.bus = options.bus ?? defaultBus;
     this.refreshTimeoutMs = options.refreshTimeoutMs ?? DEFAULT_REFRESH_TIMEOUT_MS;
@@ -292,6 +298,7 @@ export class ConversationListEngine {
     this.setUpDone = true;
     liveEngines.add(this);
     void this.listenToLifecycle();
+    void this.listenToNetwork();
     this.firstLoad = setTimeout(() => {
       this.firstLoad = null;
       void this.initDb();
@@ -309,6 +316,44 @@ export class ConversationListEngine {
     } catch (e) {
       log.warn('conversation list: no lifecycle notices', String(e));
     }
+  }
+
+  private async listenToNetwork(): Promise<void> {
+    try {
+      const net = this.networkGiven ?? (await networkWatch());
+      if (this.disposed) return;
+      this.networkSub = net.subscribe((online) => {
+        if (online) this.retryAfterGivingUp();
+      });
+    } catch (e) {
+      log.warn('conversation list: no network notices', String(e));
+    }
+  }
+
+  /**
+   * The page is shown again or the network is back: a session that gave up
+   * (its reconnection attempts ran out, or the network dropped for good)
+   * starts again, and one waiting for its next attempt tries at once. Never
+   * after the account signed in elsewhere: that takes the user's tap.
+   */
+  private retryAfterGivingUp(): boolean {
+    const c = this.connection();
+    if (!c || this.disposed) return false;
+    if (c.state === XmppConnectionState.ForciblyClosed) {
+      if (c.endCondition === 'conflict') return true;
+      log.info('重新连接中。。。。。');
+      try {
+        void this.session.initXmpp().catch(() => undefined);
+      } catch {
+        // a session that cannot be rebuilt shows as a failed banner
+      }
+      return true;
+    }
+    if (c.state === XmppConnectionState.Reconnecting) {
+      void c.reconnect().catch(() => undefined);
+      return true;
+    }
+    return false;
   }
 
   initInfo(): void {
@@ -351,6 +396,7 @@ export class ConversationListEngine {
     this.stateSub?.cancel();
     this.messageSub?.cancel();
     this.lifecycleSub?.cancel();
+    this.networkSub?.cancel();
     this.endRefresh();
   }
 
@@ -386,8 +432,10 @@ export class ConversationListEngine {
         void this.sendPresence(undefined).then(() => this.getGroupStafList());
         break;
       case XmppConnectionState.AuthenticationFailure:
+        this.connectControl.fail();
+        break;
       case XmppConnectionState.ForciblyClosed:
-        this.connectControl.connectState = ImConnectStateType.ImConnectStateFail;
+        this.connectControl.fail(this.connection()?.endCondition === 'conflict' ? 'conflict' : null);
         break;
       case XmppConnectionState.SocketOpening:
         this.connectControl.connectState = ImConnectStateType.ImConnectStateConnecting;
@@ -397,11 +445,20 @@ export class ConversationListEngine {
     }
   }
 
-  /** The failure banner's tap: show connecting at once and ask the connection to try again. */
+  /**
+   * The failure banner's tap: show connecting at once and ask the connection
+   * to try again (also after another device took the account: the user chose
+   * to). Without a connection (none could be built) the session starts anew.
+   */
   reconnect(): void {
     this.connectControl.connectState = ImConnectStateType.ImConnectStateConnecting;
     const c = this.connection();
-    if (!c) return;
+    if (!c) {
+      void Promise.resolve()
+        .then(() => this.session.initXmpp())
+        .catch((e) => log.warn('session not started', String(e)));
+      return;
+    }
     void c.reconnect().catch((e) => log.warn('reconnect failed', String(e)));
   }
 
@@ -422,16 +479,7 @@ export class ConversationListEngine {
     const c = this.connection();
     if (!c) return;
     if (notice === 'resumed') {
-      if (c.state === XmppConnectionState.ForciblyClosed) {
-        log.info('重新连接中。。。。。');
-        try {
-          void this.session.initXmpp().catch(() => undefined);
-        } catch {
-          // a session that cannot be rebuilt shows as a failed banner
-        }
-      } else {
-        void this.sendPresence(undefined);
-      }
+      if (!this.retryAfterGivingUp()) void this.sendPresence(undefined);
     } else if (notice === 'paused') {
       void this.sendPresence('unavailable');
     }
@@ -441,8 +489,9 @@ export class ConversationListEngine {
 
   private dispatch(stanza: XmppElement | null | undefined): void {
     if (this.disposed || !isMessage(stanza)) return;
-    switch (stanza.attrs.type) {
+    switch (stanza.attrs.type ?? 'normal') {
       case 'normal':
+      case '':
         void this.parseReceiptData(stanza);
         break;
       case 'chat':
@@ -467,81 +516,42 @@ export class ConversationListEngine {
     void this.saveMsg(msg);
   }
 
-  /** Updates or creates the message's row, stores it, beeps and recounts. */
+  /**
+   * Shows what an arrival did to its row, beeps and recounts. The session
+   * has already stored the message and its row in one unit, so the row shown
+   * is the row stored: the unread count on screen is the stored one.
+   */
   async saveMsg(msg: ChatMessage): Promise<void> {
-    // Finding or making the row runs in one go, before the first await, so two
-    // messages for one new chat make one row.
-    const summary = messageItem(msg);
-    const date = DateTimeValue.fromMilliseconds(this.now());
-    const read = isChatShown(msg.chatId);
-    const step = read ? 0 : 1;
-    let row = this.rows.find((r) => r.chatId === msg.chatId);
-    if (row) {
-      row.date = date;
-      row.unreadMessagesCount += step;
-      row.message = summary;
-    } else {
-      row = new ImConversation({
-        chatId: msg.chatId,
-        message: summary,
-        unreadMessagesCount: step,
-        userName: ' ',
-        chatType: msg.chatType,
-        date,
-        isTop: 0,
-        noDisturb: 0,
-      });
-      if (msg.chatType === 1) {
-        const group = findById(this.groupMap, msg.chatId);
-        if (group) row.userName = group.description;
-        else void this.getGroupStafList();
-      } else {
-        row.userName = findById(this.staffMap, msg.chatId)?.username;
-      }
-      this.rows.splice(0, 0, row);
-    }
     const seq = (this.arrivalSeq.get(msg.chatId) ?? 0) + 1;
     this.arrivalSeq.set(msg.chatId, seq);
-
+    if (msg.chatType === 1 && !findById(this.groupMap, msg.chatId) && !findById(this.staffMap, msg.chatId)) {
+      void this.getGroupStafList();
+    }
     let stored: ImConversation | undefined;
     try {
-      stored = await this.storeArrival(row, step);
+      stored = await DBHelper.instance.getDataWithId(msg.chatId);
     } catch (e) {
-      log.warn('conversation row not stored', String(e));
+      log.warn('conversation row not read', String(e));
       return;
     }
     if (this.disposed) return;
-    if (stored && this.arrivalSeq.get(msg.chatId) === seq) this.applyStored(stored);
-    if (this.arrivalSeq.get(msg.chatId) === seq) this.arrivalSeq.delete(msg.chatId);
-
-    const muted = (stored ?? row).noDisturb === 1;
-    if (!muted) this.maybeBeep();
+    // A row of the other kind of chat under the same id (a group named like
+    // a colleague's account) is not this message's row.
+    if (!stored || stored.chatType !== msg.chatType) return;
+    // A row read for an older arrival is not applied over one read for a newer.
+    if (this.arrivalSeq.get(msg.chatId) !== seq) return;
+    this.arrivalSeq.delete(msg.chatId);
+    this.applyStored(stored, true);
+    if (stored.noDisturb !== 1) this.maybeBeep();
     this.tjUnMessageCount();
     this.refresh();
   }
 
-  // One statement creates the row or, when its chat is stored, adds to its
-  // count and sets only the summary and time: the stored count may have been
-  // reset by a chat page, and pin, mute and name set elsewhere, since this
-  // list last read the row. Then the row is read back for its id and values.
-  private async storeArrival(row: ImConversation, step: number): Promise<ImConversation | undefined> {
-    const dbh = DBHelper.instance;
-    const db = await dbh.openDB();
-    const t = dbh.conversationTable;
-    await db.execute(
-      `INSERT INTO ${t} (chatId, unreadMessagesCount, message, "date", chatType, isTop, userName, noDisturb) ` +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?) ' +
-        'ON CONFLICT(chatId) DO UPDATE SET unreadMessagesCount = COALESCE(unreadMessagesCount, 0) + excluded.unreadMessagesCount, ' +
-        'message = excluded.message, "date" = excluded."date"',
-      [row.chatId, step, row.message, row.date.toIso(), row.chatType, row.isTop, row.userName ?? null, row.noDisturb],
-    );
-    return dbh.getDataWithId(row.chatId);
-  }
-
-  // The stored row is the truth; the shown one takes its values. A row that a
-  // reload dropped meanwhile (its snapshot was taken before the arrival) comes
-  // back at the top.
-  private applyStored(stored: ImConversation): void {
+  // The stored row is the truth; the shown one takes its values. A row not
+  // shown yet (a new chat, or one a reload dropped meanwhile) comes in at the
+  // top: for an arrival also a group's that the group map lacks yet, which
+  // the group query then names.
+  private applyStored(stored: ImConversation, arrival = false): void {
     const shown = this.rows.find((r) => r.chatId === stored.chatId);
     if (shown) {
       shown.id = stored.id;
@@ -552,7 +562,7 @@ export class ConversationListEngine {
       shown.noDisturb = stored.noDisturb;
       shown.userName = stored.userName;
       shown.chatType = stored.chatType;
-    } else if (this.isVisible(stored)) {
+    } else if (arrival || this.isVisible(stored)) {
       this.rows.splice(0, 0, stored);
     }
   }
@@ -564,28 +574,18 @@ export class ConversationListEngine {
     void this.beep.play().catch(() => undefined);
   }
 
-  /** A receipt: the message with the stanza's id is delivered. */
-  async parseReceiptData(stanza: XmppElement): Promise<void> {
-    await this.setSendState(stanza, SendMsgState.delivered);
+  /**
+   * A receipt: the session has marked the message delivered (it passes on
+   * only receipts from their rightful senders, once stored). Rows show no
+   * send state, so nothing changes here.
+   */
+  async parseReceiptData(_stanza: XmppElement): Promise<void> {
+    // the stored message was updated before the receipt was passed on
   }
 
-  /** A bounce: the message with the stanza's id failed. */
-  async upErrorMessage(stanza: XmppElement): Promise<void> {
-    if (await this.setSendState(stanza, SendMsgState.failed)) this.refresh();
-  }
-
-  private async setSendState(stanza: XmppElement, state: number): Promise<boolean> {
-    const uid = stanza.attrs.id;
-    if (typeof uid !== 'string' || uid === '') return false;
-    try {
-      const dbh = DBHelper.instance;
-      const stored = await dbh.getMsgDataWithUID(uid);
-      if (stored.id === undefined || stored.id === null) return false;
-      await dbh.upMsgSendState(stored.id, state);
-      return true;
-    } catch {
-      return false;
-    }
+  /** A bounce: the session has marked the message failed; the screen is drawn again. */
+  async upErrorMessage(_stanza: XmppElement): Promise<void> {
+    this.refresh();
   }
 
   // ---- rows and totals

@@ -4,7 +4,7 @@
 // through it, so a batch behaves the same everywhere.
 
 import type { Row, SqlValue } from './contract';
-import { toWireError, type BatchMode, type Op, type OpOutcome, type WireError } from './protocol';
+import { toWireError, type BatchMode, type Op, type OpOutcome, type OpValue, type WireError } from './protocol';
 
 type Awaitable<T> = T | Promise<T>;
 
@@ -24,8 +24,10 @@ export interface SqlEngine {
   inTransaction(): Awaitable<boolean>;
 }
 
-async function apply(engine: SqlEngine, op: Op): Promise<number | Row[] | null> {
+async function apply(engine: SqlEngine, op: Op): Promise<OpValue> {
   switch (op.kind) {
+    case 'group':
+      return applyGroup(engine, op.steps ?? []);
     case 'exec':
       if (op.args.length === 0) await engine.script(op.sql);
       else await engine.run(op.sql, op.args);
@@ -37,6 +39,29 @@ async function apply(engine: SqlEngine, op: Op): Promise<number | Row[] | null> 
     case 'rows':
       return await engine.all(op.sql, op.args);
   }
+}
+
+// A savepoint works in every mode: inside a batch or a caller's transaction
+// it nests, outside any transaction it opens one and its release commits it.
+async function applyGroup(engine: SqlEngine, steps: Op[]): Promise<OpValue[]> {
+  await engine.control('SAVEPOINT op_group');
+  const values: OpValue[] = [];
+  try {
+    for (const step of steps) values.push(await apply(engine, step));
+    await engine.control('RELEASE op_group');
+  } catch (e) {
+    // A failure that ended the transaction itself took the savepoint with it.
+    if (await engine.inTransaction()) {
+      try {
+        await engine.control('ROLLBACK TO op_group');
+        await engine.control('RELEASE op_group');
+      } catch {
+        // the caller's batch or transaction notices a connection left in a bad state
+      }
+    }
+    throw e;
+  }
+  return values;
 }
 
 /**

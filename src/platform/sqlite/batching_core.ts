@@ -18,6 +18,7 @@ import {
   type SqlExecutor,
   type SqlValue,
   type SqliteFactory,
+  type TogetherStatement,
 } from './contract';
 import { fromWireError, asSqliteError, toWireError, type BatchMode, type Op, type OpOutcome } from './protocol';
 import { assertSingleStatement, bindArgs, buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
@@ -260,6 +261,21 @@ abstract class StatementApi implements SqlExecutor {
 
   delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
     return this.safely(() => ({ kind: 'change', ...buildDelete(table, where, whereArgs) }));
+  }
+
+  together(statements: TogetherStatement[]): Promise<Array<number | Row[]>> {
+    return this.safely<Array<number | Row[]>>(() => {
+      if (!Array.isArray(statements) || statements.length === 0) {
+        throw new SqliteError('together needs at least one statement', 'SQLITE_MISUSE');
+      }
+      const steps: Op[] = statements.map((st): Op => {
+        if ('insert' in st) return { kind: 'insert', ...buildInsert(st.insert, st.values) };
+        if ('query' in st) return { kind: 'rows', ...buildQuery(st.query, st.options) };
+        if ('sql' in st) return rawOp('change', st.sql, st.args, 'statement');
+        throw new SqliteError('Not a statement of together', 'SQLITE_MISUSE');
+      });
+      return { kind: 'group', sql: '', args: [], steps };
+    });
   }
 }
 

@@ -21,6 +21,16 @@ export interface QueryOptions {
   offset?: number;
 }
 
+/**
+ * One statement of `together`: a row-map insert (answers the new rowid), a
+ * statement with bound arguments (answers the number of rows changed), or a
+ * structured query (answers the rows).
+ */
+export type TogetherStatement =
+  | { insert: string; values: Record<string, SqlValue> }
+  | { sql: string; args?: SqlValue[] }
+  | { query: string; options?: QueryOptions };
+
 /** What both a database and an open transaction can do. */
 export interface SqlExecutor {
   execute(sql: string, args?: SqlValue[]): Promise<void>;
@@ -32,6 +42,13 @@ export interface SqlExecutor {
   update(table: string, values: Record<string, SqlValue>, where?: string, whereArgs?: SqlValue[]): Promise<number>;
   /** Resolves with the number of rows deleted. */
   delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /**
+   * Runs the statements in order as one unit: they take effect together or
+   * not at all, and the first failure is the error. Unlike `transaction` the
+   * unit joins the batch of its turn, so it costs no commit of its own.
+   * Resolves with each statement's result, in order.
+   */
+  together(statements: TogetherStatement[]): Promise<Array<number | Row[]>>;
 }
 
 export interface Database extends SqlExecutor {

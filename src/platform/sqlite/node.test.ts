@@ -156,6 +156,38 @@ describe('batching', () => {
   });
 });
 
+describe('statements together', () => {
+  // A unit whose second statement fails leaves nothing of its first, while
+  // its neighbours in the same turn (and the same commit) stay.
+  it.each([
+    ['in a batch', {}, false],
+    ['with batching off', { batching: false }, false],
+    ['inside a transaction', {}, true],
+  ] as const)('take effect together or not at all %s', async (_name, extra, inTxn) => {
+    const db = await openDb('/together.db', extra);
+    await db.insert('Message', { uid: 'dup', body: 'first' });
+    const unit = (ex: SqlExecutor, uid: string) =>
+      ex.together([
+        { insert: 'Message', values: { uid, body: 'unit' } },
+        { sql: 'UPDATE Message SET body = ? WHERE uid = ?', args: ['touched', 'dup'] },
+        { query: 'Message', options: { columns: ['COUNT(*) AS n'] } },
+      ]);
+    const run = async (ex: SqlExecutor) =>
+      Promise.allSettled([ex.insert('Message', { uid: 'b', body: 'before' }), unit(ex, 'dup'), unit(ex, 'ok'), ex.insert('Message', { uid: 'c' })]);
+    const results = inTxn ? await db.transaction((txn) => run(txn)) : await run(db);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason.code).toBe('SQLITE_CONSTRAINT_UNIQUE');
+    // the good unit answers each statement: its rowid, the rows changed, the rows read
+    expect((results[2] as PromiseFulfilledResult<unknown>).value).toEqual([3, 1, [{ n: 3 }]]);
+    expect(peek('/together.db', 'SELECT uid, body FROM Message ORDER BY id')).toEqual([
+      { uid: 'dup', body: 'touched' },
+      { uid: 'b', body: 'before' },
+      { uid: 'ok', body: 'unit' },
+      { uid: 'c', body: null },
+    ]);
+  });
+});
+
 describe('transactions', () => {
   it('rolls back everything in a transaction whose action throws, with the action error', async () => {
     const db = await openDb();

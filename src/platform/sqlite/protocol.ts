@@ -10,13 +10,22 @@ import { SqliteError, type Row, type SqlValue } from './contract';
  * - `change`: resolves with the number of rows changed;
  * - `rows`: resolves with the result rows.
  */
-export type OpKind = 'exec' | 'insert' | 'change' | 'rows';
+export type OpKind = 'exec' | 'insert' | 'change' | 'rows' | 'group';
 
 export interface Op {
   kind: OpKind;
   sql: string;
   args: SqlValue[];
+  /**
+   * `group` only: statements that take effect together or not at all, inside
+   * a savepoint of their own; the group resolves with their results in order
+   * and fails with the first failure.
+   */
+  steps?: Op[];
 }
+
+/** The value of one operation; a group's is the list of its steps' values. */
+export type OpValue = number | Row[] | null | OpValue[];
 
 /**
  * - `batch`: the operations run in one transaction, each write in its own
@@ -34,7 +43,7 @@ export interface WireError {
 }
 
 export type OpOutcome =
-  | { ok: true; value: number | Row[] | null }
+  | { ok: true; value: OpValue }
   | { ok: false; error: WireError; txnLost?: boolean };
 
 export function toWireError(e: unknown): WireError {

@@ -26,6 +26,28 @@ export type XmppTransport =
   /** Plain XMPP over TCP to host (or domain) and port; not available in a browser or a phone shell. */
   | { kind: 'tcp' };
 
+/** A stream-management session as a later connection needs it to resume. */
+export interface StoredStreamSession {
+  /** The server's resumption id. */
+  id: string;
+  /** Incoming stanzas handled (and so acknowledged). */
+  inbound: number;
+  /** Outgoing stanzas the server has acknowledged. */
+  outbound: number;
+}
+
+/**
+ * Where a connection keeps its stream-management session, so that a page
+ * loaded again resumes it instead of binding afresh (which would make the
+ * server give up the old session and what it still held for it).
+ */
+export interface StreamSessionStore {
+  /** The session kept last, or null. */
+  load(): Promise<StoredStreamSession | null>;
+  /** Keeps the session (null: there is none to resume). Resolves once it is kept. */
+  save(session: StoredStreamSession | null): Promise<void>;
+}
+
 export interface XmppAccountSettings {
   /** Local part of the own address. */
   user: string;
@@ -47,6 +69,13 @@ export interface XmppAccountSettings {
   useResumption: boolean;
   /** Default: WebSocket in a browser or phone shell, TCP under Node. */
   transport?: XmppTransport;
+  /**
+   * Incoming stanzas whose acknowledgement waits for `acknowledge` (a chat
+   * message until it is stored). Others count as handled once delivered.
+   */
+  holdAck?: (stanza: XmppElement) => boolean;
+  /** Keeps the stream-management session across page loads; without it a new connection binds afresh. */
+  streamStore?: StreamSessionStore;
 }
 
 export enum XmppConnectionState {
@@ -127,6 +156,18 @@ export interface XmppConnection {
   dispose(): void;
   /** Writes any stanza. Rejects when the connection is not ready. */
   write(stanza: XmppElement): Promise<void>;
+  /**
+   * A stanza held by `holdAck` is handled (stored, or dropped on purpose as a
+   * copy seen before or as malformed): the server may now forget it. Until
+   * then it, and every stanza after it, stays unacknowledged.
+   */
+  acknowledge(stanza: XmppElement): void;
+  /**
+   * Why the connection ended for good, when the server said so: the stream
+   * error's condition ("conflict": the account signed in elsewhere with the
+   * same resource). Null otherwise, and again once it connects.
+   */
+  readonly endCondition: string | null;
 }
 
 export type XmppConnectionFactory = (settings: XmppAccountSettings) => XmppConnection;

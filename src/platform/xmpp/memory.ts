@@ -37,6 +37,12 @@ export class MemoryXmppConnection implements XmppConnection {
   disposed = false;
   /** When set, close() rejects with it (to test callers that guard their close). */
   failClose: Error | null = null;
+  /** Set by a test: why the connection ended for good. */
+  endCondition: string | null = null;
+  /** Incoming stanzas held by the settings' `holdAck` and not yet acknowledged. */
+  readonly held = new Set<XmppElement>();
+  /** Every stanza acknowledged after being held, in order. */
+  readonly acknowledged: XmppElement[] = [];
   private current: S = S.Idle;
 
   constructor(
@@ -88,6 +94,11 @@ export class MemoryXmppConnection implements XmppConnection {
     this.stanzaStream.end();
   }
 
+  acknowledge(stanza: XmppElement): void {
+    if (!this.held.delete(stanza)) return;
+    this.acknowledged.push(stanza);
+  }
+
   async write(stanza: XmppElement): Promise<void> {
     if (this.disposed) throw new XmppDisposedError();
     if (!isXmppElement(stanza)) throw new TypeError('write takes an XML element');
@@ -108,6 +119,7 @@ export class MemoryXmppConnection implements XmppConnection {
   /** Delivers an incoming stanza: on the stanza stream, and on the message stream when it is a message. */
   pushIncoming(stanza: XmppElement): void {
     if (this.disposed) return;
+    if (this.settings.holdAck?.(stanza)) this.held.add(stanza);
     this.stanzaStream.add(stanza);
     if (stanza.name === 'message') this.messageStream.add(stanza);
   }

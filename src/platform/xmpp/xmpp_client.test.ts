@@ -13,6 +13,8 @@ import {
   XmppDisposedError,
   XmppNotReadyError,
   xml,
+  type StoredStreamSession,
+  type StreamSessionStore,
   type XmppAccountSettings,
   type XmppElement,
 } from './contract';
@@ -39,12 +41,12 @@ beforeAll(async () => {
     componentDomain: `group.${DOMAIN}`,
     componentSecret: 'component-secret',
   });
-  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank']) await prosody.register(user, PASSWORD);
+  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina', 'hank', 'ivan', 'judy']) await prosody.register(user, PASSWORD);
 });
 
 afterAll(async () => {
   await prosody?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (!process.env.KEEP_PROSODY) fs.rmSync(dataDir, { recursive: true, force: true }); else console.log("DATA", dataDir);
 });
 
 const open: XmppClientConnection[] = [];
@@ -246,9 +248,11 @@ describe('XMPP connection against Prosody', () => {
     const first = await signedIn('erin', 'tcp', { reconnectDelayMs: 20 });
     const second = await signedIn('erin', 'websocket', { reconnectDelayMs: 20 });
     await until(() => first.conn.state === S.ForciblyClosed, 'the forced close of the first sign-in');
+    expect(first.conn.endCondition).toBe('conflict');
     await sleep(200);
     expect(first.states.slice(first.states.indexOf(S.Ready) + 1)).toEqual([S.ForciblyClosed]);
     expect(second.conn.state).toBe(S.Ready);
+    expect(second.conn.endCondition).toBeNull();
   });
 
   it.each([
@@ -364,6 +368,125 @@ describe('XMPP connection against Prosody', () => {
       await sleep(100);
       expect(alice.states).toEqual([]);
     } finally {
+      await r.close();
+    }
+  });
+});
+
+// What a page keeps between loads, here in memory.
+function keptSession(): StreamSessionStore & { kept: StoredStreamSession | null } {
+  const store = {
+    kept: null as StoredStreamSession | null,
+    load: async () => (store.kept ? { ...store.kept } : null),
+    save: async (session: StoredStreamSession | null) => {
+      store.kept = session ? { ...session } : null;
+    },
+  };
+  return store;
+}
+
+const isChat = (m: XmppElement) => m.name === 'message' && m.attrs.type === 'chat';
+const receiptFor = (t: Tracked, id: string) => t.messages.find((m) => m.attrs.type === 'normal' && m.attrs.id === id);
+
+describe('acknowledging only what is stored, across page loads', () => {
+  // A page whose messages are "stored" when the test says so.
+  function holdingPage(user: string, port: number, store?: StreamSessionStore): Tracked {
+    return track(settingsFor(user, 'tcp', { port, reconnectDelayMs: 60_000, holdAck: isChat, streamStore: store }));
+  }
+
+  // The page dies: its socket is cut, and nothing of it is left to close anything.
+  async function kill(t: Tracked, r: { cut(): void }): Promise<void> {
+    r.cut();
+    await until(() => t.conn.state === S.Reconnecting, 'the drop');
+    t.conn.dispose();
+  }
+
+  // Available once the server echoes the presence: only then do messages come live, not via the offline store.
+  async function available(t: Tracked): Promise<void> {
+    await t.conn.write(xml('presence'));
+    await until(() => t.stanzas.some((s) => s.name === 'presence' && String(s.attrs.from).startsWith(t.conn.settings.user + '@')), 'the own presence');
+  }
+
+  async function send(from: Tracked, to: string, id: string): Promise<void> {
+    await from.conn.chatManager.chatFor(`${to}@${DOMAIN}`).sendMessage(`text ${id}`, { id });
+  }
+
+  it('receipts a message only once the page stored it; a reloaded page resumes and gets the rest, and nothing comes twice', async () => {
+    const r = await relay(c2sPort);
+    try {
+      const bob = await signedIn('bob', 'websocket');
+      const kept = keptSession();
+      const page1 = holdingPage('gina', r.port, kept);
+      await page1.conn.connect();
+      await available(page1);
+      for (const id of ['g1', 'g2', 'g3']) await send(bob, 'gina', id);
+      await until(() => page1.messages.filter(isChat).length === 3, 'three messages at the page');
+      // only the first is stored before the page dies
+      page1.conn.acknowledge(page1.messages.find((m) => m.attrs.id === 'g1')!);
+      await until(() => receiptFor(bob, 'g1'), 'the receipt of the stored message');
+      await until(() => kept.kept?.inbound === page1.conn.handledCount, 'the count kept');
+      await kill(page1, r);
+      expect(receiptFor(bob, 'g2') ?? receiptFor(bob, 'g3')).toBeUndefined();
+
+      // sent while the page is away: kept offline, so receipted at once
+      await send(bob, 'gina', 'g4');
+      await until(() => receiptFor(bob, 'g4'), 'the receipt of a message kept offline');
+
+      const page2 = holdingPage('gina', r.port, kept);
+      await page2.conn.connect();
+      expect(page2.conn.state).toBe(S.Resumed);
+      await until(() => page2.messages.filter(isChat).length === 3, 'the messages the first page did not store');
+      expect(page2.messages.filter(isChat).map((m) => m.attrs.id)).toEqual(['g2', 'g3', 'g4']);
+      for (const m of page2.messages.filter(isChat)) page2.conn.acknowledge(m);
+      await until(() => receiptFor(bob, 'g2') && receiptFor(bob, 'g3'), 'the receipts after the resumption');
+      await page2.conn.close();
+      expect(kept.kept).toBeNull();
+
+      // a fresh sign-in finds nothing left over, not even the offline copy of g4
+      const page3 = holdingPage('gina', r.port);
+      await page3.conn.connect();
+      await available(page3);
+      await send(bob, 'gina', 'g5');
+      await until(() => page3.messages.some((m) => m.attrs.id === 'g5'), 'the marker');
+      expect(page3.messages.filter(isChat).map((m) => m.attrs.id)).toEqual(['g5']);
+    } finally {
+      await Promise.all(open.splice(0).map((c) => c.close()));
+      await r.close();
+    }
+  });
+
+  it.each([
+    ['binds afresh (its kept session was lost)', 'lost'],
+    ['closed the stream before storing', 'closed'],
+  ])('a page that %s: what it did not store comes from the offline store, receipted only then', async (_what, how) => {
+    const r = await relay(c2sPort);
+    const user = how === 'lost' ? 'hank' : 'ivan';
+    try {
+      const bob = await signedIn('bob', 'websocket');
+      const page1 = holdingPage(user, r.port, keptSession());
+      await page1.conn.connect();
+      await available(page1);
+      await send(bob, user, `${how}-1`);
+      await until(() => page1.messages.some(isChat), 'the message at the page');
+      if (how === 'lost') {
+        await kill(page1, r);
+        // its sleeping session still holds the message, which is no promise yet
+        expect(receiptFor(bob, `${how}-1`)).toBeUndefined();
+      } else {
+        // the session ends with the close: what it held unacknowledged goes offline
+        await page1.conn.close();
+        await until(() => receiptFor(bob, `${how}-1`), 'the receipt once the message is kept offline');
+      }
+
+      // a new sign-in of the same resource replaces the sleeping session (or there is none left)
+      const page2 = holdingPage(user, r.port);
+      await page2.conn.connect();
+      expect(page2.conn.state).toBe(S.Ready);
+      await until(() => receiptFor(bob, `${how}-1`), 'the receipt once the message is kept offline');
+      await page2.conn.write(xml('presence'));
+      await until(() => page2.messages.some((m) => m.attrs.id === `${how}-1`), 'the message from the offline store');
+    } finally {
+      await Promise.all(open.splice(0).map((c) => c.close()));
       await r.close();
     }
   });

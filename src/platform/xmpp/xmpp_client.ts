@@ -3,7 +3,10 @@
 // The library's own reconnection retries forever, once a second; here the
 // retries follow the account settings and end in a forced close. Sign-in uses
 // our WebCrypto SCRAM mechanisms. Stream management (acknowledgements and
-// resumption) follows the settings.
+// resumption) follows the settings, with two changes to the library's: the
+// count of handled stanzas it reports ("h") is ours, so a stanza that a caller
+// holds (a chat message until it is stored) is not acknowledged before it is
+// safe; and the session is kept in a store, so a page loaded again resumes it.
 
 import { client as makeClient, type Authenticate, type XmlElement, type XmppClient } from '@xmpp/client';
 import { xmppWebSocketUrl } from '../../config';
@@ -15,12 +18,15 @@ import {
   XmppDisposedError,
   XmppNotReadyError,
   isConnectedState,
+  type StoredStreamSession,
+  type StreamSessionStore,
   type XmppAccountSettings,
   type XmppConnection,
   type XmppTransport,
 } from './contract';
+import { InboundAcks } from './inbound_acks';
 import { chooseMechanism, installMechanisms, ScramError, type ScramMechanismInstance } from './scram';
-import { isXmppElement, makeJid, type XmppElement } from './stanza';
+import { isXmppElement, makeJid, xml, type XmppElement } from './stanza';
 
 const NS_SASL = 'urn:ietf:params:xml:ns:xmpp-sasl';
 const NS_STREAMS = 'http://etherx.jabber.org/streams';
@@ -139,12 +145,24 @@ export class XmppClientConnection implements XmppConnection {
   private smOffered = false;
   private readyHeld = false;
   private readyTimer: ReturnType<typeof setTimeout> | null = null;
+  // The handled count we report, and its reporting (kept, then told to the server) once per task.
+  private readonly acks = new InboundAcks();
+  private readonly holdAck: ((stanza: XmppElement) => boolean) | undefined;
+  private readonly streamStore: StreamSessionStore | undefined;
+  private streamLoaded = false;
+  private smId = '';
+  private reportTimer: ReturnType<typeof setTimeout> | null = null;
+  private reporting: Promise<void> = Promise.resolve();
+  private lastSentH = -1;
+  private conditionAtEnd: string | null = null;
 
   constructor(settings: XmppAccountSettings) {
     checkSettings(settings);
     const { password, ...rest } = settings;
     this.settings = Object.freeze({ ...rest });
     this.password = password;
+    this.holdAck = settings.holdAck;
+    this.streamStore = settings.useAcks && settings.useResumption ? settings.streamStore : undefined;
     registerSecret(password);
     this.service = serviceAddress(settings);
 
@@ -184,6 +202,15 @@ export class XmppClientConnection implements XmppConnection {
     return this.current;
   }
 
+  get endCondition(): string | null {
+    return this.conditionAtEnd;
+  }
+
+  /** Incoming stanzas reported to the server as handled in this stream-management session. */
+  get handledCount(): number {
+    return this.acks.handled;
+  }
+
   get ownJid(): string {
     const bound = this.client.jid;
     if (bound && bound.resource) return bound.toString();
@@ -200,6 +227,7 @@ export class XmppClientConnection implements XmppConnection {
     this.phase = 'running';
     this.attempts = 0;
     this.streamError = null;
+    this.conditionAtEnd = null;
     const outcome = new Promise<void>((resolve) => this.outcomeWaiters.push(resolve));
     this.firstOutcome = outcome;
     try {
@@ -209,6 +237,7 @@ export class XmppClientConnection implements XmppConnection {
       void this.endForGood(S.ForciblyClosed);
       return outcome;
     }
+    await this.loadStreamSession();
     if (this.phase !== 'running') return outcome;
     this.client.start().catch((err: unknown) => this.afterFailedAttempt(err));
     return outcome;
@@ -238,6 +267,7 @@ export class XmppClientConnection implements XmppConnection {
     this.phase = 'closing';
     this.setState(S.Closing);
     await this.beginStop();
+    await this.reporting;
     if (this.phase === 'closing') {
       this.phase = 'closed';
       this.setState(S.Closed);
@@ -258,6 +288,10 @@ export class XmppClientConnection implements XmppConnection {
     this.messageStream.end();
     this.stanzaStream.end();
     this.settleOutcome();
+  }
+
+  acknowledge(stanza: XmppElement): void {
+    this.acks.settle(stanza);
   }
 
   async write(stanza: XmppElement): Promise<void> {
@@ -355,6 +389,14 @@ export class XmppClientConnection implements XmppConnection {
 
   private onStanza(el: XmlElement): void {
     if (this.disposed) return;
+    // Numbered here, in the order the server sent them, before any listener hears of them.
+    let hold = false;
+    try {
+      hold = !!this.holdAck?.(el);
+    } catch {
+      hold = false;
+    }
+    this.acks.arrive(el, hold);
     this.stanzaStream.add(el);
     if (el.name === 'message') this.messageStream.add(el);
   }
@@ -365,6 +407,9 @@ export class XmppClientConnection implements XmppConnection {
     const condition = this.streamError;
     this.streamError = null;
     if (condition && !RECOVERABLE_STREAM_ERRORS.has(condition)) {
+      this.conditionAtEnd = condition;
+      // The server ended the session itself (another sign-in took it, say): nothing is left to resume.
+      this.keepStreamSession(null);
       void this.endForGood(S.ForciblyClosed);
       return;
     }
@@ -420,11 +465,20 @@ export class XmppClientConnection implements XmppConnection {
   }
 
   private async stopClient(): Promise<void> {
+    // A stream closed on purpose ends its session on the server, which keeps
+    // what was not acknowledged for the next sign-in: nothing to resume.
+    const ending = this.client.status === 'online' && this.client.streamManagement.enabled;
+    if (ending) {
+      this.smId = '';
+      if (this.reportTimer) clearTimeout(this.reportTimer);
+      this.reportTimer = null;
+    }
     try {
       if (this.client.status !== 'offline') await this.client.stop();
     } catch {
       // the socket may already be gone; the client is offline all the same
     }
+    if (ending) this.keepStreamSession(null);
   }
 
   private clearRetry(): void {
@@ -435,18 +489,58 @@ export class XmppClientConnection implements XmppConnection {
   }
 
   private configureStreamManagement(settings: XmppAccountSettings): void {
+    const sm = this.client.streamManagement;
+    // The library counts every stanza as handled the moment it arrives; the
+    // count it reports (in acknowledgements, in the resumption request, at
+    // close) is ours instead, and its own writes to it are ignored.
+    Object.defineProperty(sm, 'inbound', {
+      configurable: true,
+      enumerable: true,
+      get: () => this.acks.handled,
+      set: () => undefined,
+    });
+    this.acks.onAdvance = () => this.scheduleReport();
+    sm.on('ack', () => this.scheduleReport());
+    // The library answers the server's requests itself; a count once told
+    // must never be followed by a lower one (the server ends the stream).
+    this.client.on('send', (el: XmlElement) => {
+      if (el.is('a', NS_SM)) this.lastSentH = Math.max(this.lastSentH, Number(el.attrs.h) || 0);
+    });
+
     this.client.prependListener('element', (el: XmlElement) => {
       if (el.is('features', NS_STREAMS)) {
-        const sm = el.getChild('sm', NS_SM);
+        const smFeature = el.getChild('sm', NS_SM);
         // Without acknowledgements the client must not enable stream management at all.
-        if (sm && !settings.useAcks) el.remove(sm);
-        this.smOffered = !!sm && settings.useAcks;
+        if (smFeature && !settings.useAcks) el.remove(smFeature);
+        this.smOffered = !!smFeature && settings.useAcks;
         return;
       }
-      if (el.is('enabled', NS_SM) && !settings.useResumption) {
-        // A session without an id is never resumed: every reconnection binds anew.
-        delete el.attrs.id;
-        delete el.attrs.resume;
+      if (el.is('enabled', NS_SM)) {
+        if (!settings.useResumption) {
+          // A session without an id is never resumed: every reconnection binds anew.
+          delete el.attrs.id;
+          delete el.attrs.resume;
+        }
+        // Counting starts here, before any stanza that follows in the same read.
+        this.acks.reset(0);
+        this.lastSentH = 0;
+        this.smId = typeof el.attrs.id === 'string' ? el.attrs.id : '';
+        this.keepStreamSession(this.smId ? { id: this.smId, inbound: 0, outbound: 0 } : null);
+        return;
+      }
+      if (el.is('failed', NS_SM)) {
+        this.smId = '';
+        this.keepStreamSession(null);
+        return;
+      }
+      if (el.is('resumed', NS_SM) || el.is('a', NS_SM)) {
+        // After a reload the stanzas sent before it are gone from the queue;
+        // the server's count may cover some of them. The library would step
+        // past the end of its queue.
+        const h = Number(el.attrs.h);
+        const queued = sm.outbound_q.length;
+        if (Number.isSafeInteger(h) && h - sm.outbound > queued) sm.outbound = h - queued;
+        if (el.is('resumed', NS_SM)) this.lastSentH = this.acks.handled;
       }
     });
     // The session is bound before stream management is enabled; a drop in
@@ -454,6 +548,63 @@ export class XmppClientConnection implements XmppConnection {
     this.client.on('nonza', (el: XmlElement) => {
       if ((el.is('enabled', NS_SM) || el.is('failed', NS_SM)) && this.readyHeld) this.releaseReady();
     });
+  }
+
+  // ---- keeping and reporting the handled count
+
+  private async loadStreamSession(): Promise<void> {
+    if (this.streamLoaded || !this.streamStore) return;
+    this.streamLoaded = true;
+    let stored: StoredStreamSession | null = null;
+    try {
+      stored = await this.streamStore.load();
+    } catch (e) {
+      log.debug('xmpp: no stream session to resume', e instanceof Error ? e.message : String(e));
+    }
+    if (!stored || typeof stored.id !== 'string' || stored.id === '') return;
+    const inbound = Number.isSafeInteger(stored.inbound) && stored.inbound >= 0 ? stored.inbound : null;
+    const outbound = Number.isSafeInteger(stored.outbound) && stored.outbound >= 0 ? stored.outbound : null;
+    if (inbound === null || outbound === null) return;
+    const sm = this.client.streamManagement;
+    sm.id = stored.id;
+    sm.outbound = outbound;
+    this.smId = stored.id;
+    this.acks.reset(inbound);
+    this.lastSentH = inbound;
+  }
+
+  /** Keeps the session (or its absence); saves run one after another, in order. */
+  private keepStreamSession(session: StoredStreamSession | null): Promise<void> {
+    const store = this.streamStore;
+    if (!store) return this.reporting;
+    const next = this.reporting.then(() =>
+      store.save(session).catch((e: unknown) => log.debug('xmpp: stream session not kept', e instanceof Error ? e.message : String(e))),
+    );
+    this.reporting = next;
+    return next;
+  }
+
+  // Many stanzas settle in one go when a batch commits; they are kept and told once.
+  private scheduleReport(): void {
+    if (this.reportTimer || this.disposed) return;
+    this.reportTimer = setTimeout(() => {
+      this.reportTimer = null;
+      void this.report();
+    }, 0);
+  }
+
+  private async report(): Promise<void> {
+    const sm = this.client.streamManagement;
+    if (this.smId) await this.keepStreamSession({ id: this.smId, inbound: this.acks.handled, outbound: sm.outbound });
+    // The count now, never the one read before the save: the library answers
+    // the server's requests with the current count meanwhile, and a lower
+    // count after a higher one makes the server end the stream. (A count told
+    // before it is kept costs at most a refused resumption after a crash:
+    // every stanza it covers is stored.)
+    const h = this.acks.handled;
+    if (this.disposed || !sm.enabled || this.client.status !== 'online' || h <= this.lastSentH) return;
+    this.lastSentH = h;
+    this.client.send(xml('a', { xmlns: NS_SM, h: String(h) })).catch(() => undefined);
   }
 
   private holdReady(): void {

@@ -103,6 +103,12 @@ declare module '@xmpp/client' {
   export interface StreamManagement extends Emitter {
     enabled: boolean;
     id: string;
+    /** Incoming stanzas counted; the client reports it as "h". */
+    inbound: number;
+    /** Outgoing stanzas the server has acknowledged. */
+    outbound: number;
+    /** Outgoing stanzas sent and not yet acknowledged. */
+    outbound_q: unknown[];
     timeout: number;
     requestAckInterval: number;
     requestAckDebounce: number;

@@ -9,9 +9,10 @@ import { joinPath } from '../../../platform/filesystem/contract';
 import { sqliteFactory } from '../../../platform/sqlite';
 import { SQLITE_OPEN_IN_OTHER_TAB, SqliteError } from '../../../platform/sqlite/contract';
 import { DialogTool } from '../../../uitls/dialog_tool';
-import type { Database, Row, SqlExecutor, SqlValue } from '../../../platform/sqlite/contract';
+import type { Database, Row, SqlExecutor, SqlValue, TogetherStatement } from '../../../platform/sqlite/contract';
 import { ChatMessage } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
+import type { DateTimeValue } from '../utils/date_time';
 import { folderPart } from '../utils/path_part';
 
 export const OPEN_ELSEWHERE_TEXT = '应用已在本浏览器的另一个标签页中打开，聊天记录只能在一个标签页中使用。请关闭其他标签页后刷新本页。';
@@ -76,6 +77,47 @@ export function firstIntValue(rows: Row[]): number {
   if (typeof v === 'number') return Math.trunc(v);
   if (typeof v === 'bigint') return Number(v);
   return 0;
+}
+
+/** The insert of a message failed because its uid is stored already: a copy seen before. */
+export function isDuplicateUid(e: unknown): boolean {
+  if (!(e instanceof SqliteError)) return false;
+  const code = e.code ?? '';
+  if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT') return false;
+  return /\buid\b/.test(e.message);
+}
+
+/** What an arriving message does to its conversation row. */
+export interface ConversationArrival {
+  /** Added to the row's unread count: 1, or 0 while the chat is on screen. */
+  unreadStep: number;
+  /** The row's summary line. */
+  summary: string;
+  /** The row's time: when the message arrived. */
+  date: DateTimeValue;
+  /** The name a new row starts with. */
+  userName: string | undefined;
+}
+
+/** The statements of `storeIncoming`, for any database with the two tables. */
+export function incomingStatements(
+  messageTable: string,
+  conversationTable: string,
+  msg: ChatMessage,
+  arrival?: ConversationArrival,
+): TogetherStatement[] {
+  const statements: TogetherStatement[] = [{ insert: messageTable, values: msg.toJson() }];
+  if (arrival) {
+    statements.push({
+      sql:
+        `INSERT INTO ${conversationTable} (chatId, unreadMessagesCount, message, "date", chatType, isTop, userName, noDisturb) ` +
+        'VALUES (?, ?, ?, ?, ?, 0, ?, 0) ' +
+        'ON CONFLICT(chatId) DO UPDATE SET unreadMessagesCount = COALESCE(unreadMessagesCount, 0) + excluded.unreadMessagesCount, ' +
+        'message = excluded.message, "date" = excluded."date" WHERE chatType IS excluded.chatType',
+      args: [msg.chatId, arrival.unreadStep, arrival.summary, arrival.date.toIso(), msg.chatType, arrival.userName ?? null],
+    });
+  }
+  return statements;
 }
 
 /** Rows per page of a chat's history. */
@@ -161,6 +203,11 @@ export class DBHelper {
     return path;
   }
 
+  /** Opens the database; fails when it cannot be used (the browser gives it to another tab). */
+  async ready(): Promise<void> {
+    await this.openDB();
+  }
+
   /** Closes the connection if one was ever opened (an opening under way is waited for first). */
   async close(): Promise<void> {
     if (this.opening) await this.opening.catch(() => undefined);
@@ -184,6 +231,22 @@ export class DBHelper {
   async insetMsgData(msg: ChatMessage): Promise<number> {
     const db = await this.openDB();
     return db.insert(this.messageTable, msg.toJson());
+  }
+
+  /**
+   * Stores a received message and, with `arrival`, its conversation row in one
+   * unit: both change or neither does, so a reload never finds a count that
+   * disagrees with the messages. A stored row of the chat gains the unread
+   * step, the summary and the time; pin, mute, name and a count reset by a
+   * chat page stay. A row of the same id but the other chat type (a group
+   * named like a colleague's account) is left alone. Fails, writing nothing,
+   * when the uid is stored already (`isDuplicateUid`). Resolves with the new
+   * message row id.
+   */
+  async storeIncoming(msg: ChatMessage, arrival?: ConversationArrival): Promise<number> {
+    const db = await this.openDB();
+    const [id] = await db.together(incomingStatements(this.messageTable, this.conversationTable, msg, arrival));
+    return id as number;
   }
 
   /** Rewrites the whole row of the message's id; resolves with the rows changed (0 without an id). */
@@ -271,13 +334,21 @@ export class DBHelper {
    * One page of a chat's messages older than the row `beforeId` (the oldest
    * one shown), newest first; without `beforeId` the newest page. Unlike an
    * offset, the anchor does not shift when messages arrive or are deleted
-   * between two pages, so no row is shown twice or skipped.
+   * between two pages, so no row is shown twice or skipped. With `chatType`
+   * only the messages of that kind of chat: a group whose id is a colleague's
+   * account keeps its messages out of the one-to-one chat.
    */
-  async getMsgDataBefore(chatId: string, beforeId?: number, limit = PAGE_SIZE): Promise<ChatMessage[]> {
+  async getMsgDataBefore(chatId: string, beforeId?: number, limit = PAGE_SIZE, chatType?: number): Promise<ChatMessage[]> {
     const db = await this.openDB();
+    let where = beforeId === undefined ? 'chatId = ?' : 'chatId = ? AND id < ?';
+    const whereArgs: SqlValue[] = beforeId === undefined ? [chatId] : [chatId, beforeId];
+    if (chatType !== undefined) {
+      where += ' AND chatType = ?';
+      whereArgs.push(chatType);
+    }
     const rows = await db.query(this.messageTable, {
-      where: beforeId === undefined ? 'chatId = ?' : 'chatId = ? AND id < ?',
-      whereArgs: beforeId === undefined ? [chatId] : [chatId, beforeId],
+      where,
+      whereArgs,
       orderBy: 'id DESC',
       limit,
     });
@@ -312,6 +383,45 @@ export class DBHelper {
       whereArgs: where ? whereArgs : undefined,
     });
     return firstIntValue(rows);
+  }
+
+  /**
+   * The number of messages matching a fixed where clause, per chat: one
+   * grouped query in place of one count per conversation. Chats without a
+   * match are absent.
+   */
+  async countMsgDataByChat(where: string, whereArgs: SqlValue[]): Promise<Map<string, number>> {
+    const db = await this.openDB();
+    const rows = await db.query(this.messageTable, {
+      columns: ['chatId', 'COUNT(*) AS n'],
+      where: fixedClause(where, 'where', MESSAGE_COLUMNS),
+      whereArgs,
+      groupBy: 'chatId',
+    });
+    const counts = new Map<string, number>();
+    for (const r of rows) {
+      const n = typeof r.n === 'bigint' ? Number(r.n) : r.n;
+      if (typeof r.chatId === 'string' && typeof n === 'number' && n > 0) counts.set(r.chatId, n);
+    }
+    return counts;
+  }
+
+  /**
+   * Deletes the rows of these ids, all or none. Unlike `removeMsg` it
+   * rejects when the database fails, so a caller can tell the user.
+   */
+  async removeMsgs(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.openDB();
+    await db.transaction(async (txn) => {
+      for (const id of ids) await txn.delete(this.messageTable, 'id = ?', [id]);
+    });
+  }
+
+  /** Sets only the local file path of one row; resolves with the rows changed (0 or 1). */
+  async upMsgFilePath(id: number, filePath: string | null): Promise<number> {
+    const db = await this.openDB();
+    return db.update(this.messageTable, { filePath }, 'id = ?', [id]);
   }
 
   // ---- conversation rows

@@ -5,10 +5,12 @@ import { NodeSqliteFactory } from '../../../platform/sqlite/node';
 import { setSqliteFactory } from '../../../platform/sqlite';
 import type { DbExecutor } from '../../../platform/sqlite/batching_core';
 import { AppConfig } from '../../../uitls/app_config';
+import { ContactItem } from '../../../models/contact_item';
 import { DBHelper } from '../helpdb/db_helper';
 import { engineTestEnv, type EngineTestEnv } from '../helpdb/engine_test_env';
-import type { ChatMessage } from '../dbmodel/chat_message';
+import { ChatMessage, MessageType, SendMsgState } from '../dbmodel/chat_message';
 import * as session from './chat_help';
+import { discardingStore } from './session_test_support';
 import { ChatHelp, type ChatMessageStore } from './chat_help';
 
 const DOMAIN = 'orvella.test';
@@ -42,6 +44,17 @@ async function until(cond: () => boolean, what: string, ms = 5000): Promise<void
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
+/** An own message as the chat page stores it before sending. */
+async function ownSent(uid: string, chatId = 'lisi', chatType = 0): Promise<number> {
+  return DBHelper.instance.insetMsgData(
+    new ChatMessage({ uid, fromId: 'me', toId: chatId, chatId, chatType, body: 'out', messageType: MessageType.Text, sendMsgState: SendMsgState.sending }),
+  );
+}
+
+async function sendState(uid: string): Promise<number | undefined> {
+  return (await DBHelper.instance.getMsgDataWithUID(uid)).sendMsgState;
+}
+
 async function storedUids(): Promise<string[]> {
   const db = await DBHelper.instance.openDB();
   const rows = await db.query('Message', { columns: ['uid'], orderBy: 'id' });
@@ -73,6 +86,9 @@ describe('session lifecycle', () => {
     help.connectionStateStream.subscribe((s) => states.push(s));
     help.messageStream.subscribe((m) => stanzas.push(m));
 
+    await ownSent('r1');
+    await ownSent('r2');
+    await ownSent('from-old');
     await help.initXmpp();
     const first = factory.last as MemoryXmppConnection;
     await until(() => states.includes(S.Ready), 'the first ready');
@@ -192,23 +208,55 @@ describe('receive pipeline', () => {
     expect(stored.sendMsgState).toBeUndefined();
   });
 
-  it('passes receipts, bounces and other types on unchanged and stores nothing for them', async () => {
+  it('applies receipts and bounces from their rightful senders only, then passes them on; other types pass unchanged', async () => {
     const help = newSession();
     const passed: XmppElement[] = [];
     help.messageStream.subscribe((m) => passed.push(m));
     await help.initXmpp();
     const conn = factory.last as MemoryXmppConnection;
-    const stanzas = [
+    for (const uid of ['r1', 'r2', 'r3', 'e1', 'e2', 'forged-r', 'forged-e', 'incoming']) await ownSent(uid);
+    await ownSent('g-r', 'team7', 1);
+    await ownSent('g-e', 'team7', 1);
+    await ownSent('g-bad', 'team7', 1);
+    const colleagues = await DBHelper.instance.storeIncoming(
+      new ChatMessage({ uid: 'theirs', fromId: 'lisi', toId: 'me', chatId: 'lisi', body: 'in', messageType: MessageType.Text }),
+    );
+    expect(colleagues).toBeTypeOf('number');
+    const good = [
       normal('r1'),
+      // no type is a normal message
+      xml('message', { id: 'r2', from: DOMAIN }),
+      xml('message', { type: 'normal', id: 'r3', from: `${DOMAIN}/admin` }),
       errorStanza('e1'),
-      normal('r2', `group.${DOMAIN}`),
+      errorStanza('e2', `LiSi@${DOMAIN}/desk`),
+      normal('g-r', `group.${DOMAIN}`),
+      errorStanza('g-e', `team7@group.${DOMAIN}`),
       xml('message', { type: 'headline', id: 'h1', from: DOMAIN }),
-      xml('message', { id: 'untyped', from: DOMAIN }),
     ];
-    for (const s of stanzas) conn.pushIncoming(s);
-    await until(() => passed.length === stanzas.length, 'every stanza');
-    expect(passed).toEqual(stanzas);
-    expect(await storedUids()).toEqual([]);
+    const forged = [
+      // a colleague who knows the ids
+      normal('forged-r', `lisi@${DOMAIN}/mobile`),
+      errorStanza('forged-e', `wangwu@${DOMAIN}`),
+      // the server does not bounce in the peer's name; the group service receipts only group messages
+      errorStanza('forged-e', DOMAIN),
+      normal('forged-r', `group.${DOMAIN}`),
+      // a group bounce from another group, a receipt for a colleague's message
+      errorStanza('g-bad', `team8@group.${DOMAIN}`),
+      normal('theirs'),
+      normal('nobody'),
+    ];
+    for (const s of [...forged, ...good]) conn.pushIncoming(s);
+    await until(() => passed.length === good.length, 'every rightful stanza');
+    await settle();
+    const ids = (l: XmppElement[]) => l.map((x) => String(x.attrs.id)).sort();
+    expect(ids(passed)).toEqual(ids(good));
+    expect(passed.every((p) => good.includes(p))).toBe(true);
+    expect(await Promise.all(['r1', 'r2', 'r3', 'g-r'].map(sendState))).toEqual([2, 2, 2, 2]);
+    expect(await Promise.all(['e1', 'e2', 'g-e'].map(sendState))).toEqual([1, 1, 1]);
+    expect(await Promise.all(['forged-r', 'forged-e', 'g-bad'].map(sendState))).toEqual([0, 0, 0]);
+    expect(await sendState('theirs')).toBeUndefined();
+    // every one of them was dealt with, so none holds the acknowledgements back
+    expect(conn.held.size).toBe(0);
   });
 
   it.each([
@@ -232,6 +280,7 @@ describe('receive pipeline', () => {
     ['a bounce from a foreign server', errorStanza('b16', 'evil.example')],
     ['a receipt without sender', xml('message', { type: 'normal', id: 'b17' })],
   ])('drops a stanza with %s, and the next good message still arrives', async (_what, bad) => {
+    for (const uid of ['b14', 'b15', 'b16', 'b17']) await ownSent(uid);
     const help = newSession();
     const passed: string[] = [];
     help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
@@ -242,7 +291,10 @@ describe('receive pipeline', () => {
     await until(() => passed.includes('good'), 'the good message');
     await settle();
     expect(passed).toEqual(['good']);
-    expect(await storedUids()).toEqual(['good']);
+    const planted = ['b14', 'b15', 'b16', 'b17'];
+    expect((await storedUids()).filter((u) => !planted.includes(u))).toEqual(['good']);
+    // the own messages that forged receipts and bounces named stay as they were
+    expect(await Promise.all(planted.map(sendState))).toEqual([0, 0, 0, 0]);
   });
 
   it('takes a group message from the group service of the IM domain', async () => {
@@ -259,7 +311,8 @@ describe('receive pipeline', () => {
     const calls: ChatMessage[] = [];
     const release: Array<() => void> = [];
     const store: ChatMessageStore = {
-      insetMsgData(msg) {
+      ...discardingStore,
+      storeIncoming(msg) {
         calls.push(msg);
         return new Promise((resolve) => release.push(() => resolve(calls.indexOf(msg) + 1)));
       },
@@ -314,5 +367,95 @@ describe('receive pipeline', () => {
     expect(await storedUids()).toEqual(ids);
     expect(counting.lists - before).toBeLessThan(10);
     await DBHelper.instance.close();
+  });
+});
+
+describe('acknowledged only once stored', () => {
+  it('holds a chat message unacknowledged until its unit has committed; a copy seen before or a bad one is let go at once', async () => {
+    const release: Array<() => void> = [];
+    const store: ChatMessageStore = {
+      ...discardingStore,
+      storeIncoming: (msg, arrival) =>
+        new Promise((resolve, reject) =>
+          release.push(() => DBHelper.instance.storeIncoming(msg, arrival).then(resolve, reject)),
+        ),
+    };
+    const help = newSession(store);
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    const first = chat('a1', text('一'));
+    const bad = chat('a2', 'not json');
+    conn.pushIncoming(first);
+    conn.pushIncoming(bad);
+    await until(() => release.length === 1, 'the store to start');
+    await settle();
+    expect([...conn.held]).toEqual([first]);
+    expect(conn.acknowledged).toEqual([bad]);
+    release.shift()!();
+    await until(() => passed.includes('a1'), 'the stored message to pass');
+    expect(conn.held.size).toBe(0);
+    expect(conn.acknowledged).toEqual([bad, first]);
+    // the same id again: dropped, and so acknowledged, without passing on
+    const again = chat('a1', text('一'));
+    conn.pushIncoming(again);
+    await until(() => release.length === 1, 'the second store to start');
+    release.shift()!();
+    await until(() => conn.acknowledged.includes(again), 'the copy to be let go');
+    await settle();
+    expect(passed).toEqual(['a1']);
+  });
+
+  it('keeps a message the database refuses unacknowledged, so the server sends it again', async () => {
+    let tries = 0;
+    const store: ChatMessageStore = {
+      ...discardingStore,
+      storeIncoming: async () => {
+        tries++;
+        throw new Error('disk I/O error');
+      },
+    };
+    const help = newSession(store);
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    conn.pushIncoming(chat('x1', text('丢不了')));
+    await until(() => tries === 3, 'three tries', 5000);
+    await settle();
+    expect(conn.held.size).toBe(1);
+    expect(conn.acknowledged).toEqual([]);
+  });
+
+  it('changes the message row and its conversation row together, and not at all for a copy', async () => {
+    const help = newSession();
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    conn.pushIncoming(chat('u1', text('一')));
+    conn.pushIncoming(chat('u2', text('二')));
+    conn.pushIncoming(chat('u1', text('一')));
+    await until(() => passed.length === 2, 'both messages');
+    await settle();
+    const row = await DBHelper.instance.getDataWithId('lisi');
+    expect(row).toMatchObject({ unreadMessagesCount: 2, message: '二', chatType: 0 });
+    expect(await DBHelper.instance.countMsgData('chatId = ?', ['lisi'])).toBe(2);
+  });
+
+  it('keeps a group named like a colleague out of the one-to-one chat', async () => {
+    AppConfig.getInstance().userMap = new Map([['lisi', ContactItem.fromjson({ id: 'lisi', username: '李四' })]]);
+    const help = newSession();
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    conn.pushIncoming(chat('p1', text('真的李四')));
+    // a group whose id is the colleague's account, planted by another member
+    conn.pushIncoming(chat('p2', text('冒充'), `wangwu@group.${DOMAIN}/lisi`));
+    await until(() => passed.length === 2, 'both messages');
+    await settle();
+    expect(await DBHelper.instance.getDataWithId('lisi')).toMatchObject({ chatType: 0, unreadMessagesCount: 1, message: '真的李四' });
+    const oneToOne = await DBHelper.instance.getMsgDataBefore('lisi', undefined, 10, 0);
+    expect(oneToOne.map((m) => m.uid)).toEqual(['p1']);
   });
 });

@@ -1,8 +1,14 @@
 // The app's one XMPP session: it builds the connection from the signed-in
-// account, stores every incoming chat message before anyone else hears of it,
-// and offers two broadcast streams (connection states, message stanzas) that
-// outlive every connection, so a subscriber taken once keeps hearing across
-// any number of reconnections and restarts.
+// account, stores every incoming chat message (with its conversation row, in
+// one unit) before anyone else hears of it, applies receipts and bounces from
+// their rightful senders, and offers two broadcast streams (connection
+// states, message stanzas) that outlive every connection, so a subscriber
+// taken once keeps hearing across any number of reconnections and restarts.
+//
+// Nothing is acknowledged to the server before it is committed: the server
+// forgets what we acknowledge, so a page that dies with a message still on
+// its way into the database gets it again from the server. The
+// stream-management session is kept across page loads and resumed.
 //
 // The process-wide `connection` and `chatManager` below belong to the app's
 // session (`ChatHelp.getInstance()`). Tests that need two accounts in one
@@ -14,20 +20,27 @@ import {
   BroadcastStream,
   makeJid,
   newXmppConnection,
+  XmppConnectionState,
   type ReadableBroadcast,
+  type StreamSessionStore,
   type Subscription,
   type XmppAccountSettings,
   type XmppChatManager,
   type XmppConnection,
   type XmppConnectionFactory,
-  type XmppConnectionState,
   type XmppElement,
 } from '../../../platform/xmpp';
 import { AppConfig } from '../../../uitls/app_config';
+import { findById } from '../../../uitls/id_match';
 import { log } from '../../../uitls/logger';
-import type { ChatMessage } from '../dbmodel/chat_message';
-import { DBHelper } from '../helpdb/db_helper';
+import { SendMsgState, type ChatMessage } from '../dbmodel/chat_message';
+import { DBHelper, isDuplicateUid, type ConversationArrival } from '../helpdb/db_helper';
 import { ChatTool } from './chat_tool';
+import { DateTimeValue } from './date_time';
+import { bounceApplies, isReceiptType, mayReceipt, receiptApplies } from './message_senders';
+import { messageSummary } from './message_summary';
+import { isChatShown } from './shown_chats';
+import { appStreamSessionStore } from './stream_session_store';
 
 export const XMPP_PORT = 5222;
 export const XMPP_RESOURCE = 'mobile';
@@ -59,9 +72,17 @@ export function requireChatManager(): XmppChatManager {
   return chatManager;
 }
 
-/** Where incoming chat messages are stored; an insert fails for a uid stored before. */
+/** Where incoming chat messages are stored and receipts applied. */
 export interface ChatMessageStore {
-  insetMsgData(msg: ChatMessage): Promise<number>;
+  /** Opens the store; fails when it cannot be used (the browser gives it to another tab). */
+  ready?(): Promise<void>;
+  /**
+   * Stores a received message and, with `arrival`, its conversation row, in
+   * one unit; fails, writing nothing, for a uid stored before (`isDuplicateUid`).
+   */
+  storeIncoming(msg: ChatMessage, arrival?: ConversationArrival): Promise<number>;
+  getMsgDataWithUID(uid: string): Promise<ChatMessage>;
+  upMsgSendState(id: number, state: number): Promise<number>;
 }
 
 /** Who the session signs in as and which senders it listens to. */
@@ -83,19 +104,52 @@ export interface ChatHelpOptions {
   connectionFactory?: XmppConnectionFactory;
   /** Changes to the account settings (another port, transport or retry pace), for tests and benchmarks. */
   settings?: Partial<Omit<XmppAccountSettings, 'user' | 'domain'>>;
+  /**
+   * Where the stream-management session is kept between page loads. Default:
+   * the app's storage for the app's session; none (every start binds afresh)
+   * for a session made with `new ChatHelp`.
+   */
+  streamStore?: (account: ChatAccount) => StreamSessionStore | undefined;
+}
+
+/** Tries of a store that failed for another reason than a copy seen before. */
+const STORE_ATTEMPTS = 3;
+const STORE_RETRY_MS = 500;
+
+/** Message stanzas the session acknowledges only once it has dealt with them. */
+function holdsAck(stanza: XmppElement): boolean {
+  if (stanza.name !== 'message') return false;
+  const type = stanza.attrs.type;
+  return type === 'chat' || type === 'error' || isReceiptType(type);
 }
 
 function appAccount(): ChatAccount {
   return { user: AppConfig.openFireAccout, domain: AppConfig.openFireIP, imDomain: AppConfig.openFireName };
 }
 
-function domainOf(address: unknown): string | undefined {
-  if (typeof address !== 'string' || address === '' || address.length > 3 * 1024) return undefined;
-  const slash = address.indexOf('/');
-  const bare = slash < 0 ? address : address.slice(0, slash);
-  const at = bare.lastIndexOf('@');
-  return (at < 0 ? bare : bare.slice(at + 1)).toLowerCase();
+/**
+ * What an arriving message does to its conversation row: one more unread
+ * (none while its chat page is open), its summary, the arrival time, and the
+ * name a new row starts with. None for a group whose id is a colleague's
+ * account: its messages stay out of the one-to-one chat's row.
+ */
+export function arrivalOf(msg: ChatMessage, config: AppConfig = AppConfig.getInstance()): ConversationArrival | undefined {
+  let userName: string | undefined;
+  if (msg.chatType === 1) {
+    if (findById(config.userMap, msg.chatId)) return undefined;
+    userName = findById(config.groupMap, msg.chatId)?.description ?? ' ';
+  } else {
+    userName = findById(config.userMap, msg.chatId)?.username;
+  }
+  return {
+    unreadStep: isChatShown(msg.chatId) ? 0 : 1,
+    summary: messageSummary(msg.messageType, msg.body),
+    date: DateTimeValue.now(),
+    userName,
+  };
 }
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class ChatHelp {
   private static shared: ChatHelp | undefined;
@@ -116,6 +170,7 @@ export class ChatHelp {
   private messageSubscription: Subscription | undefined;
   private current: XmppConnection | undefined;
   private readonly options: ChatHelpOptions;
+  private initSeq = 0;
 
   /** A session of its own (tests); the app uses `ChatHelp.getInstance()`. */
   constructor(options: ChatHelpOptions = {}) {
@@ -166,9 +221,22 @@ export class ChatHelp {
    */
   async initXmpp(): Promise<void> {
     void this.close();
+    const seq = ++this.initSeq;
     const account = this.account();
     const own = makeJid(account.user, account.domain);
     if (own.local === '') throw new Error('XMPP session: the own account is not set');
+    // Without its database the session could store nothing, and so could
+    // acknowledge nothing: it does not sign in at all (a second browser tab,
+    // which must leave the first tab's session alone, ends here).
+    try {
+      await this.store.ready?.();
+    } catch (e) {
+      log.warn('xmpp: the message database cannot be used; not signing in', e instanceof Error ? e.message : String(e));
+      if (seq === this.initSeq) this.stateController.add(XmppConnectionState.ForciblyClosed);
+      return;
+    }
+    if (seq !== this.initSeq) return;
+    const storeOf = this.options.streamStore ?? (this === ChatHelp.shared ? (a: ChatAccount) => appStreamSessionStore(`${a.user}@${a.domain}/${XMPP_RESOURCE}`) : undefined);
     const settings: XmppAccountSettings = {
       user: own.local,
       domain: own.domain,
@@ -179,6 +247,8 @@ export class ChatHelp {
       reconnectDelayMs: XMPP_RECONNECT_DELAY_MS,
       useAcks: true,
       useResumption: true,
+      holdAck: holdsAck,
+      streamStore: storeOf?.({ ...account, user: own.local, domain: own.domain }),
       ...this.options.settings,
     };
     const conn = (this.options.connectionFactory ?? newXmppConnection)(settings);
@@ -188,16 +258,18 @@ export class ChatHelp {
       chatManager = conn.chatManager;
     }
     const imDomain = account.imDomain.toLowerCase();
+    const ownAccount = own.local.toLowerCase();
 
     // Subscribed before connecting, so not even the first state is missed.
     this.stateSubscription = conn.connectionStateStream.subscribe((state) => this.stateController.add(state));
-    this.messageSubscription = conn.messageStream.subscribe((stanza) => this.onMessage(stanza, imDomain));
+    this.messageSubscription = conn.messageStream.subscribe((stanza) => this.onMessage(conn, stanza, imDomain, ownAccount));
 
     conn.connect().catch((e: unknown) => log.debug('xmpp: connect ended', e instanceof Error ? e.message : String(e)));
   }
 
   /** Ends the session: no more events from it; closes and releases its connection. Never fails. */
   close(): Promise<void> {
+    this.initSeq++;
     this.messageSubscription?.cancel();
     this.stateSubscription?.cancel();
     const conn = this.current;
@@ -212,34 +284,86 @@ export class ChatHelp {
     })();
   }
 
-  private onMessage(stanza: XmppElement, imDomain: string): void {
+  private onMessage(conn: XmppConnection, stanza: XmppElement, imDomain: string, own: string): void {
     if (!stanza || stanza.name !== 'message') return;
-    if (stanza.attrs.type === 'chat') {
-      // Not awaited: the next stanza is taken at once, and the inserts of a
-      // burst share the database's batched commit.
-      void this.parseBody(stanza, imDomain);
-      return;
+    const type = stanza.attrs.type;
+    // Not awaited: the next stanza is taken at once, and the writes of a
+    // burst share the database's batched commit.
+    if (type === 'chat') void this.takeChat(conn, stanza, imDomain);
+    else if (type === 'error') void this.takeSendState(conn, stanza, SendMsgState.failed, imDomain, own);
+    else if (isReceiptType(type)) void this.takeSendState(conn, stanza, SendMsgState.delivered, imDomain, own);
+    else this.messageController.add(stanza);
+  }
+
+  private async takeChat(conn: XmppConnection, stanza: XmppElement, imDomain: string): Promise<void> {
+    let stored: boolean | null = null;
+    try {
+      stored = await this.parseBody(stanza, imDomain);
+    } finally {
+      // Stored, or dropped on purpose; a message the database could not take stays unacknowledged.
+      if (stored !== null) conn.acknowledge(stanza);
     }
-    // Receipts and bounces change stored messages; only the server and its
-    // group service may send them.
-    const from = domainOf(stanza.attrs.from);
-    if (from !== imDomain && from !== `group.${imDomain}`) return;
-    this.messageController.add(stanza);
+    if (stored) this.messageController.add(stanza);
   }
 
   /**
-   * Stores the message of one chat stanza, then passes the stanza on. A stanza
-   * that carries no message this app can take, or whose id is stored already,
-   * is dropped. Always completes normally.
+   * Stores the message of one chat stanza with its conversation row. Answers
+   * true once stored, false when the stanza is dropped on purpose (it carries
+   * no message this app can take, or its id is stored already: a copy seen
+   * before), and null when the database kept failing. Never rejects.
    */
-  async parseBody(stanza: XmppElement, imDomain = this.account().imDomain.toLowerCase()): Promise<void> {
+  async parseBody(stanza: XmppElement, imDomain = this.account().imDomain.toLowerCase()): Promise<boolean | null> {
+    let msg: ChatMessage | undefined;
     try {
-      const msg = await ChatTool.getInstance().parseBody(stanza, { imDomain });
-      if (!msg) return;
-      await this.store.insetMsgData(msg);
+      msg = await ChatTool.getInstance().parseBody(stanza, { imDomain });
     } catch {
-      return;
+      return false;
     }
-    this.messageController.add(stanza);
+    if (!msg) return false;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.store.storeIncoming(msg, arrivalOf(msg));
+        return true;
+      } catch (e) {
+        if (isDuplicateUid(e)) return false;
+        if (attempt >= STORE_ATTEMPTS) {
+          log.warn('xmpp: a received message could not be stored; the server keeps it', e instanceof Error ? e.message : String(e));
+          return null;
+        }
+      }
+      await pause(STORE_RETRY_MS);
+    }
+  }
+
+  // A receipt or a bounce changes the send state of an own message, when it
+  // comes from its rightful sender; then it is passed on. Either way it is
+  // acknowledged: a receipt that could not be applied is no message lost.
+  private async takeSendState(conn: XmppConnection, stanza: XmppElement, state: number, imDomain: string, own: string): Promise<void> {
+    let applied = false;
+    try {
+      applied = await this.applySendState(stanza, state, imDomain, own);
+    } catch (e) {
+      log.debug('xmpp: send state not stored', e instanceof Error ? e.message : String(e));
+    } finally {
+      conn.acknowledge(stanza);
+    }
+    if (applied) this.messageController.add(stanza);
+  }
+
+  private async applySendState(stanza: XmppElement, state: number, imDomain: string, own: string): Promise<boolean> {
+    const uid = stanza.attrs.id;
+    const from = stanza.attrs.from;
+    if (typeof uid !== 'string' || uid === '') return false;
+    if (state === SendMsgState.delivered && !mayReceipt(from, imDomain)) return false;
+    let msg: ChatMessage;
+    try {
+      msg = await this.store.getMsgDataWithUID(uid);
+    } catch {
+      return false; // no such message
+    }
+    const rightful = state === SendMsgState.delivered ? receiptApplies(from, msg, own, imDomain) : bounceApplies(from, msg, own, imDomain);
+    if (!rightful || msg.id === undefined || msg.id === null) return false;
+    await this.store.upMsgSendState(msg.id, state);
+    return true;
   }
 }

@@ -7,12 +7,14 @@
 import { xml, XmppConnectionState as S, type XmppConnectionState } from '../../../platform/xmpp';
 import type { Database, SqliteFactory } from '../../../platform/sqlite/contract';
 import { ChatMessage, MessageType, SendMsgState } from '../dbmodel/chat_message';
-import { DBHelper, DB_VERSION, schemaStatements } from '../helpdb/db_helper';
+import { DBHelper, DB_VERSION, incomingStatements, RecordNotFoundError, schemaStatements, type ConversationArrival } from '../helpdb/db_helper';
 import { textBody } from './body_codec';
 import type { ChatHelp, ChatMessageStore } from './chat_help';
 
 /** What a sending peer needs of its database. */
 export interface PeerStore extends ChatMessageStore {
+  /** Stores an own message before it is sent. */
+  insetMsgData(msg: ChatMessage): Promise<number>;
   setSendState(uid: string, state: number): Promise<void>;
   /** Every stored message, in row order. */
   allMessages(): Promise<ChatMessage[]>;
@@ -36,6 +38,21 @@ export class AccountDb implements PeerStore {
     return this.db.insert('Message', msg.toJson());
   }
 
+  async storeIncoming(msg: ChatMessage, arrival?: ConversationArrival): Promise<number> {
+    const [id] = await this.db.together(incomingStatements('Message', 'ImConversation', msg, arrival));
+    return id as number;
+  }
+
+  async getMsgDataWithUID(uid: string): Promise<ChatMessage> {
+    const rows = await this.db.query('Message', { where: 'uid = ?', whereArgs: [uid] });
+    if (rows.length === 0) throw new RecordNotFoundError(uid);
+    return ChatMessage.fromJson(rows[0]);
+  }
+
+  upMsgSendState(id: number, state: number): Promise<number> {
+    return this.db.update('Message', { sendMsgState: state }, 'id = ?', [id]);
+  }
+
   async setSendState(uid: string, state: number): Promise<void> {
     await this.db.update('Message', { sendMsgState: state }, 'uid = ?', [uid]);
   }
@@ -49,9 +66,22 @@ export class AccountDb implements PeerStore {
   }
 }
 
+/** A store that keeps nothing (a colleague whose messages nobody reads back). */
+export const discardingStore: ChatMessageStore = {
+  storeIncoming: async () => 0,
+  getMsgDataWithUID: async (uid) => {
+    throw new RecordNotFoundError(uid);
+  },
+  upMsgSendState: async () => 0,
+};
+
 /** The signed-in account's own database, as a peer store. */
 export const appDbStore: PeerStore = {
+  ready: () => DBHelper.instance.ready(),
   insetMsgData: (msg) => DBHelper.instance.insetMsgData(msg),
+  storeIncoming: (msg, arrival) => DBHelper.instance.storeIncoming(msg, arrival),
+  getMsgDataWithUID: (uid) => DBHelper.instance.getMsgDataWithUID(uid),
+  upMsgSendState: (id, state) => DBHelper.instance.upMsgSendState(id, state),
   async setSendState(uid, state) {
     const msg = await DBHelper.instance.getMsgDataWithUID(uid);
     await DBHelper.instance.upMsgSendState(msg.id as number, state);

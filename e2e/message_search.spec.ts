@@ -1,0 +1,165 @@
+// Finding old messages in the real app against the stand-in (real HTTP, real
+// Prosody with the group service): the messages tab's search with its three
+// sections, the matches of one chat paged twenty at a time, the anchored
+// history with its paging both ways and its multi-select, the in-chat
+// searches of a one-to-one chat and of a group, and the category pages.
+// Histories are written by colleagues on Node XMPP clients. Each test signs
+// in with an account of its own.
+
+import { expect, test, type Page } from '@playwright/test';
+import { colleagueOf, signedIn } from './search_session';
+
+const toast = (p: Page) => p.getByTestId('toast');
+const searchInput = (p: Page) => p.getByTestId('search-input');
+
+test('the messages tab\'s search: contacts, groups and records with counts, "没有找到数据", and a record list paged by twenty', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const lu = await colleagueOf('luyao');
+  const xia = await colleagueOf('xiahe');
+  const kong = await colleagueOf('kongming');
+  try {
+    await kong.createGroup('budget-team-1', '预算小组', ['qiushi', 'luyao', 'kongming']);
+    for (let i = 1; i <= 24; i++) await lu.text('qiushi', `预算第${i}条`);
+    await lu.text('qiushi', '午饭吃什么');
+    await xia.text('qiushi', '预算会议改期');
+    await kong.sendGroup('budget-team-1', 'Text', '群里的预算表');
+
+    const page = await signedIn(browser, 'QiuShi');
+    const rows = page.getByTestId('conversation-row');
+    await expect(rows.filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
+    await expect(rows.filter({ hasText: '夏荷' })).toBeVisible();
+    await expect(rows.filter({ hasText: '预算小组' })).toBeVisible();
+
+    await page.getByTestId('search-entry').click();
+    const search = page.getByTestId('chat-message-search-page');
+    await expect(search).toBeVisible();
+    await expect(searchInput(page)).toBeFocused();
+    await searchInput(page).pressSequentially('预算');
+    // Nothing changes below the field until it has rested.
+    await expect(search.getByTestId('search-clear')).toHaveCount(0);
+    await expect(search.getByTestId('searching').or(search.getByTestId('search-results'))).toBeVisible();
+    const records = search.getByTestId('section-聊天记录').getByTestId('record-hit');
+    await expect(records).toHaveCount(3);
+    await expect(records.filter({ hasText: '路遥' }).getByTestId('record-count')).toHaveText('24条相关的聊天记录');
+    await expect(records.filter({ hasText: '夏荷' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
+    await expect(records.filter({ hasText: '预算小组' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
+    const groupHit = search.getByTestId('section-群聊').getByTestId('group-hit');
+    await expect(groupHit).toHaveCount(1);
+    await expect(groupHit.getByTestId('highlight-hit')).toHaveText('预算');
+    await expect(search.getByTestId('section-联系人')).toHaveCount(0);
+
+    await searchInput(page).fill('没有这样的词');
+    await expect(search.getByTestId('search-empty')).toHaveText('没有找到数据');
+    await searchInput(page).fill('路');
+    const contact = search.getByTestId('section-联系人').getByTestId('contact-hit');
+    await expect(contact).toHaveCount(1);
+    await expect(contact.getByTestId('highlight-hit')).toHaveText('路');
+    await search.getByTestId('search-clear').click();
+    await expect(search.getByTestId('search-results')).toHaveCount(0);
+    await expect(searchInput(page)).toHaveValue('');
+
+    await searchInput(page).fill('预算');
+    await records.filter({ hasText: '路遥' }).click();
+    const matches = page.getByTestId('chat-message-history-page');
+    await expect(matches.getByTestId('app-bar-title')).toHaveText('消息记录');
+    await expect(matches.getByTestId('matches-summary')).toHaveText("共24条与'预算'相关的数据");
+    const hits = matches.getByTestId('hit-row');
+    await expect(hits.first()).toBeVisible();
+    await expect(hits.first().getByTestId('hit-name')).toHaveText('路遥');
+    await expect(hits.first().getByTestId('hit-time')).toHaveText('刚刚');
+    await expect(hits.first().getByTestId('highlight-line')).toHaveText('预算第24条');
+    await expect(hits.first().getByTestId('highlight-hit')).toHaveText('预算');
+    // Scrolling to the end loads the next twenty (here the last four).
+    await expect
+      .poll(
+        async () => {
+          await matches.getByTestId('matches-list').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo({ top: 1e6 }));
+          return matches.locator('[data-testid="load-more-footer"]').getAttribute('data-status');
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('noMore');
+    await expect(hits.filter({ hasText: '预算第1条' })).toHaveCount(1);
+
+    // A contact hit opens the chat above the tab frame.
+    await matches.getByTestId('app-bar-back').click();
+    await searchInput(page).fill('路遥');
+    await search.getByTestId('contact-hit').click();
+    await expect(page.getByTestId('chat-title')).toHaveText('路遥');
+    await page.context().close();
+  } finally {
+    await Promise.all([lu.stop(), xia.stop(), kong.stop()]);
+  }
+});
+
+test('a match opens the anchored history: shaded at the bottom, older pages up, newer pages at the newest end, multi-select forwards and deletes', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const lu = await colleagueOf('luyao');
+  try {
+    for (let i = 1; i <= 45; i++) await lu.text('kongming', i === 25 ? '关键的第25条' : `普通消息${i}`);
+    const page = await signedIn(browser, 'KongMing');
+    await expect(page.getByTestId('conversation-row').filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('search-entry').click();
+    await searchInput(page).fill('关键');
+    await page.getByTestId('record-hit').click();
+    await page.getByTestId('hit-row').click();
+
+    const history = page.getByTestId('chat-history-page');
+    await expect(history.getByTestId('app-bar-title')).toHaveText('路遥');
+    const rowOf = (text: string) => history.getByTestId('history-row').filter({ has: page.getByTestId('text-bubble').getByText(text, { exact: true }) });
+    await expect(history.getByTestId('anchor-shade')).toBeVisible();
+    await expect(history.getByTestId('anchor-shade')).toHaveCount(0, { timeout: 5000 });
+    const anchor = history.locator('[data-testid="history-row"][data-anchor="true"]');
+    await expect(anchor).toHaveAttribute('data-index', '0');
+    await expect(anchor).toBeInViewport();
+    await expect(rowOf('普通消息16')).toHaveCount(1);
+    // Nothing after the match until the newest end is reached.
+    await expect(rowOf('普通消息26')).toHaveCount(0);
+
+    const scroller = history.locator('[data-virtuoso-scroller]');
+    await scroller.hover();
+    // Up: the older pages come in until the first message.
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+          await page.mouse.wheel(0, -400);
+          return rowOf('普通消息1').count();
+        },
+        { timeout: 20_000, intervals: [300] },
+      )
+      .toBe(1);
+    // Down to the newest end: a wheel turn there reads the next newer page.
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          await page.mouse.wheel(0, 400);
+          return rowOf('普通消息45').count();
+        },
+        { timeout: 20_000, intervals: [400] },
+      )
+      .toBe(1);
+    const ids = await history.getByTestId('history-row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
+    expect(new Set(ids).size).toBe(ids.length);
+
+    // Multi-select from a row's menu.
+    await rowOf('普通消息44').getByTestId('long-press-anchor').click({ button: 'right' });
+    await page.getByTestId('long-press-menu').getByRole('menuitem').filter({ hasText: '多选' }).click();
+    await expect(history.getByTestId('history-mu-bar')).toBeVisible();
+    await rowOf('普通消息43').getByTestId('choose-tap').click();
+    await history.getByTestId('mu-forward').click();
+    const forwarding = page.getByTestId('forwarding-page');
+    await expect(forwarding.getByTestId('forwarding-message')).toHaveAttribute('data-count', '2');
+    await page.goBack();
+    await expect(history.getByTestId('history-mu-bar')).toBeVisible();
+    await history.getByTestId('mu-delete').click();
+    await expect(toast(page)).toHaveText('操作成功');
+    await expect(history.getByTestId('history-mu-bar')).toHaveCount(0);
+    await expect(rowOf('普通消息44')).toHaveCount(0);
+    await expect(rowOf('普通消息43')).toHaveCount(0);
+    await page.context().close();
+  } finally {
+    await lu.stop();
+  }
+});

@@ -1,0 +1,111 @@
+import { expect, type Browser, type Page } from '@playwright/test';
+import { client as xmppClient, xml } from '@xmpp/client';
+import { deployConfig } from '../src/config';
+import { fillLogin, IM_DOMAIN, tickAgreement } from './app_session';
+import { E2E_C2S_PORT, E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
+
+// What the search and history browser tests share: a fresh app signed in
+// through its login page, and colleagues on Node XMPP clients who write texts
+// and cards to one person or a group, create groups and upload files.
+
+export const PASSWORD = '123456';
+
+export async function signedIn(browser: Browser, account: string): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const dialog = page.getByTestId('yes-or-no-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '同意' }).click();
+  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
+  await tickAgreement(page);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.getByTestId('splash-skip').click();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  return page;
+}
+
+export interface Colleague {
+  /** Sends a chat body {"type", "content"} to an account; resolves with the stanza id once the server receipted it. */
+  send(to: string, type: string, content: string): Promise<string>;
+  text(to: string, text: string): Promise<string>;
+  /** The same to a group (through the group service). */
+  sendGroup(groupId: string, type: string, content: string): Promise<string>;
+  createGroup(groupId: string, description: string, members: string[]): Promise<void>;
+  /** Uploads bytes to the file server as this colleague; resolves with the file id. */
+  upload(name: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function colleagueOf(user: string): Promise<Colleague> {
+  const c = xmppClient({
+    service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
+    domain: IM_DOMAIN,
+    resource: 'desk',
+    credentials: async (authenticate) => {
+      await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');
+    },
+  });
+  c.on('error', () => undefined);
+  const receipts = new Map<string, () => void>();
+  const iqs = new Map<string, (text: string) => void>();
+  c.on('stanza', (s) => {
+    if (s.is('message') && s.attrs.type === 'normal') receipts.get(s.attrs.id)?.();
+    if (s.is('iq') && iqs.has(s.attrs.id)) iqs.get(s.attrs.id)!(s.getChildText('query') ?? s.attrs.type);
+  });
+  await c.start();
+  let n = 0;
+  let token: string | undefined;
+  const write = async (to: string, type: string, content: string): Promise<string> => {
+    const id = `${user}-${Date.now()}-${++n}`;
+    const receipted = new Promise<void>((resolve) => receipts.set(id, resolve));
+    await c.send(xml('message', { to, type: 'chat', id }, xml('body', {}, JSON.stringify({ type, content }))));
+    await receipted;
+    receipts.delete(id);
+    return id;
+  };
+  return {
+    send: (to, type, content) => write(`${to}@${IM_DOMAIN}`, type, content),
+    text: (to, text) => write(`${to}@${IM_DOMAIN}`, 'Text', text),
+    sendGroup: (groupId, type, content) => write(`${groupId}@group.${IM_DOMAIN}`, type, content),
+    async createGroup(groupId, description, members) {
+      const id = `mk-${groupId}`;
+      const answered = new Promise<string>((resolve) => iqs.set(id, resolve));
+      await c.send(
+        xml(
+          'iq',
+          { type: 'set', id, to: `group.${IM_DOMAIN}` },
+          xml('query', { xmlns: deployConfig.groupQueryNamespace }, JSON.stringify({ name: groupId, description, users: members.join(',') })),
+        ),
+      );
+      const answer = await answered;
+      if (JSON.parse(answer).code !== 1) throw new Error(`group not created: ${answer}`);
+    },
+    async upload(name, bytes, type) {
+      if (!token) {
+        const res = await fetch(`${E2E_HTTP_URL}/app/appUserController/login`, {
+          method: 'POST',
+          headers: { from: 'app', 'content-type': 'application/x-www-form-urlencoded' },
+          body: `username=${encodeURIComponent(user)}&password=${PASSWORD}`,
+        });
+        const json = (await res.json()) as { data: { token: string; fileUploadUrl: string } };
+        token = json.data.token;
+        uploadUrl = json.data.fileUploadUrl;
+      }
+      const form = new FormData();
+      form.append('token', token);
+      form.append('file', new Blob([bytes], { type }), name);
+      const res = await fetch(uploadUrl!, { method: 'POST', body: form });
+      const answer = (await res.json()) as { success: boolean; id: string };
+      if (!answer.success) throw new Error('upload refused');
+      return answer.id;
+    },
+    stop: async () => {
+      await c.stop().catch(() => undefined);
+    },
+  };
+}
+
+let uploadUrl: string | undefined;

@@ -1,0 +1,240 @@
+// The two anchored history views: `ChatHistoryPage` (one-to-one, built with
+// the peer, the own staff entry and the anchor's local id) and
+// `ChatGroupHistoryPage` (built with the group id, the title and the
+// anchor's local id). The list opens with the anchor at its bottom, shaded
+// for a second; older messages load at the top, newer ones at the bottom.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { ContactItem } from '../../../models/contact_item';
+import { withRouteName } from '../../../uitls/navigator';
+import { AppBar } from '../../../widgets/app_bar';
+import { LoadState, LoadStateLayout } from '../../../widgets/load_state_layout';
+import { assetIcon } from '../../../widgets/long_press_menu';
+import { RowBoundary } from '../../../widgets/row_boundary';
+import { Spinner } from '../../../widgets/spinner';
+import type { ChatMessage } from '../dbmodel/chat_message';
+import { appHistoryDeps } from '../search/search_deps';
+import { useStateVersion } from '../search/search_views';
+import { chartTime } from '../utils/time_text';
+import { ImMessageItemView } from '../view/message/im_message_item_view';
+import { ChatHistoryState, NEWER_PULL_PX, type HistoryTarget } from './chat_history_state';
+import styles from './chat_history_page.module.css';
+
+export interface ChatHistoryPageProps {
+  /** The peer. */
+  contact: ContactItem;
+  /** The own staff entry. */
+  myContact: ContactItem;
+  /** The local id of the message to open at. */
+  anchorId: number;
+}
+
+export interface ChatGroupHistoryPageProps {
+  groupId: string;
+  /** The group's name and member count. */
+  title: string;
+  anchorId: number;
+}
+
+/** The virtual index of the oldest row; it drops as older pages come in, so the rows on screen stay put. */
+const FIRST_INDEX = 1_000_000;
+/** How close to an end counts as being there, in pixels. */
+const END_SLACK = 2;
+
+function CheckView({ state, message }: { state: ChatHistoryState; message: ChatMessage }) {
+  const locked = state.isLocked(message);
+  const chosen = state.isChosen(message);
+  const look = locked
+    ? { background: '#cccccc', border: 'none' }
+    : chosen
+      ? { background: '#f54640', border: 'none' }
+      : { background: 'transparent', border: '1.5px solid #939393' };
+  return (
+    <div className={styles.check} style={look} data-testid="check-view" data-check={locked ? 'locked' : chosen ? 'chosen' : 'free'}>
+      {locked || chosen ? '✓' : ''}
+    </div>
+  );
+}
+
+function LoadingRow({ newer }: { newer: boolean }) {
+  return (
+    <div className={newer ? styles.loadingNewer : styles.loadingOlder} data-testid={newer ? 'loading-newer' : 'loading-older'}>
+      <Spinner size={20} color="#939393" />
+      <span>加载中...</span>
+    </div>
+  );
+}
+
+function MessageRow({ state, message, index }: { state: ChatHistoryState; message: ChatMessage; index: number }) {
+  const look = state.rowLook(message);
+  const oldest = index === state.messages.length - 1;
+  const shaded = state.highlight && state.isAnchor(message);
+  const player = state.usesPlayer(message);
+  return (
+    <div data-testid="history-row" data-index={index} data-id={message.id} data-anchor={state.isAnchor(message) ? 'true' : undefined}>
+      {oldest && state.loadingOlder && <LoadingRow newer={false} />}
+      {state.shouldBuildDate(index) && (
+        <div className={styles.chipRow}>
+          <span className={styles.chip} data-testid="time-chip">
+            {chartTime(message.date)}
+          </span>
+        </div>
+      )}
+      <div className={`${styles.msgRow} ${shaded ? styles.anchor : ''}`} data-testid={shaded ? 'anchor-shade' : undefined}>
+        {state.isMuChoose && <CheckView state={state} message={message} />}
+        <div className={styles.msgBody}>
+          <RowBoundary what="history row">
+            <ImMessageItemView
+              key={index}
+              resend={() => state.resend()}
+              avatarUrl={look.avatarUrl}
+              avatarText={look.avatarText}
+              message={message}
+              side={look.side}
+              userName={look.userName}
+              isSearch
+              audioPlayer={player ? null : undefined}
+              isPlaying={player ? state.isPlaying : undefined}
+            />
+          </RowBoundary>
+        </div>
+        {state.isMuChoose && <div className={styles.tapLayer} data-testid="choose-tap" onClick={() => state.toggleChoose(message)} />}
+      </div>
+      {index === 0 && state.loadingNewer && <LoadingRow newer />}
+    </div>
+  );
+}
+
+function atBottom(el: HTMLElement): boolean {
+  return el.scrollHeight - el.scrollTop - el.clientHeight <= END_SLACK;
+}
+
+function HistoryList({ state }: { state: ChatHistoryState }) {
+  useStateVersion(state);
+  const ref = useRef<VirtuosoHandle>(null);
+  const place = useRef<{ first: number; oldest?: number }>({ first: FIRST_INDEX });
+  const wasAtBottom = useRef(true);
+  const touch = useRef<{ y: number; top: boolean; bottom: boolean; fired: boolean } | null>(null);
+  const data = [...state.messages].reverse();
+  const oldest = data[0]?.id;
+  if (oldest !== place.current.oldest) {
+    const k = place.current.oldest === undefined ? -1 : data.findIndex((m) => m.id === place.current.oldest);
+    if (k > 0) place.current.first -= k;
+    place.current.oldest = oldest;
+  }
+  const box = useRef<HTMLDivElement>(null);
+  const scroller = () => box.current?.querySelector<HTMLElement>('[data-virtuoso-scroller]') ?? null;
+  // Rows that do not fill the screen cannot be scrolled: more context comes
+  // until they do, or until the oldest message is in.
+  useEffect(() => {
+    const el = scroller();
+    if (el && data.length > 0 && el.scrollHeight <= el.clientHeight + END_SLACK) state.reachedOldest();
+  });
+  return (
+    <div
+      ref={box}
+      className={styles.listArea}
+      data-testid="history-list"
+      // A mouse wheel or a trackpad cannot pull a list past its end: a turn
+      // towards an end the list already shows counts as reaching it.
+      onWheel={(e) => {
+        const el = scroller();
+        if (!el) return;
+        if (e.deltaY > 0 && atBottom(el)) state.reachedNewest();
+        else if (e.deltaY < 0 && el.scrollTop <= END_SLACK) state.reachedOldest();
+      }}
+      onTouchStart={(e) => {
+        const el = scroller();
+        if (!el || e.touches.length !== 1) return;
+        touch.current = { y: e.touches[0].clientY, top: el.scrollTop <= END_SLACK, bottom: atBottom(el), fired: false };
+      }}
+      onTouchMove={(e) => {
+        const t = touch.current;
+        if (!t || t.fired || e.touches.length !== 1) return;
+        const dy = e.touches[0].clientY - t.y;
+        // Pulled up past the newest end by more than the pull distance.
+        if (t.bottom && -dy > NEWER_PULL_PX) {
+          t.fired = true;
+          state.reachedNewest();
+        } else if (t.top && dy > END_SLACK * 5) {
+          t.fired = true;
+          state.reachedOldest();
+        }
+      }}
+      onTouchEnd={() => (touch.current = null)}
+    >
+      {state.hasFirstPage && (
+        <Virtuoso
+          ref={ref}
+          style={{ height: '100%' }}
+          data={data}
+          firstItemIndex={place.current.first}
+          // Opened once the first page is in, so it opens with the anchor at the bottom.
+          initialTopMostItemIndex={{ index: Math.max(0, data.length - 1), align: 'end' }}
+          computeItemKey={(_i, m) => m.id ?? m.uid}
+          onScroll={(e) => {
+            const el = e.currentTarget as HTMLElement;
+            if (el.scrollTop <= END_SLACK) state.reachedOldest();
+            const bottom = atBottom(el);
+            // Scrolled back down onto the newest row shown.
+            if (bottom && !wasAtBottom.current) state.reachedNewest();
+            wasAtBottom.current = bottom;
+          }}
+          itemContent={(i, m) => <MessageRow state={state} message={m} index={state.messages.length - 1 - (i - place.current.first)} />}
+        />
+      )}
+    </div>
+  );
+}
+
+function BottomView({ state }: { state: ChatHistoryState }) {
+  if (!state.isMuChoose) return null;
+  const icon = (path: string, glyph: string) => {
+    const src = assetIcon(path);
+    return src ? <img className={styles.muIcon} src={src} alt="" draggable={false} /> : <span className={styles.muIcon}>{glyph}</span>;
+  };
+  return (
+    <div className={styles.bottom} data-testid="history-mu-bar">
+      <div className={styles.divider} />
+      <div className={styles.muBar}>
+        <button type="button" className={styles.muButton} data-testid="mu-forward" onClick={() => state.batchMessages()}>
+          {icon('assets/icons/zhuanfa_im.png', '↗')}
+          <span>转发</span>
+        </button>
+        <button type="button" className={styles.muButton} data-testid="mu-delete" onClick={() => void state.deleteChosen()}>
+          {icon('assets/icons/del_im.png', '🗑')}
+          <span>删除</span>
+        </button>
+      </div>
+      <div className={styles.divider} />
+    </div>
+  );
+}
+
+function HistoryView({ target, anchorId, testId }: { target: HistoryTarget; anchorId: number; testId: string }): ReactNode {
+  const [state] = useState(() => new ChatHistoryState(target, anchorId, appHistoryDeps()));
+  useStateVersion(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const list = <HistoryList state={state} />;
+  return (
+    <div className={styles.page} data-testid={testId} data-chat-id={state.chatId} data-loaded={state.messages.length}>
+      <AppBar title={<b>{state.title}</b>} titleColor="#3C4353" />
+      <div className={styles.listArea}>
+        <LoadStateLayout state={state.firstPageFailed ? LoadState.State_Error : LoadState.State_Success} content={list} onErrorTap={() => state.retry()} />
+      </div>
+      <BottomView state={state} />
+    </div>
+  );
+}
+
+export const ChatHistoryPage = withRouteName(function ChatHistoryPage({ contact, myContact, anchorId }: ChatHistoryPageProps) {
+  return <HistoryView target={{ kind: 'single', peer: contact, own: myContact }} anchorId={anchorId} testId="chat-history-page" />;
+}, 'ChatHistoryPage');
+
+export const ChatGroupHistoryPage = withRouteName(function ChatGroupHistoryPage({ groupId, title, anchorId }: ChatGroupHistoryPageProps) {
+  return <HistoryView target={{ kind: 'group', groupId, title }} anchorId={anchorId} testId="chat-group-history-page" />;
+}, 'ChatGroupHistoryPage');

@@ -1,0 +1,151 @@
+// The state of "消息记录": the text messages of one chat that contain the
+// keyword of the global search, twenty at a time, newest first. A row opens
+// the chat's history at that message. Local database only; no view code.
+
+import type { ContactItem } from '../../../models/contact_item';
+import type { GroupData } from '../../../models/group_data';
+import { log } from '../../../uitls/logger';
+import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
+import { TEXT_NO_USER } from './chat_message_search_state';
+import { groupHistoryTitle, type InChatSearchDb } from './chat_per_message_search_state';
+import { KeyedPager, type FooterState } from './keyed_pager';
+import { likePattern } from './search_text';
+
+export const TEXT_NO_INFO = '信息不存在';
+
+export interface MatchesDeps {
+  db: InChatSearchDb;
+  staffMap(): ReadonlyMap<string, ContactItem>;
+  groupMap(): ReadonlyMap<string, GroupData>;
+  ownAccount: string;
+  toast(text: string): void;
+  openSingleHistory(peer: ContactItem, own: ContactItem, anchorId: number): void;
+  openGroupHistory(groupId: string, title: string, anchorId: number): void;
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class ChatMessageHistoryState {
+  /** Set until the first page is in. */
+  loading = true;
+  /** The first page could not be read. */
+  failed = false;
+  version = 0;
+
+  private readonly pager: KeyedPager;
+  private listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(
+    /** Trimmed, as the global search ran it. */
+    readonly keyword: string,
+    readonly chatId: string,
+    /** As the global search counted it: shown, never counted again. */
+    readonly count: number,
+    private readonly deps: MatchesDeps,
+  ) {
+    this.pager = new KeyedPager((below, limit) =>
+      this.deps.db.queryMsgData(
+        limit,
+        0,
+        [this.chatId, likePattern(this.keyword), MessageType.Text, below],
+        'chatId = ? AND body LIKE ? AND messageType = ? AND id < ?',
+        'id DESC',
+      ),
+    );
+  }
+
+  /** "共N条与'关键'相关的数据" */
+  get summary(): string {
+    return `共${this.count}条与'${this.keyword}'相关的数据`;
+  }
+
+  get hits(): readonly ChatMessage[] {
+    return this.pager.rows;
+  }
+
+  get footer(): FooterState {
+    return this.pager.footer;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private redraw(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (e) {
+        log.error('matches redraw failed', e);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.pager.clear();
+    this.listeners.clear();
+  }
+
+  /** The first page; run when the page opens, and again by the failure view's tap. */
+  async initData(): Promise<void> {
+    if (this.disposed) return;
+    this.loading = true;
+    this.failed = false;
+    this.redraw();
+    try {
+      if (!(await this.pager.reset()) || this.disposed) return;
+    } catch (e) {
+      if (this.disposed) return;
+      log.warn('matches read failed', errText(e));
+      this.failed = true;
+    }
+    this.loading = false;
+    this.redraw();
+  }
+
+  async loadMoreData(): Promise<void> {
+    if (this.disposed || this.loading || this.pager.footer !== 'idle') return;
+    const started = this.pager.more();
+    this.redraw();
+    try {
+      await started;
+    } catch (e) {
+      log.warn('matches page failed', errText(e));
+    }
+    this.redraw();
+  }
+
+  sender(msg: ChatMessage): ContactItem | undefined {
+    return this.deps.staffMap().get(msg.fromId.toLowerCase());
+  }
+
+  /** A row opens its chat's history at that message. */
+  goChatPage(msg: ChatMessage): void {
+    if (typeof msg.id !== 'number') return;
+    const staff = this.deps.staffMap();
+    const own = staff.get(this.deps.ownAccount);
+    if (msg.chatType === 1) {
+      const group = this.deps.groupMap().get(msg.chatId);
+      if (!group || !own) {
+        this.deps.toast(TEXT_NO_INFO);
+        return;
+      }
+      this.deps.openGroupHistory(msg.chatId, groupHistoryTitle(group), msg.id);
+      return;
+    }
+    const peerId = msg.fromId === this.deps.ownAccount ? msg.toId : msg.fromId;
+    const peer = staff.get(peerId.toLowerCase());
+    if (!peer || !own) {
+      this.deps.toast(TEXT_NO_USER);
+      return;
+    }
+    this.deps.openSingleHistory(peer, own, msg.id);
+  }
+}
