@@ -222,7 +222,7 @@ test('long-press: copy, quote, multi-select delete and forwarding limits; a bann
   await expect(p.getByTestId('reply-preview')).toBeVisible();
   await send(p, '同意这条');
   await expect(p.getByTestId('reply-preview')).toHaveCount(0);
-  await expect(p.getByTestId('compact-body').filter({ hasText: '同意这条' })).toBeVisible();
+  await expect(p.getByTestId('share-text').filter({ hasText: '同意这条' })).toBeVisible();
   // an own message that is not delivered offers only "删除"
   await longPress(p, '未送达');
   expect(await menuItems(p)).toEqual(['删除']);

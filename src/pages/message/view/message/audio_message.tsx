@@ -58,11 +58,11 @@ export function AudioMessage({ message, side, avatar, isSearch, audioPlayer, res
         {own ? (
           <>
             <span data-testid="voice-length">{voiceLength(message)}</span>
-            <img className={styles.voiceIcon} src={icon} alt="" data-testid="voice-icon" />
+            <img decoding="async" className={styles.voiceIcon} src={icon} alt="" data-testid="voice-icon" />
           </>
         ) : (
           <>
-            <img className={styles.voiceIcon} src={icon} alt="" data-testid="voice-icon" />
+            <img decoding="async" className={styles.voiceIcon} src={icon} alt="" data-testid="voice-icon" />
             <span data-testid="voice-length">{voiceLength(message)}</span>
           </>
         )}

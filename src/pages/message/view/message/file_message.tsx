@@ -24,7 +24,7 @@ export function FileMessage({ message, side, avatar, userName, resend, isSearch 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const own = side !== 1;
   const typePath = getMediaType(extensionOf(message.fileName));
-  const icon = <img className={styles.fileIcon} src={assetUrl(typePath)} alt="" data-testid="file-icon" data-type={typePath} />;
+  const icon = <img decoding="async" className={styles.fileIcon} src={assetUrl(typePath)} alt="" data-testid="file-icon" data-type={typePath} />;
   const text = (
     <div className={styles.fileText}>
       <div className={styles.fileName} data-testid="file-name">

@@ -4,7 +4,7 @@
 // Each row draws inside its own error boundary: a message whose body breaks
 // its bubble draws an empty row, never a blank list.
 
-import { Component, type ErrorInfo, type Key, type ReactNode } from 'react';
+import { Component, memo, type ErrorInfo, type Key, type ReactNode } from 'react';
 import { log } from '../../../../uitls/logger';
 import { AvatarView } from '../../../../widgets/avatar_view';
 import { MessageType, type ChatMessage } from '../../dbmodel/chat_message';
@@ -81,8 +81,38 @@ function bubble(props: ImMessageItemViewProps): ReactNode {
   }
 }
 
-export function ImMessageItemView(props: ImMessageItemViewProps) {
+// What of a message a row shows that the page may change on the same object.
+function drawnState(m: ChatMessage): string {
+  return `${m.sendMsgState}|${m.filePath}|${m.thumbnailPath}|${m.fileId}|${m.body.length}|${m.body.slice(0, 64)}`;
+}
+
+const drawnAs = new WeakMap<ChatMessage, string>();
+
+function ItemView(props: ImMessageItemViewProps) {
+  drawnAs.set(props.message, drawnState(props.message));
   const drawn = bubble(props);
   if (drawn === null) return <div style={{ width: 0, height: 0 }} data-testid="empty-row" />;
   return <RowBoundary uid={props.message.uid}>{drawn}</RowBoundary>;
 }
+
+/**
+ * A row is drawn again only when what it shows changed: its props, or the
+ * message object's own state (a receipt, a stored path). A long list that
+ * redraws for one arrival then draws one row, not every row on screen. The
+ * resend action of an earlier draw stands for the same message.
+ */
+function sameRow(a: ImMessageItemViewProps, b: ImMessageItemViewProps): boolean {
+  return (
+    a.message === b.message &&
+    drawnAs.get(b.message) === drawnState(b.message) &&
+    a.side === b.side &&
+    a.avatarUrl === b.avatarUrl &&
+    a.avatarText === b.avatarText &&
+    a.userName === b.userName &&
+    a.isSearch === b.isSearch &&
+    a.isPlaying === b.isPlaying &&
+    a.audioPlayer === b.audioPlayer
+  );
+}
+
+export const ImMessageItemView = memo(ItemView, sameRow);

@@ -40,7 +40,7 @@ function PictureView({ message }: { message: ChatMessage }) {
   const local = useLocalFile(message.filePath);
   const style = { aspectRatio: String(ratioOf(message)) };
   if (!local.checked) return <div className={`${styles.picture} ${styles.loadingBox}`} style={style} data-testid="image-bubble" data-look="checking" />;
-  if (local.src) return <img className={styles.picture} style={style} src={local.src} alt="" data-testid="image-bubble" data-look="local" draggable={false} />;
+  if (local.src) return <img decoding="async" className={styles.picture} style={style} src={local.src} alt="" data-testid="image-bubble" data-look="local" draggable={false} />;
   return <NetworkImage url={fileUrl(message.fileId)} className={styles.picture} style={style} fit="cover" testId="image-bubble" />;
 }
 
@@ -68,9 +68,9 @@ export function ImageMessage({ message, side, avatar, resend, userName, isSearch
 function Thumbnail({ message }: { message: ChatMessage }) {
   const local = useLocalFile(message.thumbnailPath);
   if (!local.checked) return <div className={styles.videoThumb} />;
-  if (local.src) return <img className={styles.videoThumb} src={local.src} alt="" data-look="local" draggable={false} />;
+  if (local.src) return <img decoding="async" className={styles.videoThumb} src={local.src} alt="" data-look="local" draggable={false} />;
   const url = message.thumbnailId ? fileUrl(message.thumbnailId) : '';
-  if (!url) return <img className={styles.videoThumb} src={placeholder} alt="" data-look="placeholder" />;
+  if (!url) return <img decoding="async" className={styles.videoThumb} src={placeholder} alt="" data-look="placeholder" />;
   return <NetworkImage url={url} className={styles.videoThumb} fit="contain" />;
 }
 

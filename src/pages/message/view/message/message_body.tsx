@@ -68,10 +68,10 @@ function BodyPicture({ message }: { message: ChatMessage }) {
   const ratio = typeof message.aspectRatio === 'number' && message.aspectRatio > 0 ? message.aspectRatio : 1;
   const style = { aspectRatio: String(ratio) };
   const tap = () => void tapBodyPicture(message);
-  if (copy.src) return <img className={styles.bodyPicture} style={style} src={copy.src} alt="" onClick={tap} data-testid="body-picture" data-look="local" />;
+  if (copy.src) return <img decoding="async" className={styles.bodyPicture} style={style} src={copy.src} alt="" onClick={tap} data-testid="body-picture" data-look="local" />;
   if (!copy.checked) return <div className={styles.bodyPicture} style={style} onClick={tap} data-testid="body-picture" />;
   const url = fileUrl(message.fileId);
-  if (!url) return <img className={styles.bodyPicture} style={style} src={placeholder} alt="" onClick={tap} data-testid="body-picture" data-look="placeholder" />;
+  if (!url) return <img decoding="async" className={styles.bodyPicture} style={style} src={placeholder} alt="" onClick={tap} data-testid="body-picture" data-look="placeholder" />;
   return (
     <div onClick={tap} data-testid="body-picture">
       <NetworkImage url={url} className={styles.bodyPicture} style={style} fit="cover" />
@@ -85,11 +85,11 @@ function BodyVideo({ message }: { message: ChatMessage }) {
   return (
     <div className={styles.bodyVideo} onClick={() => void tapBodyFile(message)} data-testid="body-video">
       {copy.src ? (
-        <img className={styles.bodyPicture} src={copy.src} alt="" />
+        <img decoding="async" className={styles.bodyPicture} src={copy.src} alt="" />
       ) : url ? (
         <NetworkImage url={url} className={styles.bodyPicture} fit="contain" />
       ) : (
-        <img className={styles.bodyPicture} src={placeholder} alt="" />
+        <img decoding="async" className={styles.bodyPicture} src={placeholder} alt="" />
       )}
       <span className={styles.playIcon}>
         <PlayCircle size="calc(20 * var(--orv-sp))" />
@@ -140,7 +140,7 @@ export function MessageBody({ message, isPlaying, audioPlayer, voiceId }: Messag
             void tapBodyVoice(audioPlayer, message, voiceId, playing).then((r) => r === 'stopped' && setStopped(true));
           }}
         >
-          <img className={styles.voiceIcon} src={icon} alt="" />
+          <img decoding="async" className={styles.voiceIcon} src={icon} alt="" />
           <span>{` ${message.durationData}'' `}</span>
         </div>
       );

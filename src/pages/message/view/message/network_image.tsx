@@ -155,7 +155,7 @@ export function NetworkImage({ url, className, style, fit, testId }: NetworkImag
   const [broken, setBroken] = useState<string | null>(null);
   const failed = !e || e.state === 'failed' || broken === url;
   if (failed) {
-    return <img className={className} style={{ ...style, objectFit: 'cover' }} src={placeholder} alt="" data-testid={testId} data-look="placeholder" />;
+    return <img decoding="async" className={className} style={{ ...style, objectFit: 'cover' }} src={placeholder} alt="" data-testid={testId} data-look="placeholder" />;
   }
   if (e.state === 'loading') {
     return (
