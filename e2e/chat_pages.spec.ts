@@ -235,7 +235,7 @@ test('long-press: copy, quote, multi-select delete and forwarding limits; a bann
   await expect(p.getByTestId('mu-choose-bar')).toBeVisible();
   await expect(p.getByTestId('mu-cancel')).toBeVisible();
   await expect(p.getByTestId('chat-details')).toHaveCount(0);
-  const chatRow = (text: string) => p.getByTestId('chat-row').filter({ has: p.getByText(text, { exact: true }) });
+  const chatRow = (text: string) => p.getByTestId('chat-row').filter({ has: p.getByTestId('text-bubble').getByText(text, { exact: true }) });
   await expect(chatRow('未送达').getByTestId('check-view')).toHaveAttribute('data-check', 'locked');
   await chatRow('未送达').getByTestId('choose-tap').click();
   await expect(chatRow('未送达').getByTestId('check-view')).toHaveAttribute('data-check', 'locked');
