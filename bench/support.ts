@@ -51,10 +51,10 @@ export async function startBenchVite(options: BenchViteOptions = {}): Promise<Be
 }
 
 /** Chromium from CHROMIUM_PATH or Debian's, with the background work that would disturb timings off. */
-export function launchBenchChromium(): Promise<Browser> {
+export function launchBenchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

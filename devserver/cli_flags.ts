@@ -1,5 +1,7 @@
 // Command-line flags of the stand-in server's one command.
 
+import { parseLargeOrg, type LargeOrgSize } from './large_org';
+
 export interface Flags {
   port: number;
   data: string;
@@ -15,13 +17,16 @@ export interface Flags {
   help: boolean;
   /** Serve the file server's test switches. */
   testSwitches: boolean;
+  /** Add a generated organisation of this size ("--large-org" alone: 10,000 staff in 600 departments). */
+  largeOrg?: LargeOrgSize;
 }
 
 /** The line the server prints once the HTTP API, Prosody and the group service all answer. */
 export const READY_LINE = 'Orvella stand-in organisation server is ready.';
 
 export const USAGE = `usage: tsx devserver/main.ts [--port N] [--data DIR] [--app-origin URL]... [--ws-port N] [--c2s-port N]
-                              [--im-domain DOMAIN] [--public-url URL] [--no-xmpp] [--demo] [--fresh] [--test-switches]`;
+                              [--im-domain DOMAIN] [--public-url URL] [--no-xmpp] [--demo] [--fresh] [--test-switches]
+                              [--large-org[=STAFFxDEPARTMENTS]]`;
 
 export function parseFlags(argv: string[]): Flags {
   const flags: Flags = {
@@ -102,6 +107,10 @@ export function parseFlags(argv: string[]): Flags {
         break;
       case '--demo':
         flags.demo = true;
+        break;
+      case '--large-org':
+        // Only the inline form takes a value, so the flag may stand alone before another one.
+        flags.largeOrg = parseLargeOrg(inline);
         break;
       case '--fresh':
         flags.fresh = true;

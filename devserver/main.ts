@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     wsPort: flags.wsPort,
     c2sPort: flags.c2sPort,
     testSwitches: flags.testSwitches,
+    largeOrg: flags.largeOrg,
     onProgress: say,
   });
 

@@ -74,6 +74,8 @@ const mix = (a: Rgba, b: Rgba, t: number): Rgba => [0, 1, 2, 3].map((i) => Math.
 export type PictureSpec =
   | { kind: 'gradient'; width: number; height: number; from: string; to: string }
   | { kind: 'disc'; size: number; colour: string; ring?: string }
+  /** A square head-and-shoulders picture that fills its whole square, as a photo does. */
+  | { kind: 'portrait'; size: number; colour: string; figure: string }
   | { kind: 'banner'; width: number; height: number; colour: string; stripe: string };
 
 export function drawPicture(spec: PictureSpec): Buffer {
@@ -89,8 +91,25 @@ export function drawPicture(spec: PictureSpec): Buffer {
       const r = spec.size / 2;
       return encodePng(spec.size, spec.size, (x, y) => {
         const d = Math.hypot(x + 0.5 - r, y + 0.5 - r);
-        if (d > r) return [0, 0, 0, 0];
-        return d > r * 0.7 ? ring : c;
+        // Edges blend over one pixel, so the disc stays smooth when drawn small.
+        const cover = Math.max(0, Math.min(1, r - d + 0.5));
+        if (cover === 0) return [0, 0, 0, 0];
+        const inner = Math.max(0, Math.min(1, r * 0.7 - d + 0.5));
+        const px = mix(ring, c, inner);
+        return [px[0], px[1], px[2], Math.round(px[3] * cover)];
+      });
+    }
+    case 'portrait': {
+      const bg = parseHexColour(spec.colour);
+      const fg = parseHexColour(spec.figure);
+      const n = spec.size;
+      return encodePng(n, n, (x, y) => {
+        const u = (x + 0.5) / n;
+        const v = (y + 0.5) / n;
+        const head = 0.19 - Math.hypot(u - 0.5, v - 0.4);
+        const body = 0.36 - Math.hypot((u - 0.5) * 0.9, v - 1.02);
+        const inside = Math.max(head, body) * n;
+        return mix(bg, fg, Math.max(0, Math.min(1, inside + 0.5)));
       });
     }
     case 'banner': {

@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { deployConfig } from '../src/config';
 import { DEFAULT_SESSION_TTL_MS, Sessions } from './auth';
 import { DEV_ORIGINS, SHELL_ORIGINS, type DevContext } from './context';
+import { addLargeOrganisation, isGeneratedStaffId, type LargeOrgSize } from './large_org';
 import { openDevDb, seedAccounts, type DemoAccount } from './db';
 import { buildHttpApp } from './http_server';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleRules } from './login_throttle';
@@ -30,6 +31,8 @@ export interface DevServerOptions {
   publicUrl?: string;
   /** Throw away what an earlier run stored and seed again. */
   fresh?: boolean;
+  /** Add a generated organisation of this size (kept in the data folder once made). */
+  largeOrg?: LargeOrgSize;
   /** The IM domain; default: the deployment's default IM server name. */
   imDomain?: string;
   /** The IM address the IM settings endpoint answers (default 127.0.0.1). */
@@ -84,6 +87,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const appOrigins = [...new Set([...(opts.appOrigins?.length ? opts.appOrigins : DEV_ORIGINS), ...SHELL_ORIGINS])];
 
   const db = await openDevDb(dataDir, { fresh: opts.fresh });
+  if (opts.largeOrg) await addLargeOrganisation(db, opts.largeOrg);
   const running: Stoppable[] = [];
   let app: FastifyInstance | null = null;
   const stopAll = async () => {
@@ -142,7 +146,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       wsUrl = prosody.wsUrl;
       progress(`Prosody on c2s ${c2sPort}, WebSocket ${wsUrl}`);
       const ids = (db.prepare('SELECT im_id FROM staff ORDER BY sort').all() as { im_id: string }[]).map((r) => r.im_id);
-      for (const id of ids) await prosody.register(id, deployConfig.xmppSharedPassword);
+      for (const id of ids) if (!isGeneratedStaffId(id)) await prosody.register(id, deployConfig.xmppSharedPassword);
       progress(`${ids.length} chat accounts registered`);
       const groups = await startGroupService({ db, domain: imDomain, componentPort, componentSecret });
       running.push(groups);

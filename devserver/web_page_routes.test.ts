@@ -56,6 +56,13 @@ describe('pages', () => {
     const plain = await api.get('/app/workflowInstanceController/instanceManager', { token, instanceid: 'plain-1' });
     expect(plain.text).not.toContain('/h5/bridge.js');
     expect(plain.text).not.toContain('WebUI');
+    // An account's seeded variant: every instance of it without the bridge, or without receiveAppData.
+    const qin = (await api.login('WebQin', '123456')).token as string;
+    expect((await api.get('/app/workflowInstanceController/instanceManager', { token: qin, instanceid: 'WF1' })).text).not.toContain('/h5/bridge.js');
+    const xu = (await api.login('WebXu', '123456')).token as string;
+    const norecv = (await api.get('/app/workflowInstanceController/instanceManager', { token: xu, instanceid: 'WF1' })).text;
+    expect(norecv).toContain('window.WebUI');
+    expect(norecv).not.toContain('window.receiveAppData');
     const portal = await api.get('/h5/portal.html', { token });
     expect(portal.text).toContain('欢迎，宋程');
     // Values reach the page escaped.

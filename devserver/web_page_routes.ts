@@ -121,7 +121,7 @@ function bridgeButtons(pictureIds: string[]): Array<[string, string, string]> {
     ],
     ['btn-open-plain', '打开第二页(无标题)', "send({ action: 'openView', url: location.origin + '/h5/bridge_next.html' })"],
     ['btn-open-js', '打开脚本地址', "send({ action: 'openView', url: 'javascript:alert(1)' })"],
-    ['btn-open-app', '打开原生页', "send({ action: 'openView', url: 'app:TeamMainPage' })"],
+    ['btn-open-app', '打开原生页', "send({ action: 'openView', url: 'app:JobMyProgressPage', param: { type: 1 } })"],
     ['btn-open-app-unknown', '打开未知原生页', "send({ action: 'openView', url: 'app:NoSuchPage' })"],
     ['btn-number', '发数字', "window.orvellaApp.callHandler('sendData', 42)"],
     ['btn-array', '发数组', "window.orvellaApp.callHandler('sendData', '[1,2]')"],
@@ -199,7 +199,12 @@ function slowStream(bytes: Buffer): Readable {
 }
 
 export function registerWebPageRoutes(app: FastifyInstance, ctx: DevContext): void {
-  const seed = JSON.parse(readFileSync(SEED_FILE, 'utf8')) as { groups: SeedGroup[] };
+  const seed = JSON.parse(readFileSync(SEED_FILE, 'utf8')) as { groups: SeedGroup[]; processPageVariants?: Record<string, string> };
+  const variantOf = (user: StaffRow, id: string) => {
+    if (id.startsWith('plain')) return 'plain';
+    if (id.startsWith('norecv')) return 'norecv';
+    return seed.processPageVariants?.[user.login_name] ?? '';
+  };
 
   app.get(BRIDGE_SCRIPT_PATH, async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache');
@@ -253,7 +258,7 @@ export function registerWebPageRoutes(app: FastifyInstance, ctx: DevContext): vo
         '打开外部页面(无令牌)',
         "send({ action: 'openView', url: location.origin.replace('127.0.0.1', 'localhost') + '/h5/bridge_test.html', title: '外部页面' })",
       ],
-      ['btn-open-app', '打开原生页', "send({ action: 'openView', url: 'app:TeamMainPage' })"],
+      ['btn-open-app', '打开原生页', "send({ action: 'openView', url: 'app:JobMyProgressPage', param: { type: 1 } })"],
     ];
     return htmlPage(reply, {
       title: '门户',
@@ -268,15 +273,17 @@ export function registerWebPageRoutes(app: FastifyInstance, ctx: DevContext): vo
     htmlPage(reply, { title: '公司新闻', body: '<h1 id="page-title">公司新闻</h1><p>今日无新闻。</p>' }),
   );
 
-  // The process form page. Its back handling follows the instance id: ids
-  // starting with "plain" give a page without the bridge, "norecv" one with
-  // the WebUI object but no receiveAppData; any other handles "goBack" itself.
+  // The process form page. Its back handling follows the instance id or the
+  // account's seeded variant: "plain" gives a page without the bridge,
+  // "norecv" one with the WebUI object but no receiveAppData; any other
+  // handles "goBack" itself.
   app.get('/app/workflowInstanceController/instanceManager', async (req, reply) => {
     const user = pageUser(ctx, req);
     if (!user) return expiredPage(reply);
     const id = queryField(req, 'instanceid') ?? '';
-    const plain = id.startsWith('plain');
-    const norecv = id.startsWith('norecv');
+    const variant = variantOf(user, id);
+    const plain = variant === 'plain';
+    const norecv = variant === 'norecv';
     const buttons: Array<[string, string, string]> = [
       ['btn-title', '改标题', "send({ action: 'setHeaderName', title: '别的标题' })"],
       ['btn-hide-header', '隐藏标题栏', "send({ action: 'hideHeader' })"],
@@ -288,9 +295,12 @@ export function registerWebPageRoutes(app: FastifyInstance, ctx: DevContext): vo
       bridge: !plain,
       webUI: !plain,
       body:
-        `<h1 id="page-title">流程表单</h1><p id="instance">${esc(id)}</p><p id="who">${esc(user.username)}</p>` +
-        `${plain ? '' : buttonsHtml(buttons)}<p><a class="btn" id="link-next" href="/h5/bridge_next.html">下一步</a></p>`,
-      script: plain ? '' : buttonsScript(buttons) + (norecv ? '' : receiveScript(true)),
+        `<h1 id="page-title">流程表单</h1><p id="instance">${esc(id)}</p><p id="step">${queryField(req, 'step') === '2' ? '第二步' : '第一步'}</p>` +
+        `<p id="who">${esc(user.username)}</p>${plain ? '' : buttonsHtml(buttons)}<p><a class="btn" id="link-next" href="#">下一步</a></p>`,
+      // The next step is this page again, with its own query.
+      script:
+        "var next = new URL(location.href); next.searchParams.set('step', '2'); document.getElementById('link-next').href = next.href;" +
+        (plain ? '' : buttonsScript(buttons) + (norecv ? '' : receiveScript(true))),
     });
   });
 

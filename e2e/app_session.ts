@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { client as xmppClient, xml } from '@xmpp/client';
 import { deployConfig } from '../src/config';
 import { E2E_C2S_PORT } from './ports';
@@ -15,9 +15,42 @@ export async function fillLogin(page: Page, server: string, account: string, pas
   await page.getByTestId('password-input').fill(password);
 }
 
+/**
+ * Opens the app on a first launch, accepts the privacy dialog, signs `account`
+ * in on the login page and goes past the welcome carousel to the main tab frame.
+ */
+export async function signInFromLoginPage(page: Page, server: string, account: string, password: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const dialog = page.getByTestId('yes-or-no-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '同意' }).click();
+  await fillLogin(page, server, account, password);
+  await tickAgreement(page);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.getByTestId('splash-skip').click();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+}
+
 export async function tickAgreement(page: Page): Promise<void> {
   const check = page.getByTestId('agreement-check');
   if ((await check.getAttribute('aria-checked')) !== 'true') await check.click();
+}
+
+/**
+ * Pulls a list down with the mouse far enough to start its refresh (the
+ * list's AppRefresher then shows "刷新完成" or "刷新失败").
+ */
+export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list to pull is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
 }
 
 /** A colleague on a Node XMPP client (TCP, PLAIN) who can send chat messages. */

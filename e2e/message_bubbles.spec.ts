@@ -346,7 +346,7 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   await expect(sys.getByTestId('card-text')).toHaveText('系统维护通知');
   await sys.click();
   await expect(page.getByTestId('toast')).toHaveText('开发中');
-  await expect(page.getByTestId('broken-row')).toHaveCount(0);
+  await expect(page.getByTestId('undrawable-row')).toHaveCount(0);
   await peer.stop();
   await page.context().close();
 });

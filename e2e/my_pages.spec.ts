@@ -11,6 +11,7 @@ import { E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
 
 const PROFILE_USER = 'HeMin';
 const PASSWORD_USER = 'GaoFei';
+const EMAIL_USER = 'JinHao';
 const SEEDED_PASSWORD = '123456';
 
 // A 2 x 2 PNG.
@@ -124,6 +125,37 @@ test('editing the profile: e-mail and telephone on the profile page, a new avata
   await expect(main.getByTestId('my-avatar').getByTestId('avatar')).toHaveAttribute('data-showing', 'image');
 });
 
+test('the e-mail rule takes the text as typed: a trailing blank is refused, the seeded address saves unchanged', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, EMAIL_USER);
+  await page.getByTestId('my-row-info').click();
+  const info = page.getByTestId('my-info-page');
+  await expect(info.getByTestId('info-email-value')).toHaveText('jinhao@orvella.cn');
+  await info.getByTestId('info-email').click();
+  const editor = page.getByTestId('email-editor-page');
+  const input = editor.getByTestId('editor-input');
+  await expect(input).toHaveValue('jinhao@orvella.cn');
+
+  // The field keeps what is typed, blank included, and the rule refuses it.
+  await input.press('End');
+  await input.pressSequentially(' ');
+  await expect(input).toHaveValue('jinhao@orvella.cn ');
+  const sent: string[] = [];
+  page.on('request', (r) => void (new URL(r.url()).pathname === '/app/appUserController/modifyUserInfo' && sent.push(r.postData() ?? '')));
+  await editor.getByTestId('editor-save').click();
+  await expect(toast(page)).toHaveText('邮箱地址格式不正确');
+  await expect(editor).toBeVisible();
+
+  // The user's own stored address, unchanged, is saved.
+  await input.fill('jinhao@orvella.cn');
+  await editor.getByTestId('editor-save').click();
+  await expect(toast(page)).toHaveText('修改成功');
+  await expect(editor).toHaveCount(0);
+  await expect(info.getByTestId('info-email-value')).toHaveText('jinhao@orvella.cn');
+  expect(sent).toHaveLength(1);
+  expect(new URLSearchParams(sent[0]).get('email')).toBe('jinhao@orvella.cn');
+});
+
 test('changing the password leads to the login page, where only the new password signs in', async ({ page }) => {
   const NEW = `e2e ${Date.now()}`;
   await openApp(page);
@@ -144,6 +176,9 @@ test('changing the password leads to the login page, where only the new password
     '/LogInPage',
   ]);
   try {
+    // The saved login of this session holds the new password now.
+    await expect(page.getByTestId('account-input')).toHaveValue(PASSWORD_USER);
+    await expect(page.getByTestId('password-input')).toHaveValue(NEW);
     expect((await submitLogin(page, PASSWORD_USER, SEEDED_PASSWORD)).code).not.toBe(100);
     await expect(toast(page)).toHaveText('账号或密码错误');
     await expect(page.getByTestId('login-page')).toBeVisible();

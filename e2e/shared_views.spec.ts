@@ -37,6 +37,8 @@ test('load states, avatars and the arrow', async ({ page }, info) => {
   await expect(avatars.nth(2)).toHaveText('李');
   await expect(avatars.nth(3)).toHaveText('王');
   await expect(avatars.nth(4)).toHaveAttribute('data-showing', 'image');
+  // a picture covers its tile: no tile colour left at its corners
+  expect(await avatars.nth(4).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
   const look = await avatars.nth(0).evaluate((el) => {
     const s = getComputedStyle(el);
     return { bg: s.backgroundColor, radius: s.borderTopLeftRadius, w: el.getBoundingClientRect().width };

@@ -1,30 +1,11 @@
-import { expect, test, type Browser, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { fillLogin, tickAgreement } from './app_session';
-import { E2E_SERVER_ADDRESS } from './ports';
+import { expect, test, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { signedIn } from './chat_support';
 
 // The server web pages inside the real app, against the stand-in's pages: the
 // portal tab with its bridge, the full-screen web page and every bridge
 // action from the bridge test page, the same test page from a host that is
 // not the user's server, and the process start. Each test signs in with an
 // account of its own.
-
-const PASSWORD = '123456';
-
-async function signedIn(browser: Browser, account: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const privacy = page.getByTestId('yes-or-no-dialog');
-  await expect(privacy).toBeVisible();
-  await privacy.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
-  return page;
-}
 
 const frameIn = (scope: Locator): FrameLocator => scope.frameLocator('[data-testid="custom-web-view"]');
 const topPage = (page: Page) => page.locator('[data-top="true"]');
@@ -105,11 +86,13 @@ test('portal tab: the token filled in, the tab bar follows the page history, pag
 test('a web tab that loads behind another tab leaves the tab bar alone; showing it checks again', async ({ browser }) => {
   const page = await signedIn(browser, 'WebHan');
   const { frame } = await portal(page);
-  // The page goes on to another page after a moment while the messages tab is shown.
-  await frame.locator('body').evaluate(() => setTimeout(() => (location.href = '/h5/portal_news.html'), 300));
+  // While the messages tab is shown, the page goes on to another page by itself.
   await page.getByTestId('main-tab').nth(1).click();
   await expect(page.locator('[data-testid="tab-page"][data-kind="message"]')).toBeVisible();
+  await frame.locator('body').evaluate(() => (location.href = '/h5/portal_news.html'));
   await expect(frame.locator('#page-title')).toHaveText('公司新闻');
+  // The tab has seen that its page can go back now, and left the bar alone.
+  await expect(page.getByTestId('main-h5-page')).toHaveAttribute('data-can-go-back', 'true');
   await expect(tabBar(page)).toBeVisible();
   // Shown again, the tab can go back: the bar hides; back on the page shows it.
   await page.getByTestId('main-tab').nth(0).click();
@@ -135,6 +118,14 @@ test('bridge test page: header, title, back and close actions, opening pages, ma
   await frame.locator('#btn-hide-back').click();
   await expect(web.getByTestId('web-h5-back')).toBeVisible();
 
+  // Pictures open in the viewer; the own server's picture addresses got the token, so they load.
+  await frame.locator('#btn-preview').click();
+  const preview = page.getByTestId('photo-preview');
+  await expect(preview.getByTestId('preview-counter')).toHaveText('1/2');
+  await expect(preview.getByTestId('preview-slide').first()).toHaveAttribute('data-look', 'shown');
+  await preview.getByTestId('preview-close').click();
+  await expect(preview).toHaveCount(0);
+
   // Malformed calls and addresses that are not http(s) change nothing.
   for (const b of ['#btn-number', '#btn-array', '#btn-open-js', '#btn-preview-bad', '#btn-download-html', '#btn-open-app-unknown']) {
     await frame.locator(b).click();
@@ -142,6 +133,15 @@ test('bridge test page: header, title, back and close actions, opening pages, ma
   await expect(frame.locator('#page-title')).toHaveText('桥接测试');
   await expect(title).toHaveText('桥接测试页');
   await expect(page.locator('[data-route="/WebH5Page"]')).toHaveCount(1);
+
+  // An "app:" address opens the native page; the web view keeps its page and header.
+  await frame.locator('#btn-open-app').click();
+  const tasks = topPage(page).getByTestId('job-my-progress-page');
+  await expect(tasks).toHaveAttribute('data-type', '1');
+  await tasks.getByTestId('app-bar-back').click();
+  await expect(tasks).toHaveCount(0);
+  await expect(frame.locator('#page-title')).toHaveText('桥接测试');
+  await expect(title).toHaveText('桥接测试页');
 
   // "openView" loads in place with the token at both places, and sets the header from the message.
   await frame.locator('#btn-open').click();
@@ -290,4 +290,131 @@ test('process start: the permitted templates in groups, the search, and the crea
   await expect(form).toHaveCount(0);
   await expect(search).toBeVisible();
   await page.context().close();
+});
+
+test('a web page attachment: download with progress, pause and resume, open; apart by address; offered again once deleted', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebHan');
+  const attach = page.locator('[data-route="/H5FileDownLoaderPage"]');
+  const open = async (button: string) => {
+    const { web, frame } = await openTestPage(page);
+    await frame.locator(button).click();
+    await expect(attach).toBeVisible();
+    return web;
+  };
+
+  let web = await open('#btn-download');
+  await expect(attach.getByTestId('app-bar-title')).toHaveText('report.pdf');
+  await expect(attach.getByTestId('attach-name')).toHaveText('report.pdf');
+  await expect(attach.getByTestId('attach-icon')).toHaveAttribute('data-type', 'assets/icons/pdf_im.png');
+  await attach.getByTestId('attach-download').click();
+  const progress = attach.getByTestId('attach-progress');
+  await expect(progress).toBeVisible();
+  await expect.poll(async () => Number(await progress.getAttribute('data-progress'))).toBeGreaterThan(0.05);
+  await attach.getByTestId('attach-pause').click();
+  await expect(attach.getByTestId('attach-resume')).toHaveText('继续下载');
+  await attach.getByTestId('attach-resume').click();
+  await expect(progress).toBeVisible();
+  // Closing the page leaves the download running; the page opened again shows where it stands.
+  await attach.getByTestId('app-bar-back').click();
+  await expect(attach).toHaveCount(0);
+  await web.getByTestId('web-h5-close').click();
+  web = await open('#btn-download');
+  await expect(attach.getByTestId('attach-open')).toHaveText('打开文件', { timeout: 30_000 });
+  const tab = page.context().waitForEvent('page');
+  await attach.getByTestId('attach-open').click();
+  const viewer = await tab;
+  expect(viewer.url()).toMatch(/^blob:/);
+  await viewer.close();
+  await attach.getByTestId('app-bar-back').click();
+  await web.getByTestId('web-h5-close').click();
+
+  // An attachment of the same name from another address is a file of its own.
+  web = await open('#btn-download-b');
+  await expect(attach.getByTestId('attach-download')).toHaveText('下载');
+  await attach.getByTestId('attach-download').click();
+  await expect(attach.getByTestId('attach-open')).toBeVisible();
+  await attach.getByTestId('app-bar-back').click();
+  await web.getByTestId('web-h5-close').click();
+
+  // Clearing the chat records deletes the account's files: the attachment is offered again.
+  await page.getByTestId('main-tab').nth(3).click();
+  await page.getByTestId('my-row-setting').click();
+  await page.getByTestId('setting-clear-chat').click();
+  await page.getByTestId('tip-dialog').getByText('确定').click();
+  await expect(page.getByTestId('toast')).toHaveText('已清除');
+  await page.getByTestId('my-setting-page').getByTestId('app-bar-back').click();
+  await open('#btn-download');
+  await expect(attach.getByTestId('attach-download')).toHaveText('下载');
+  await page.context().close();
+});
+
+/** The first to-do task's process page, from the workbench tab (the third tab of the standard layout). */
+async function firstTaskPage(page: Page): Promise<Locator> {
+  await page.getByTestId('main-tab').nth(2).click();
+  await page.getByTestId('todo-tile').click();
+  const list = topPage(page).getByTestId('job-my-progress-page');
+  await list.getByTestId('task-card').first().click();
+  const process = topPage(page).getByTestId('progress-web-h5-page');
+  await expect(frameIn(process).locator('#page-title')).toHaveText('流程表单');
+  return process;
+}
+
+test('process pages: the form under "流程表单", the flow chart and log in their tabs, back asked of the page', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebSong');
+  const process = await firstTaskPage(page);
+  const frame = frameIn(process);
+  await expect(frame.locator('#instance')).toHaveText(/^WF\d+$/);
+  const id = await frame.locator('#instance').innerText();
+  await expect(process.getByTestId('app-bar-title')).toHaveText('流程表单');
+  // Neither the page's title request nor its document title changes the header.
+  await frame.locator('#btn-title').click();
+  await expect(process.getByTestId('app-bar-title')).toHaveText('流程表单');
+  await frame.locator('#btn-hide-header').click();
+  await expect(process.getByTestId('app-bar')).toHaveCount(0);
+  await expect(process.getByTestId('progress-chart-button')).toHaveCount(0);
+  await frame.locator('#btn-show-header').click();
+
+  // The flow chart and the log, one a tab, each with the instance.
+  await process.getByTestId('progress-chart-button').click();
+  const log = topPage(page).getByTestId('process-main-log-view');
+  await expect(log.getByTestId('process-log-tab')).toHaveText(['流程图', '流程日志']);
+  const chart = frameIn(log.locator('[data-testid="process-log-page"][data-index="0"]'));
+  await expect(chart.locator('#page-title')).toHaveText('流程图');
+  await expect(chart.locator('#instance')).toHaveText(id);
+  // Without a controller "closeH5" does nothing here.
+  await chart.locator('#btn-close-h5').click();
+  await log.getByTestId('process-log-tab').nth(1).click();
+  await expect(log.getByTestId('process-log-tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+  const logPage = frameIn(log.locator('[data-testid="process-log-page"][data-index="1"]'));
+  await expect(logPage.locator('#page-title')).toHaveText('流程日志');
+  // "closeWin" closes the log view, not the process page.
+  await logPage.locator('#btn-close-win').click();
+  await expect(log).toHaveCount(0);
+  await expect(process).toBeVisible();
+  await process.getByTestId('progress-chart-button').click();
+  await topPage(page).getByTestId('process-log-close').click();
+  await expect(page.getByTestId('process-main-log-view')).toHaveCount(0);
+
+  // Back asks the page: on its second step it goes back itself and stays; on its first it closes.
+  await frame.locator('#link-next').click();
+  await expect(frame.locator('#step')).toHaveText('第二步');
+  await process.getByTestId('app-bar-back').click();
+  await expect(frame.locator('#step')).toHaveText('第一步');
+  await expect(process).toBeVisible();
+  await process.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('progress-web-h5-page')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('job-my-progress-page')).toBeVisible();
+  await page.context().close();
+});
+
+test('process pages that do not take the back key: back closes them, also when the page gives no answer', async ({ browser }) => {
+  for (const account of ['WebQin', 'WebXu']) {
+    const page = await signedIn(browser, account);
+    const process = await firstTaskPage(page);
+    await frameIn(process).locator('#link-next').click();
+    await expect(frameIn(process).locator('#step')).toHaveText('第二步');
+    await process.getByTestId('app-bar-back').click();
+    await expect(page.getByTestId('progress-web-h5-page')).toHaveCount(0, { timeout: 5_000 });
+    await page.context().close();
+  }
 });

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs whatever this project needs and the machine lacks: Debian packages
 # (Prosody for the stand-in XMPP server, Chromium for browser tests, CJK fonts
-# so Chinese texts render in screenshots) and the npm packages of the lock file.
+# so Chinese texts render in screenshots, a colour emoji font so emoji do not
+# show as boxes) and the npm packages of the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +11,7 @@ command -v prosody >/dev/null 2>&1 || need+=(prosody)
 command -v prosodyctl >/dev/null 2>&1 || need+=(prosody)
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
 [ -d /usr/share/fonts/opentype/noto ] || fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+[ -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || need+=(fonts-noto-color-emoji)
 
 if [ ${#need[@]} -gt 0 ]; then
   SUDO=""

@@ -97,3 +97,15 @@ describe('group requests', () => {
     expect(listGroups(again, 'ben').data.map((g) => g.name)).toEqual(['g1']);
   });
 });
+
+describe('a group id that is a staff account', () => {
+  it('is refused, in any letter case, so no group can plant messages in a one-to-one chat', () => {
+    db.exec('CREATE TABLE staff (id TEXT PRIMARY KEY, im_id TEXT NOT NULL UNIQUE)');
+    db.prepare('INSERT INTO staff (id, im_id) VALUES (?, ?)').run('LiSi', 'lisi');
+    for (const name of ['lisi', 'LISI', 'LiSi']) {
+      expect(create('ann', { name, description: '冒充', users: 'ben' })).toEqual({ code: 0, msg: '群编号不能与员工账号相同' });
+    }
+    expect(create('ann', { name: 'lisi-team', description: '李四的组', users: 'ben' })).toEqual({ code: 1, msg: '操作成功' });
+    expect(listGroups(store, 'ben').data.map((g) => g.name)).toEqual(['lisi-team']);
+  });
+});

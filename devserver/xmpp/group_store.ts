@@ -28,6 +28,7 @@ export const MSG_NO_NAME = '群名称不能为空';
 export const MSG_BAD_MEMBER = '成员账号无效';
 export const MSG_NOT_MEMBER = '不是群成员';
 export const MSG_NO_GROUP = '群不存在';
+export const MSG_ID_IS_ACCOUNT = '群编号不能与员工账号相同';
 
 const MAX_ID_LENGTH = 128;
 const MAX_DESCRIPTION_LENGTH = 256;
@@ -85,6 +86,16 @@ export class GroupStore {
       .prepare('SELECT member_id, type FROM im_group_member WHERE group_id = ? ORDER BY seq')
       .all(groupId) as Array<{ member_id: string; type: string }>;
     return rows.map((r) => ({ name: r.member_id, type: r.type }));
+  }
+
+  /**
+   * Whether `id` is a staff member's chat account. A group of that id would
+   * put its messages into the one-to-one chat with that colleague.
+   */
+  isStaffAccount(id: string): boolean {
+    const hasStaff = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'staff'").get();
+    if (!hasStaff) return false;
+    return !!this.db.prepare('SELECT 1 FROM staff WHERE lower(im_id) = lower(?) OR lower(id) = lower(?)').get(id, id);
   }
 
   isMember(groupId: string, member: string): boolean {
@@ -197,6 +208,7 @@ export function saveGroup(store: GroupStore, sender: string, text: string): Grou
     store.save(existing.name, desc, sender, users);
   } else {
     if (desc === '') return { code: 0, msg: MSG_NO_NAME };
+    if (store.isStaffAccount(name)) return { code: 0, msg: MSG_ID_IS_ACCOUNT };
     store.save(name, desc, sender, users.filter((u) => u !== sender));
   }
   return { code: 1, msg: MSG_OK };

@@ -13,6 +13,7 @@ import { MyColor } from '../uitls/my_color';
 import { route, withRouteName } from '../uitls/navigator';
 import { h, sp, w } from '../uitls/screen';
 import { useBackInterceptor } from '../widgets/nav_host';
+import { usePictureLoad } from '../widgets/picture_load';
 import { Spinner } from '../widgets/spinner';
 import { YanZhenAccountView } from '../widgets/yan_zhen_account_view';
 import { PRIVACY_TITLE, PrivacyAgreementPage, privacyPolicyUrl } from './h5pages/privacy_agreement_page';
@@ -71,22 +72,22 @@ function fieldLook(look: LogInConf | null): FieldLook {
 }
 
 function Logo({ src }: { src: string | null }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [src]);
+  const { state, onLoad, onError } = usePictureLoad(src);
   const size = { width: w(80), height: w(80) };
-  if (!src || state === 'failed') return <img src={appIcon} alt="" className={styles.logo} style={size} data-testid="login-logo" data-logo="app" />;
+  if (state === 'none' || state === 'failed') return <img src={appIcon} alt="" className={styles.logo} style={size} data-testid="login-logo" data-logo="app" />;
   return (
     <div className={styles.logoBox} style={size}>
       {state === 'loading' && <Spinner size={24} color="#999999" className={styles.still} />}
       <img
-        src={src}
+        key={src ?? ''}
+        src={src ?? undefined}
         alt=""
         className={styles.logo}
         style={{ ...size, visibility: state === 'shown' ? 'visible' : 'hidden' }}
         data-testid="login-logo"
         data-logo="server"
-        onLoad={() => setState('shown')}
-        onError={() => setState('failed')}
+        onLoad={onLoad}
+        onError={onError}
       />
     </div>
   );

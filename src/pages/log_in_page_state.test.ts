@@ -8,7 +8,9 @@ import { DioTexts } from '../uitls/dio_manager';
 import { nav, route } from '../uitls/navigator';
 import { ToastUtil } from '../uitls/toast_util';
 import { IM_CONFIG_FAILED, isUsableServerAddress, normalizeServerAddress } from './enter_main_tab';
-import { addLogServerList, LOGIN_TEXTS, LogInPageState, type LogInPageViews } from './log_in_page_state';
+import { addLogServerList, deviceIdentity, LOGIN_TEXTS, LogInPageState, type LogInPageViews } from './log_in_page_state';
+import { setDeviceInfo } from '../platform/device';
+import { MemoryDeviceInfo } from '../platform/device/memory';
 import {
   freshShell,
   mainTabRoute,
@@ -153,6 +155,16 @@ describe('login', () => {
     expect(await signIn(newState())).toBe(true);
     await waitFor(() => topName() === '/MainTabPage', 5000, 'main tab frame');
     expect(nav.stackNames()).toEqual(['/MainTabPage']);
+  });
+
+  it.each([
+    { name: 'no status', welcome: { carouselTime: 2, imgs: 'a' } },
+    { name: 'a status of 1', welcome: { status: 1, carouselTime: 2, imgs: 'a' } },
+    { name: 'a status of "true"', welcome: { status: 'true', carouselTime: 2, imgs: 'a' } },
+  ])('shows the carousel for a welcome answer with pictures and $name: only false skips it', async ({ welcome }) => {
+    setWelcome(welcome);
+    await signIn(newState());
+    await waitFor(() => topName() === '/SplashPage', 5000, 'carousel');
   });
 
   it.each([
@@ -375,5 +387,21 @@ describe('opening the page', () => {
     expect(env.toasts.tips).toEqual([LOGIN_TEXTS.backAgain]);
     t += gap;
     expect(state.onBack()).toBe(!leaves);
+  });
+});
+
+describe('the device facts of the login form', () => {
+  afterEach(() => setDeviceInfo(null));
+
+  it.each([
+    ['Android: its own id, not a build property, and its brand', 'android', { operatingSystem: 'android', deviceId: 'a1b2c3d4e5f60718', android: { ID: 'TP1A', BRAND: 'HONOR' } }, { clientid: 'a1b2c3d4e5f60718', clientname: 'HONOR' }],
+    ['Android without an id', 'android', { operatingSystem: 'android', android: { ID: 'TP1A', BRAND: 'HONOR' } }, { clientid: '', clientname: 'HONOR' }],
+    ['iOS: the identifier for vendor and the name', 'ios', { operatingSystem: 'ios', deviceId: 'VEND-1', ios: { identifierForVendor: 'VEND-1', name: 'My iPhone' } }, { clientid: 'VEND-1', clientname: 'My iPhone' }],
+    ['a browser: its own id', 'web', { operatingSystem: 'web', deviceId: '0b7c9a1e-5f0e-4d6a-9a51-2f3c4d5e6f70' }, { clientid: '0b7c9a1e-5f0e-4d6a-9a51-2f3c4d5e6f70', clientname: '' }],
+  ])('%s', async (_what, platform, facts, expected) => {
+    const device = new MemoryDeviceInfo();
+    device.facts = facts;
+    setDeviceInfo(device);
+    expect(await deviceIdentity(platform)).toEqual(expected);
   });
 });

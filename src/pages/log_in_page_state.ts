@@ -81,13 +81,15 @@ export interface LogInPageOptions {
   now?: () => number;
 }
 
-async function platformIdentity(): Promise<ClientIdentity> {
+/** The login form's device facts: iOS, or anything else read as Android. */
+export async function deviceIdentity(platform: string = platformName()): Promise<ClientIdentity> {
   try {
     const facts = await (await deviceInfo()).deviceFacts();
-    if (platformName() === 'ios') {
+    if (platform === 'ios') {
       return { clientid: facts.ios?.identifierForVendor ?? '', clientname: facts.ios?.name ?? '' };
     }
-    return { clientid: facts.android?.ID ?? '', clientname: facts.android?.BRAND ?? '' };
+    // The device's own identifier (ANDROID_ID on Android), not a build property.
+    return { clientid: facts.deviceId ?? '', clientname: facts.android?.BRAND ?? '' };
   } catch (e) {
     log.warn('device facts unavailable', String(e));
     return { clientid: '', clientname: '' };
@@ -153,7 +155,7 @@ export class LogInPageState {
   ) {
     this.navigator = options.navigator ?? nav;
     this.dio = options.dio ?? DioManager.getInstance();
-    this.identity = options.identity ?? platformIdentity;
+    this.identity = options.identity ?? deviceIdentity;
     this.appName = options.appName ?? platformAppName;
     this.now = options.now ?? (() => Date.now());
     makeAutoObservable<this, 'navigator' | 'dio' | 'identity' | 'appName' | 'now' | 'views'>(this, {
@@ -361,7 +363,8 @@ export class LogInPageState {
               .split(',')
               .map((s) => s.trim())
               .filter((s) => s !== '');
-      if (answer['status'] !== true || ids.length === 0) {
+      // Only a status of false skips the carousel; any other asks for it.
+      if (answer['status'] === false || ids.length === 0) {
         await getHomeTabData(this.views, this.navigator, this.dio);
         return;
       }

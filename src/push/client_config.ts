@@ -13,9 +13,14 @@ async function sha256Hex(text: string): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The text the Android device id is the digest of: the present, non-empty build properties joined by "|". */
-export function androidIdSource(props: AndroidBuildProperties): string {
-  return ANDROID_ID_PROPERTIES.map((k) => props[k])
+/**
+ * The text the Android device id is the digest of: the device's own
+ * identifier (ANDROID_ID) first, then the build properties, the absent and
+ * empty ones left out, joined by "|". The build properties alone are the same
+ * for every phone of one model.
+ */
+export function androidIdSource(props: AndroidBuildProperties, deviceId?: string): string {
+  return [deviceId, ...ANDROID_ID_PROPERTIES.map((k) => props[k])]
     .filter((v): v is string => typeof v === 'string' && v !== '')
     .join('|');
 }
@@ -51,12 +56,16 @@ export class ClientConfig {
     }
     if (facts.android) {
       const p = facts.android;
-      this.id = await sha256Hex(androidIdSource(p));
+      this.id = await sha256Hex(androidIdSource(p, facts.deviceId));
       this.platform = facts.operatingSystem;
       this.model = p.MODEL ?? '';
       this.name = p.BRAND ?? '';
       if (typeof p.SDK_INT === 'number') this.version = String(p.SDK_INT);
+      return;
     }
+    // Elsewhere (a browser) the device names itself by its own id, so that
+    // two browsers of one user are two bindings.
+    this.id = facts.deviceId ?? '';
   }
 
   getPushType(): PushType {

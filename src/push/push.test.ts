@@ -158,19 +158,20 @@ describe('push set-up', () => {
 describe('device binding', () => {
   const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 
-  it('an Android device is bound with its hashed build properties (empty ones left out), the SDK level and the channel of its brand', async () => {
+  it('an Android device is bound with its own id and build properties hashed (empty ones left out), the SDK level and the channel of its brand', async () => {
     await signIn('ZhengXiaoMing');
     device.facts = {
       operatingSystem: 'android',
+      deviceId: '9774d56d682e549c',
       android: { ID: 'TP1A', BRAND: 'Honor', MODEL: 'ANY-AN00', HARDWARE: '', BOARD: 'kona', DEVICE: 'HNANY', PRODUCT: 'ANY-AN00CN', SDK_INT: 33 },
     };
     push.registrationId = 'reg-android';
     JPushManager.getInstance().os = 'android';
     await PushManager.getInstance().initPush();
     await PushManager.getInstance().lastBinding;
-    expect(androidIdSource(device.facts.android!)).toBe('TP1A|Honor|ANY-AN00|kona|HNANY|ANY-AN00CN');
+    expect(androidIdSource(device.facts.android!, device.facts.deviceId)).toBe('9774d56d682e549c|TP1A|Honor|ANY-AN00|kona|HNANY|ANY-AN00CN');
     expect(storedBinding('ZhengXiaoMing')).toEqual({
-      id: sha('TP1A|Honor|ANY-AN00|kona|HNANY|ANY-AN00CN'),
+      id: sha('9774d56d682e549c|TP1A|Honor|ANY-AN00|kona|HNANY|ANY-AN00CN'),
       name: 'Honor',
       version: '33',
       model: 'ANY-AN00',
@@ -180,6 +181,26 @@ describe('device binding', () => {
     expect(lines.some((l) => l.includes('==============绑定用户信息成功=============='))).toBe(true);
     // The token travels in the header only, and never reaches the log.
     expect(lines.some((l) => l.includes(AppConfig.getInstance().token))).toBe(false);
+  });
+
+  it('two phones of one model are two bindings', async () => {
+    const c = ClientConfig.getInstance();
+    const model = { ID: 'TP1A', BRAND: 'Honor', MODEL: 'ANY-AN00', SDK_INT: 33 };
+    const ids: string[] = [];
+    for (const deviceId of ['1111aaaa2222bbbb', '3333cccc4444dddd']) {
+      device.facts = { operatingSystem: 'android', deviceId, android: model };
+      await c.initClientConfig();
+      ids.push(c.id);
+    }
+    expect(ids[0]).toMatch(/^[0-9a-f]{64}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
+  it('a browser is bound by its own id', async () => {
+    const c = ClientConfig.getInstance();
+    device.facts = { operatingSystem: 'web', deviceId: '0b7c9a1e-5f0e-4d6a-9a51-2f3c4d5e6f70' };
+    await c.initClientConfig();
+    expect([c.id, c.platform, c.version]).toEqual(['0b7c9a1e-5f0e-4d6a-9a51-2f3c4d5e6f70', '', '10']);
   });
 
   it('an iOS device sends an empty platform and the unknown channel; an id not yet given travels as ""', async () => {

@@ -65,8 +65,10 @@ export function decidePushRoute(type: RouteType, target: string | null | undefin
     return h !== null && ownHosts.has(h);
   })();
   if (address.includes(TOKEN_MARK)) {
+    // A page that needs the token while none is stored: the user signs in first,
+    // wherever the page is.
+    if (stored.token === '') return { kind: 'login' };
     if (own) {
-      if (stored.token === '') return { kind: 'login' };
       address = address.replaceAll(TOKEN_PLACEHOLDER, stored.token);
     } else {
       address = address.replaceAll(TOKEN_PLACEHOLDER, '');

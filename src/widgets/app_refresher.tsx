@@ -4,7 +4,7 @@
 // loaded, is loading, or has nothing more.
 
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { h, sp } from '../uitls/screen';
 import { Spinner } from './spinner';
 import styles from './app_refresher.module.css';
@@ -17,14 +17,39 @@ export const REFRESH_HEADER = 60;
 export const REFRESH_OVERSCROLL = 100;
 
 export interface AppRefresherProps {
-  /** Resolves false (or fails) when the refresh did not succeed. */
+  /** The list's refresh; resolves false (or fails) when it did not succeed. */
   onRefresh: () => Promise<boolean | void>;
   testId?: string;
+  /** No pulling while set (a drag inside the list owns the touch). */
+  disabled?: boolean;
 }
 
-export function AppRefresher({ onRefresh, testId }: AppRefresherProps) {
+// The pull's drop: a grey disc with a white refresh arrow of 15. Being an
+// icon, not a spinner, it also keeps the header the app's own on phones whose
+// web view would otherwise draw its native refresher, which shows no text.
+const DROP_ICON =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 30 30"><circle cx="15" cy="15" r="15" fill="#c8c8c8"/>' +
+      '<path d="M20.6 12.2A6 6 0 1 0 21 16" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round"/>' +
+      '<path d="M21.6 8.4v4.6H17" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  );
+
+/**
+ * The pull-down header of every list: place it first inside the list's
+ * IonContent. While `onRefresh` runs it spins; then it shows "刷新完成" or
+ * "刷新失败" for 600 ms and closes.
+ */
+export function AppRefresher({ onRefresh, testId, disabled }: AppRefresherProps) {
   const [result, setResult] = useState<keyof typeof REFRESH_TEXTS | null>(null);
   const running = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   const refresh = async (ev: CustomEvent<RefresherEventDetail>) => {
     if (running.current) return;
     running.current = true;
@@ -35,7 +60,8 @@ export function AppRefresher({ onRefresh, testId }: AppRefresherProps) {
       ok = false;
     }
     setResult(ok ? 'done' : 'failed');
-    setTimeout(() => {
+    timer.current = setTimeout(() => {
+      timer.current = null;
       ev.detail.complete();
       setResult(null);
       running.current = false;
@@ -44,12 +70,18 @@ export function AppRefresher({ onRefresh, testId }: AppRefresherProps) {
   return (
     <IonRefresher
       slot="fixed"
+      disabled={disabled}
       pullMin={REFRESH_HEADER}
       pullMax={REFRESH_HEADER + REFRESH_OVERSCROLL}
       onIonRefresh={(e) => void refresh(e)}
       data-testid={testId ?? 'app-refresher'}
+      data-result={result ?? undefined}
     >
-      <IonRefresherContent refreshingSpinner={result ? null : 'crescent'} refreshingText={result ? REFRESH_TEXTS[result] : undefined} />
+      <IonRefresherContent
+        pullingIcon={DROP_ICON}
+        refreshingSpinner={result ? null : 'crescent'}
+        refreshingText={result ? REFRESH_TEXTS[result] : undefined}
+      />
     </IonRefresher>
   );
 }

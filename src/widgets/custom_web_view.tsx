@@ -12,7 +12,7 @@ import { log } from '../uitls/logger';
 import { appWebBridgeDeps, ownOrigins } from './custom_web_view_deps';
 import { CustomWebViewState, MyWebViewContoller, type WebViewHost } from './custom_web_view_state';
 import type { BridgeMessage } from './custom_web_view_bridge';
-import { useRoute } from './nav_host';
+import { useIsTopRoute, useRoute } from './nav_host';
 import styles from './custom_web_view.module.css';
 
 export { MyWebViewContoller } from './custom_web_view_state';
@@ -45,6 +45,12 @@ const ProgressBar = observer(function ProgressBar({ state }: { state: CustomWebV
 export function WebViewSurface({ state, events, url }: { state: CustomWebViewState; events: () => WebViewEvents; url: string }) {
   const frameHost = useRef<HTMLDivElement>(null);
   const first = useRef({ url, events });
+  const shown = useIsTopRoute();
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  useEffect(() => {
+    state.port?.setShown(shown);
+  }, [state, shown]);
 
   useEffect(() => {
     let cancelled = false;
@@ -59,6 +65,7 @@ export function WebViewSurface({ state, events, url }: { state: CustomWebViewSta
           label: 'web',
           events: first.current.events(),
         });
+        port.setShown(shownRef.current);
         state.attach(port);
       })
       .catch((e: unknown) => log.warn('web view could not be made', String(e)));

@@ -5,11 +5,14 @@
 // outcomes out.
 
 import { isWebAddress, type PageQuery } from '../platform/web_view/contract';
+import { shownFileName } from '../pages/message/utils/media_type';
+import { APP_ADDRESS_PREFIX } from '../uitls/web_to_app_page_manager';
+
+export { APP_ADDRESS_PREFIX };
 
 export type BridgeMessage = Record<string, unknown>;
 
 export const TOKEN_PLACEHOLDER = '$token$';
-export const APP_ADDRESS_PREFIX = 'app:';
 export const EXPIRED_TEXT = '登录已过期';
 
 /** The actions a page may send, in the order they are tested. */
@@ -97,11 +100,9 @@ export function lastSegment(name: string): string {
   return parts[parts.length - 1];
 }
 
-/** Bidirectional and other invisible format characters that could make a file name read as another. */
-const FORMAT_CHARS = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
-
+/** The file name an attachment is kept and shown under: its last segment, without bidi and control characters. */
 export function safeAttachmentName(name: string): string {
-  return lastSegment(name).replace(FORMAT_CHARS, '').replace(/[\u0000-\u001f\u007f]/g, '');
+  return shownFileName(lastSegment(name));
 }
 
 // ---- the back key

@@ -2,8 +2,6 @@
 // servers, toasts, the login page, the native pages of "app:" addresses, the
 // picture viewer and the attachment download page.
 
-import { fileSystem } from '../platform/filesystem';
-import { joinPath } from '../platform/filesystem/contract';
 import { originOf } from '../platform/web_view/contract';
 import { AppConfig } from '../uitls/app_config';
 import { DioManager } from '../uitls/dio_manager';
@@ -12,9 +10,8 @@ import { isOnServers, ownServerKeysNow } from '../uitls/own_servers';
 import { ToastUtil } from '../uitls/toast_util';
 import { WebToAppPageManager } from '../uitls/web_to_app_page_manager';
 import { FileCache, FileKind } from '../pages/message/utils/file_cache';
-import { fileNamePart } from '../pages/message/utils/path_part';
 import { H5FileDownLoaderPage } from '../pages/lazy_pages';
-import { log } from '../uitls/logger';
+import { openPhotoPreviewFromWeb } from '../pages/message/view/photo_preview/photo_preview_open';
 import type { WebBridgeDeps } from './custom_web_view_state';
 
 /** The addresses of the user's own servers, for origins. */
@@ -64,12 +61,7 @@ async function hex16(text: string): Promise<string> {
  * never overwrite each other.
  */
 export async function h5AttachmentPath(address: string, fileName: string): Promise<string> {
-  const name = fileNamePart(fileName);
-  const inKind = await FileCache.saveFile(FileKind.fileH5, name, AppConfig.openFireAccout);
-  const folder = joinPath(inKind.slice(0, inKind.lastIndexOf('/')), await hex16(attachmentKeyAddress(address)));
-  const fs = await fileSystem();
-  await fs.mkdirs(folder);
-  return joinPath(folder, name);
+  return FileCache.saveFile(FileKind.fileH5, fileName, AppConfig.openFireAccout, await hex16(attachmentKeyAddress(address)));
 }
 
 export function appWebBridgeDeps(): WebBridgeDeps {
@@ -80,7 +72,7 @@ export function appWebBridgeDeps(): WebBridgeDeps {
     toast: (t) => ToastUtil.showTip(t),
     toLogin: () => void nav.replaceAllWithLogin(),
     openAppPage: (name, message) => WebToAppPageManager.getToAppPages(name, message),
-    previewImages: (urls) => log.info('picture viewer not available yet', urls.length),
+    previewImages: (urls) => void openPhotoPreviewFromWeb(urls),
     attachmentPath: h5AttachmentPath,
     openAttachment: (fileName, path, url) => void nav.push(route(H5FileDownLoaderPage, { fileName, path, url })),
   };

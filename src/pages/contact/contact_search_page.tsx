@@ -2,6 +2,7 @@
 // after the last keystroke, with the key highlighted in each hit.
 
 import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import type { ContactItem } from '../../models/contact_item';
 import type { OrganizationTreeItem, OrgTreeData } from '../../models/org_tree_data';
 import { AppConfig } from '../../uitls/app_config';
@@ -39,14 +40,20 @@ export function goStaffListPage(dept: { id: string; name: string }, use: Contact
   void nav.push(route(ContactStaffPage, { title: dept.name, staff, mode: use.mode, message: use.message }));
 }
 
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
+type ResultItem =
+  | { kind: 'gap' }
+  | { kind: 'heading'; title: string }
+  | { kind: 'person'; person: ContactItem }
+  | { kind: 'dept'; dept: OrganizationTreeItem };
+
+/** A white section's heading ("联系人", "组织") with the thin line under it. */
+function SectionHeading({ title }: { title: string }) {
   return (
-    <div className={styles.section} style={{ paddingLeft: w(20) }}>
+    <div className={styles.inset} style={{ paddingLeft: w(20) }}>
       <div className={styles.sectionTitle} style={{ height: h(40), fontSize: sp(14) }}>
         {title}
       </div>
       <div className={styles.divider} />
-      {children}
     </div>
   );
 }
@@ -71,8 +78,10 @@ function ContactSearchPageView({ tree, staff, mode, message }: ContactSearchPage
   const [state] = useState(() => new ContactSearchState(staff, tree, setView));
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => () => state.dispose(), [state]);
-  // The key follows every change of the field; the hits follow the searches.
-  const key = state.current.key;
+  // The hits, their highlight and the area follow the searches; the clear
+  // button follows every change of the field.
+  const key = view.key;
+  const typedKey = state.current.key;
   const use = { mode, message };
 
   let body: React.ReactNode;
@@ -84,24 +93,46 @@ function ContactSearchPageView({ tree, staff, mode, message }: ContactSearchPage
       </div>
     );
   } else if (view.people.length > 0 || view.departments.length > 0 || key === '') {
+    // One virtualised column of the two sections: a common character can
+    // hit thousands of people.
+    const items: ResultItem[] = [{ kind: 'gap' }];
+    if (view.people.length > 0) {
+      items.push({ kind: 'heading', title: '联系人' });
+      for (const c of view.people) items.push({ kind: 'person', person: c });
+    }
+    items.push({ kind: 'gap' });
+    if (view.departments.length > 0) {
+      items.push({ kind: 'heading', title: '组织' });
+      for (const d of view.departments) items.push({ kind: 'dept', dept: d });
+    }
     body = (
-      <div className={styles.results} data-testid="search-results">
-        <div style={{ height: h(10) }} />
-        {view.people.length > 0 && (
-          <Section title="联系人">
-            {view.people.map((c) => (
-              <PersonRow key={c.id} person={c} fullDepartment name={<Highlighted text={c.username} keyword={key} />} onTap={() => tapPerson(c, use)} />
-            ))}
-          </Section>
-        )}
-        <div style={{ height: h(10) }} />
-        {view.departments.length > 0 && (
-          <Section title="组织">
-            {view.departments.map((d, i) => (
-              <DepartmentHit key={`${d.id}-${i}`} dept={d} keyword={key} onTap={() => goStaffListPage(d, use)} />
-            ))}
-          </Section>
-        )}
+      <div className={styles.results} data-testid="search-results" data-hits={view.people.length + view.departments.length}>
+        <Virtuoso
+          style={{ height: '100%' }}
+          data={items}
+          defaultItemHeight={60}
+          initialItemCount={Math.min(items.length, 14)}
+          itemContent={(_, item) => {
+            switch (item.kind) {
+              case 'gap':
+                return <div style={{ height: h(10) }} />;
+              case 'heading':
+                return <SectionHeading title={item.title} />;
+              case 'person':
+                return (
+                  <div className={styles.inset} style={{ paddingLeft: w(20) }}>
+                    <PersonRow person={item.person} fullDepartment name={<Highlighted text={item.person.username} keyword={key} />} onTap={() => tapPerson(item.person, use)} />
+                  </div>
+                );
+              case 'dept':
+                return (
+                  <div className={styles.inset} style={{ paddingLeft: w(20) }}>
+                    <DepartmentHit dept={item.dept} keyword={key} onTap={() => goStaffListPage(item.dept, use)} />
+                  </div>
+                );
+            }
+          }}
+        />
       </div>
     );
   } else {
@@ -143,7 +174,7 @@ function ContactSearchPageView({ tree, staff, mode, message }: ContactSearchPage
               state.changed(e.target.value);
             }}
           />
-          {key !== '' ? (
+          {typedKey !== '' ? (
             <button
               type="button"
               className={styles.clear}

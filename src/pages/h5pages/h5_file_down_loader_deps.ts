@@ -1,13 +1,17 @@
 // The attachment page's ties to the running app: the background download
 // manager, the file system and the system's viewer.
 
-import { fileSystem } from '../../platform/filesystem';
+import { downloadManager } from '../../platform/downloader';
+import { fileOpener } from '../../platform/file_opener';
+import { fileThere } from '../message/utils/attachment';
 import type { H5FileDownLoaderDeps } from './h5_file_down_loader_page_state';
 
 export function appH5FileDownLoaderDeps(): H5FileDownLoaderDeps {
   return {
-    downloads: () => Promise.reject(new Error('the download manager is not part of this build yet')),
-    exists: async (path) => (await fileSystem()).exists(path),
-    openFile: () => Promise.reject(new Error('no file viewer in this build yet')),
+    downloads: downloadManager,
+    exists: fileThere,
+    openFile: async (path, name) => {
+      if (!(await (await fileOpener()).open(path, { name }))) throw new Error('the file could not be opened');
+    },
   };
 }

@@ -7,16 +7,10 @@ import { useEffect, useState } from 'react';
 import { withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
 import { AppBar } from '../../widgets/app_bar';
+import { assetUrl } from '../message/view/message/bubble_icons';
 import { appH5FileDownLoaderDeps } from './h5_file_down_loader_deps';
 import { H5FileDownLoaderPageState } from './h5_file_down_loader_page_state';
 import styles from './h5_file_down_loader_page.module.css';
-
-const ICONS = import.meta.glob<string>('../../assets/icons/*.png', { eager: true, query: '?url', import: 'default' });
-
-/** The bundled address of an icon named "assets/icons/<name>.png". */
-function iconUrl(typePath: string): string | undefined {
-  return ICONS[`../../${typePath}`];
-}
 
 export interface H5FileDownLoaderPageProps {
   fileName: string;
@@ -66,13 +60,13 @@ const H5FileDownLoaderPageView = observer(function H5FileDownLoaderPageView({ fi
     void state.start();
     return () => state.dispose();
   }, [state]);
-  const icon = iconUrl(state.typePath);
+  const icon = assetUrl(state.typePath);
   return (
     <div className={styles.page} data-testid="h5-file-down-loader-page" data-status={state.downloaderStatus}>
       <AppBar title={fileName} />
       <div className={styles.body} style={{ paddingTop: h(60) }}>
         <div className={styles.icon} style={{ width: w(60), height: w(60) }} data-testid="attach-icon" data-type={state.typePath}>
-          {icon && <img src={icon} alt="" width="100%" height="100%" draggable={false} />}
+          <img src={icon} alt="" width="100%" height="100%" draggable={false} />
         </div>
         <p className={styles.name} style={{ fontSize: sp(15) }} data-testid="attach-name">
           {fileName}

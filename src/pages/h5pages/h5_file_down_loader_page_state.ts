@@ -6,6 +6,7 @@
 
 import { makeObservable, observable, action, runInAction } from 'mobx';
 import { log } from '../../uitls/logger';
+import { extensionOf, getMediaType as mediaTypeOf } from '../message/utils/media_type';
 
 export type DownloaderStatus = 'notStarted' | 'downloading' | 'paused' | 'failed' | 'succeeded';
 
@@ -30,24 +31,9 @@ export interface H5FileDownLoaderDeps {
   openFile(path: string, fileName: string): Promise<void>;
 }
 
-const ICON_BY_EXTENSION: Record<string, string> = {
-  '.pdf': 'pdf_im',
-  '.doc': 'doc_im',
-  '.xls': 'excel_im',
-  '.txt': 'txt_im',
-  '.ppt': 'ppt_im',
-  '.pptx': 'ppt_im',
-};
-for (const e of ['.mp3', '.m4a', '.wav', '.amr', '.awb', '.wma', '.ogg']) ICON_BY_EXTENSION[e] = 'voice_im';
-for (const e of ['.mp4', '.m4v', '.3gp', '.wmv', '.avi']) ICON_BY_EXTENSION[e] = 'video_im';
-for (const e of ['.gif', '.jpg', '.png', '.bmp', '.wbmp', '.jpeg']) ICON_BY_EXTENSION[e] = 'img_im';
-
 /** The icon of a file name: by the extension of its last path segment (from its last ".", lower-cased). */
 export function getMediaType(fileName: string): string {
-  const last = fileName.split(/[/\\]/).pop() ?? '';
-  const dot = last.lastIndexOf('.');
-  const ext = dot >= 0 ? last.slice(dot).toLowerCase() : '';
-  return `assets/icons/${ICON_BY_EXTENSION[ext] ?? 'nofound'}.png`;
+  return mediaTypeOf(extensionOf(fileName));
 }
 
 export class H5FileDownLoaderPageState {

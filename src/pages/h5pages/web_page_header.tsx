@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { h, sp, w } from '../../uitls/screen';
-import styles from './h5_pages.module.css';
+import bar from '../../widgets/app_bar.module.css';
 
 export function BackIcon() {
   return (
@@ -33,14 +33,14 @@ export interface WebPageHeaderProps {
 
 export function WebPageHeader({ title, left, right, sideWidth = 88, testId = 'web-page-header' }: WebPageHeaderProps) {
   return (
-    <header className={styles.header} style={{ height: h(44) }} data-testid={testId}>
-      <div className={styles.side} style={{ width: w(sideWidth) }}>
+    <header className={bar.bar} style={{ height: h(44) }} data-testid={testId}>
+      <div className={bar.side} style={{ width: w(sideWidth) }}>
         {left}
       </div>
-      <h1 className={styles.title} style={{ fontSize: sp(17) }} data-testid="web-page-title">
+      <h1 className={bar.title} style={{ fontSize: sp(17) }} data-testid="web-page-title">
         {title}
       </h1>
-      <div className={`${styles.side} ${styles.right}`} style={{ width: w(sideWidth) }}>
+      <div className={`${bar.side} ${bar.actions}`} style={{ width: w(sideWidth) }}>
         {right}
       </div>
     </header>
@@ -49,7 +49,7 @@ export function WebPageHeader({ title, left, right, sideWidth = 88, testId = 'we
 
 export function HeaderButton({ label, testId, onClick, children }: { label: string; testId: string; onClick: () => void; children: ReactNode }) {
   return (
-    <button type="button" className={styles.headerButton} aria-label={label} data-testid={testId} onClick={onClick}>
+    <button type="button" className={bar.back} aria-label={label} data-testid={testId} onClick={onClick}>
       {children}
     </button>
   );

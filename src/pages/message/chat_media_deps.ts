@@ -24,13 +24,15 @@ export function appMediaDeps(): ChatMediaDeps {
       let target = await FileCache.saveFile(kind, name, chatId);
       // Two pictures of one name ("image.jpg") must not share one kept file.
       for (let n = 2; (await fs.exists(target)) && n < 1000; n++) target = await FileCache.saveFile(kind, numbered(name, n), chatId);
-      await fs.writeBlob(target, await fs.readBlob(sourcePath));
-      if (sourcePath.startsWith(`${await fs.tempDir()}/`)) await fs.remove(sourcePath).catch(() => undefined);
+      // A picked or recorded file is ours to move; anything else is copied.
+      if (sourcePath.startsWith(`${await fs.tempDir()}/`)) await fs.move(sourcePath, target);
+      else await fs.writeBlob(target, await fs.readBlob(sourcePath));
       return target;
     },
     fileSize: async (path) => (await fileSystem()).size(path),
     fileExists: async (path) => (await fileSystem()).exists(path),
     videoDuration: async (path) => (await mediaPicker()).videoDuration(path),
+    removeFile: async (path) => (await fileSystem()).remove(path),
     async setFields(id, fields) {
       const db = DBHelper.instance;
       await (await db.openDB()).update(db.messageTable, fields, 'id = ?', [id]);

@@ -353,9 +353,8 @@ export class ChatPageState {
       return { avatarUrl: who.imageUrl, avatarText: who.firstLetter ?? '', side };
     }
     const sender = this.deps.staffMap.get(msg.fromId.toLowerCase());
-    const letterKinds = msg.messageType === MessageType.Voice || msg.messageType === MessageType.Share;
-    const text = sender ? (letterKinds ? sender.firstLetter : sender.username) : '';
-    return { avatarUrl: sender?.imageUrl ?? null, avatarText: text ?? '', userName: sender?.username ?? null, side };
+    // One letter rule for every tile of a person: the index letter, whatever the message kind.
+    return { avatarUrl: sender?.imageUrl ?? null, avatarText: sender?.firstLetter ?? '', userName: sender?.username ?? null, side };
   }
 
   // ---- the live stream
@@ -469,6 +468,16 @@ export class ChatPageState {
   /** Sends a text, or a quote of `replyMessage` when one is set. `text` is trimmed by the caller. */
   submitMsg(text: string): Promise<void> {
     return this.pipeline.submitMsg(text);
+  }
+
+  /** Sends a process card (kind 8) built by the picker. */
+  sendProcess(record: ChatMessage): Promise<void> {
+    return this.pipeline.sendCard(record);
+  }
+
+  /** Sends a document card (kind 9) built by the picker. */
+  sendDoc(record: ChatMessage): Promise<void> {
+    return this.pipeline.sendCard(record);
   }
 
   /** Sends a failed message of any kind again under its own uid. */
@@ -590,12 +599,15 @@ export class ChatPageState {
   /** Deletes the chosen messages from the page and the database. */
   async deleteChosen(): Promise<void> {
     this.deps.showLoading();
-    const chosen = this.chooseList;
-    const gone = new Set(chosen);
-    this.messages = this.messages.filter((m) => !gone.has(m));
-    for (const m of chosen) void this.deps.db.removeMsg(m);
-    await this.updateConversationData();
-    this.deps.hideLoading();
+    try {
+      const chosen = this.chooseList;
+      const gone = new Set(chosen);
+      this.messages = this.messages.filter((m) => !gone.has(m));
+      for (const m of chosen) void this.deps.db.removeMsg(m);
+      await this.updateConversationData();
+    } finally {
+      this.deps.hideLoading();
+    }
     this.deps.toast(TEXT_DONE);
     this.isMuChoose = false;
     this.redraw();

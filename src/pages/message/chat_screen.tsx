@@ -485,7 +485,7 @@ export function ChatScreen({ target, testId }: ChatScreenProps): ReactNode {
   const [state] = useState(
     () => new ChatPageState(target, appChatPageDeps((msg) => void navigator.push(route(MessageForwardingPage, { message: msg })))),
   );
-  const [actions] = useState(() => new MorePanelActions(state, appMorePanelDeps()));
+  const [actions] = useState(() => new MorePanelActions(state, appMorePanelDeps(state)));
   useRedraw(state);
   useEffect(() => {
     state.start();

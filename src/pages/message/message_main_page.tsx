@@ -10,9 +10,6 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
@@ -24,6 +21,7 @@ import { AppConfig } from '../../uitls/app_config';
 import { log } from '../../uitls/logger';
 import { nav, withRouteName } from '../../uitls/navigator';
 import { h, radius, sp, w } from '../../uitls/screen';
+import { AppRefresher } from '../../widgets/app_refresher';
 import { AvatarView } from '../../widgets/avatar_view';
 import { Spinner } from '../../widgets/spinner';
 import { WPopupMenu } from '../../widgets/w_popup_menu';
@@ -285,9 +283,6 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
     };
   }, []);
 
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void engine.onRefresh().then(() => e.detail.complete());
-  };
   const onOpen = (row: ImConversation) => {
     void engine.openRow(row).then((target) => {
       if (target) openTarget(target);
@@ -298,9 +293,7 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
   return (
     <div className={styles.listArea}>
       <IonContent ref={contentRef} className={styles.content} scrollY data-testid="conversation-list">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="refresher">
-          <IonRefresherContent />
-        </IonRefresher>
+        <AppRefresher onRefresh={() => engine.onRefresh()} testId="refresher" />
         {rows.length === 0 ? (
           <div className={styles.empty} style={{ fontSize: sp(14) }} data-testid="empty-text">
             无会话记录

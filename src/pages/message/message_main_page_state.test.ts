@@ -630,7 +630,7 @@ describe('rows on screen', () => {
     expect(await db.countMsgData('chatId = ?', ['bob'])).toBe(1);
   });
 
-  it('a pull-down ends when the answer has reloaded the rows, or at once without a session', async () => {
+  it('a pull-down ends when the answer has reloaded the rows (a success), or at once without a session (a failure)', async () => {
     await setUp();
     const refreshing = fx!.engine.onRefresh();
     expect(fx!.engine.refreshing).toBe(true);
@@ -640,18 +640,24 @@ describe('rows on screen', () => {
     await settle();
     expect(done).toBe(false);
     await arrive(groupAnswer(lastQueryId(), []));
-    await refreshing;
+    expect(await refreshing).toBe(true);
     expect(fx!.engine.refreshing).toBe(false);
+
+    // the group service refuses: the rows reload from storage, the pull failed
+    const refused = fx!.engine.onRefresh();
+    await settle();
+    await arrive(groupAnswer(lastQueryId(), [], { type: 'error' }));
+    expect(await refused).toBe(false);
 
     fx!.conn().pushState(S.ForciblyClosed);
     await settle();
-    await fx!.engine.onRefresh(); // the query cannot be written: storage is shown
+    expect(await fx!.engine.onRefresh()).toBe(false); // the query cannot be written: storage is shown
     expect(fx!.engine.refreshing).toBe(false);
   });
 
-  it('a pull-down whose answer never comes ends after its time limit', async () => {
+  it('a pull-down whose answer never comes ends after its time limit, as a failure', async () => {
     await setUp({ extra: { refreshTimeoutMs: 50 } });
-    await fx!.engine.onRefresh();
+    expect(await fx!.engine.onRefresh()).toBe(false);
     expect(fx!.engine.refreshing).toBe(false);
   });
 });

@@ -250,7 +250,9 @@ export class ConversationListEngine {
   private lifecycleSub: LifecycleSubscription | null = null;
   private firstLoad: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
-  private refreshWaiters: (() => void)[] = [];
+  private refreshWaiters: ((ok: boolean) => void)[] = [];
+  // Set when the pull's group query could not be asked or was refused.
+  private refreshFailed = false;
   private reloadSeq = 0;
   // Per chat, the number of the latest arrival; a stored row read back for an
   // older arrival is not applied over a newer one.
@@ -397,7 +399,7 @@ export class ConversationListEngine {
     this.messageSub?.cancel();
     this.lifecycleSub?.cancel();
     this.networkSub?.cancel();
-    this.endRefresh();
+    this.endRefresh(false);
   }
 
   // ---- the screen
@@ -605,7 +607,7 @@ export class ConversationListEngine {
     } catch (e) {
       // The rows keep what they showed.
       log.warn('conversation rows not reloaded', String(e));
-      if (seq === this.reloadSeq) this.endRefresh();
+      if (seq === this.reloadSeq) this.endRefresh(false);
       return;
     }
     // A later reload has read newer rows.
@@ -614,7 +616,7 @@ export class ConversationListEngine {
     const visible = stored.filter((r) => this.isVisible(r));
     this.rows = [...visible.filter((r) => r.isTop === 1), ...visible.filter((r) => r.isTop !== 1)];
     this.tjUnMessageCount();
-    this.endRefresh();
+    this.endRefresh(!this.refreshFailed);
     this.refresh();
   }
 
@@ -746,7 +748,9 @@ export class ConversationListEngine {
 
   // Without a query on its way, a pull-down shows what storage holds.
   private noGroupAnswer(): void {
-    if (this.refreshing) void this.initDb();
+    if (!this.refreshing) return;
+    this.refreshFailed = true;
+    void this.initDb();
   }
 
   private onStanza(stanza: XmppElement, service: string): void {
@@ -764,6 +768,7 @@ export class ConversationListEngine {
   async paserIqData(iq: XmppElement): Promise<void> {
     const type = iq.attrs.type;
     if (type === 'error') {
+      if (this.refreshing) this.refreshFailed = true;
       await this.initDb();
       return;
     }
@@ -816,25 +821,30 @@ export class ConversationListEngine {
 
   // ---- pull-down
 
-  /** The pull-down: asks for the group list; resolves when the rows are next reloaded (or after a time limit). */
-  onRefresh(): Promise<void> {
-    const done = new Promise<void>((resolve) => this.refreshWaiters.push(resolve));
+  /**
+   * The pull-down: asks for the group list; resolves when the rows are next
+   * reloaded: true then, false when the query could not be asked, was
+   * refused or found no answer within the time limit.
+   */
+  onRefresh(): Promise<boolean> {
+    const done = new Promise<boolean>((resolve) => this.refreshWaiters.push(resolve));
     if (!this.refreshing) {
+      this.refreshFailed = false;
       this.setRefreshing(true);
-      this.refreshTimer = setTimeout(() => this.endRefresh(), this.refreshTimeoutMs);
+      this.refreshTimer = setTimeout(() => this.endRefresh(false), this.refreshTimeoutMs);
       void this.getGroupStafList();
     }
     return done;
   }
 
-  private endRefresh(): void {
+  private endRefresh(ok: boolean): void {
     if (this.refreshTimer) {
       clearTimeout(this.refreshTimer);
       this.refreshTimer = null;
     }
     if (this.refreshing) this.setRefreshing(false);
     const waiters = this.refreshWaiters.splice(0);
-    for (const w of waiters) w();
+    for (const w of waiters) w(ok);
   }
 
   private setRefreshing(on: boolean): void {

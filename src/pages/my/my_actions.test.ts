@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../devserver/http_test_support';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { LogInUserData } from '../../models/log_in_user_data';
+import { LogInServerItem } from '../../models/log_in_server_item';
 import { UserInfo } from '../../models/user_info';
 import { joinPath } from '../../platform/filesystem/contract';
 import { setImagePicker } from '../../platform/camera';
@@ -109,6 +111,13 @@ describe('editor rules', () => {
     ['ab@c.cn\n', '邮箱地址格式不正确'],
   ])('the e-mail %j: %s', (text, problem) => {
     expect(emailProblem(text)).toBe(problem);
+  });
+
+  it("every seeded account's own address passes the rule, so it can be saved unchanged", () => {
+    const { staff } = JSON.parse(readFileSync(new URL('../../../devserver/seed/staff.json', import.meta.url), 'utf8')) as { staff: { email?: string | null }[] };
+    const emails = staff.map((s) => s.email).filter((e): e is string => typeof e === 'string' && e !== '');
+    expect(emails.length).toBeGreaterThan(10);
+    expect(emails.filter((e) => emailProblem(e) !== null)).toEqual([]);
   });
 
   it.each([
@@ -250,6 +259,29 @@ describe('password and logout against the stand-in', () => {
     // Back to the seeded password for the next run.
     await signIn('GaoFei', 'new pass');
     expect(await sendPassword('new pass', '123456')).toBe(true);
+  });
+
+  it("the saved login of this session takes the new password; other saved logins keep theirs", async () => {
+    await signIn('GaoFei');
+    const cfg = AppConfig.getInstance();
+    const url = `${server.httpUrl}/`;
+    await cfg.saveLogInConf({ url, account: 'GaoFei', data: {} });
+    await cfg.saveServicesDataList([
+      new LogInServerItem('http://other.test/', 'GaoFei', 'other-pass'),
+      new LogInServerItem(url, 'GaoFei', '123456'),
+      new LogInServerItem(url, 'HeMin', 'hemin-pass'),
+    ]);
+    try {
+      expect(await sendPassword('123456', 'fresh pass')).toBe(true);
+      expect((await cfg.getServicesDataList()).map((e) => [e.server, e.account, e.pass])).toEqual([
+        ['http://other.test/', 'GaoFei', 'other-pass'],
+        [url, 'GaoFei', 'fresh pass'],
+        [url, 'HeMin', 'hemin-pass'],
+      ]);
+    } finally {
+      await signIn('GaoFei', 'fresh pass');
+      expect(await sendPassword('fresh pass', '123456')).toBe(true);
+    }
   });
 
   it('a refused change keeps the user signed in with the server message', async () => {

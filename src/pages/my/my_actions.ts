@@ -228,9 +228,33 @@ export async function sendPassword(oldText: string, newText: string): Promise<bo
     ToastUtil.showTip(failureText(e));
     return false;
   }
+  // The login page fills in the saved login of this session: with the new password.
+  await updateSavedLogin(password);
   ToastUtil.showTip(MyTexts.saved);
   nav.replaceAllWithLogin();
   return true;
+}
+
+/**
+ * Gives the saved login of this session (the server and account the stored
+ * login look names, as the login page reads them) a new password. Nothing
+ * is added when no such login is saved; a failure to store is only logged.
+ */
+async function updateSavedLogin(password: string): Promise<void> {
+  try {
+    const config = AppConfig.getInstance();
+    const conf = await config.getLogInConf();
+    const url = conf?.['url'];
+    const account = conf?.['account'];
+    if (typeof url !== 'string' || url === '' || typeof account !== 'string' || account === '') return;
+    const list = await config.getServicesDataList();
+    const entry = list.find((e) => e.server === url && e.account === account);
+    if (!entry) return;
+    entry.pass = password;
+    await config.saveServicesDataList(list);
+  } catch (e) {
+    log.warn('saved login not updated', String(e));
+  }
 }
 
 // ---- settings

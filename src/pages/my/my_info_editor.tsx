@@ -47,8 +47,13 @@ export function MyInfoEditor({ kind, title, hint, value, filter, testId }: MyInf
           style={{ fontSize: sp(15) }}
           value={text}
           placeholder={hint}
-          type={kind === 'email' ? 'email' : 'tel'}
+          // A text input, not type "email": the browser would trim the text,
+          // which the rule takes as typed (a trailing blank is refused).
+          type={kind === 'email' ? 'text' : 'tel'}
           inputMode={kind === 'email' ? 'email' : 'tel'}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
           autoComplete="off"
           data-testid="editor-input"
           onChange={(e) => setText(filter ? filter(e.target.value) : e.target.value)}

@@ -2,12 +2,13 @@
 // entries to the profile, about and settings pages. Pulling down fetches the
 // profile again; the avatar follows the shared profile at once.
 
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { UserInfo } from '../../models/user_info';
 import { route, withRouteName } from '../../uitls/navigator';
 import { h, radius, sp, w } from '../../uitls/screen';
+import { AppRefresher } from '../../widgets/app_refresher';
 import { AvatarView } from '../../widgets/avatar_view';
 import { usePageNavigator } from '../../widgets/nav_host';
 import { safeAreaInsets } from '../../widgets/safe_area';
@@ -34,10 +35,10 @@ function MyMainPageView() {
   const [info, setInfo] = useState<UserInfo | null>(() => userInfoController().userInfo);
   const top = Math.max(80, safeAreaInsets().top);
 
-  const _onRefresh = async (ev: CustomEvent<RefresherEventDetail>) => {
+  const _onRefresh = async (): Promise<boolean> => {
     const fresh = await refreshUserInfo();
-    ev.detail.complete();
     if (fresh) setInfo(fresh);
+    return fresh !== null;
   };
 
   const open = (page: Parameters<typeof route>[0]) => () => void navigator.push(route(page as never));
@@ -45,9 +46,7 @@ function MyMainPageView() {
   return (
     <div className={styles.page} data-testid="my-main-page">
       <IonContent className={styles.myContent}>
-        <IonRefresher slot="fixed" onIonRefresh={_onRefresh} data-testid="my-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
+        <AppRefresher onRefresh={_onRefresh} testId="my-refresher" />
         <div className={styles.band} style={{ height: h(150) }} />
         <div className={styles.column} style={{ paddingTop: `max(${h(80)}, ${top}px)`, paddingLeft: w(12), paddingRight: w(12) }}>
           <div className={styles.card} style={{ padding: `${h(44)} ${w(16)} ${h(16)}`, marginTop: h(33) }} data-testid="my-card">

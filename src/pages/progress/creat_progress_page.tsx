@@ -12,29 +12,14 @@ import { ToastUtil } from '../../uitls/toast_util';
 import { AppBar } from '../../widgets/app_bar';
 import { LoadStateLayout } from '../../widgets/load_state_layout';
 import { CreatProgressSearchPage, CreatProgressWebH5Page } from '../lazy_pages';
+import { ForwardArrow, SearchIcon } from '../contact/contact_views';
 import { CreatProgressPageState } from './creat_progress_page_state';
+import bar from '../../widgets/app_bar.module.css';
 import styles from './creat_progress_page.module.css';
 
 /** Opens the creation page of a template (not awaited). */
 export function openTemplate(t: WorkflowBaseItem): void {
   void nav.push(route(CreatProgressWebH5Page, { workflowid: t.id, title: t.name ?? '', modelid: t.modelid }));
-}
-
-export function SearchIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="m15.5 15.5 5 5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-export function ForwardArrow() {
-  return (
-    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-      <path d="m9 5 7 7-7 7" fill="none" stroke="#c0c4cc" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
 }
 
 export function TemplateRow({ template, children }: { template: WorkflowBaseItem; children?: React.ReactNode }) {
@@ -85,12 +70,12 @@ const CreatProgressPageView = observer(function CreatProgressPageView() {
         actions={
           <button
             type="button"
-            className={styles.iconButton}
+            className={bar.back}
             aria-label="搜索"
             data-testid="template-search-button"
             onClick={() => void nav.push(route(CreatProgressSearchPage, { state }))}
           >
-            <SearchIcon />
+            <SearchIcon size={20} />
           </button>
         }
       />

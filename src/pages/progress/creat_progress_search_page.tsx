@@ -10,6 +10,7 @@ import { useRoute } from '../../widgets/nav_host';
 import { BackIcon } from '../h5pages/web_page_header';
 import { TemplateRow } from './creat_progress_page';
 import { getTextSpanList, type CreatProgressPageState } from './creat_progress_page_state';
+import bar from '../../widgets/app_bar.module.css';
 import styles from './creat_progress_page.module.css';
 
 const HIGHLIGHT = '#FDA523';
@@ -34,7 +35,7 @@ const CreatProgressSearchPageView = observer(function CreatProgressSearchPageVie
   return (
     <div className={styles.page} data-testid="template-search-page">
       <header className={styles.searchBar} style={{ height: h(44) }}>
-        <button type="button" className={styles.iconButton} aria-label="返回" data-testid="app-bar-back" onClick={() => void navigator.removeRoute(entry)}>
+        <button type="button" className={bar.back} aria-label="返回" data-testid="app-bar-back" onClick={() => void navigator.removeRoute(entry)}>
           <BackIcon />
         </button>
         <input

@@ -11,6 +11,7 @@ import { CustomWebView } from '../../widgets/custom_web_view';
 import { useBackInterceptor, useRoute } from '../../widgets/nav_host';
 import { creatProgressAddress } from './creat_progress_page_state';
 import { ProcessWebPageState } from './progress_web_h5_page_state';
+import page from '../h5pages/h5_pages.module.css';
 import styles from './progress_pages.module.css';
 
 export interface CreatProgressWebH5PageProps {
@@ -30,9 +31,9 @@ const CreatProgressWebH5PageView = observer(function CreatProgressWebH5PageView(
     return true;
   });
   return (
-    <div className={`${styles.page} ${state.headerHidden ? styles.bare : ''}`} data-testid="creat-progress-web-h5-page" data-title-changes={state.titleChanges}>
+    <div className={`${page.page} ${state.headerHidden ? page.bare : ''}`} data-testid="creat-progress-web-h5-page" data-title-changes={state.titleChanges}>
       {!state.headerHidden && <AppBar title={title} onBack={() => void state.backCheck()} />}
-      <div className={styles.body}>
+      <div className={page.body}>
         <CustomWebView fullUrl={address} controller={state.controller} onTitle={() => state.onTitle()} onPostMessage={(m) => state.onPostMessage(m)} />
       </div>
     </div>

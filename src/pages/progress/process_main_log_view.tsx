@@ -9,6 +9,7 @@ import { CustomWebView } from '../../widgets/custom_web_view';
 import { useRoute } from '../../widgets/nav_host';
 import { CloseIcon } from '../h5pages/web_page_header';
 import type { ProcessPageEntry } from './progress_web_h5_page_state';
+import page from '../h5pages/h5_pages.module.css';
 import styles from './progress_pages.module.css';
 
 export const LOG_TABS = ['流程图', '流程日志'] as const;
@@ -28,7 +29,7 @@ function ProcessMainLogViewPage({ entries }: ProcessMainLogViewProps) {
     setShown((s) => (s.has(i) ? s : new Set(s).add(i)));
   };
   return (
-    <div className={styles.page} data-testid="process-main-log-view">
+    <div className={page.page} data-testid="process-main-log-view">
       <header className={styles.logHeader} style={{ height: h(40) }}>
         <button type="button" className={styles.logClose} aria-label="关闭" data-testid="process-log-close" onClick={() => void navigator.removeRoute(entry)}>
           <CloseIcon />
@@ -50,7 +51,7 @@ function ProcessMainLogViewPage({ entries }: ProcessMainLogViewProps) {
           ))}
         </div>
       </header>
-      <div className={styles.body}>
+      <div className={page.body}>
         {[1, 2].map((e, i) =>
           shown.has(i) ? (
             <div key={e} className={styles.tabPage} hidden={i !== tab} data-testid="process-log-page" data-index={i}>

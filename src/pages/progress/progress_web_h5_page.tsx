@@ -13,6 +13,7 @@ import { CustomWebView } from '../../widgets/custom_web_view';
 import { useBackInterceptor, useRoute } from '../../widgets/nav_host';
 import { ProcessMainLogView } from '../lazy_pages';
 import { PROCESS_FORM_TITLE, ProcessWebPageState, processPageEntries } from './progress_web_h5_page_state';
+import page from '../h5pages/h5_pages.module.css';
 import styles from './progress_pages.module.css';
 
 export interface ProgressWebH5PageProps {
@@ -29,7 +30,7 @@ const ProgressWebH5PageView = observer(function ProgressWebH5PageView({ id }: Pr
     return true;
   });
   return (
-    <div className={`${styles.page} ${state.headerHidden ? styles.bare : ''}`} data-testid="progress-web-h5-page" data-title-changes={state.titleChanges}>
+    <div className={`${page.page} ${state.headerHidden ? page.bare : ''}`} data-testid="progress-web-h5-page" data-title-changes={state.titleChanges}>
       {!state.headerHidden && (
         <AppBar
           title={PROCESS_FORM_TITLE}
@@ -47,7 +48,7 @@ const ProgressWebH5PageView = observer(function ProgressWebH5PageView({ id }: Pr
           }
         />
       )}
-      <div className={styles.body}>
+      <div className={page.body}>
         <CustomWebView
           fullUrl={entries[0].fullUrl}
           controller={state.controller}

@@ -9,9 +9,12 @@ import type { DeviceFacts, DeviceInfoService, PackageInfo } from './contract';
 export class CapacitorDeviceInfo implements DeviceInfoService {
   async deviceFacts(): Promise<DeviceFacts> {
     const info = await Device.getInfo();
+    // ANDROID_ID on Android, the identifier for vendor on iOS.
+    const deviceId = (await Device.getId().catch(() => ({ identifier: '' }))).identifier || undefined;
     if (info.platform === 'android') {
       return {
         operatingSystem: info.operatingSystem,
+        deviceId,
         android: {
           BRAND: info.manufacturer || undefined,
           MODEL: info.model || undefined,
@@ -20,13 +23,13 @@ export class CapacitorDeviceInfo implements DeviceInfoService {
       };
     }
     if (info.platform === 'ios') {
-      const id = await Device.getId().catch(() => ({ identifier: '' }));
       return {
         operatingSystem: info.operatingSystem,
-        ios: { identifierForVendor: id.identifier || undefined, name: info.name, model: info.model, systemVersion: info.osVersion },
+        deviceId,
+        ios: { identifierForVendor: deviceId, name: info.name, model: info.model, systemVersion: info.osVersion },
       };
     }
-    return { operatingSystem: info.operatingSystem };
+    return { operatingSystem: info.operatingSystem, deviceId };
   }
 
   async packageInfo(): Promise<PackageInfo> {

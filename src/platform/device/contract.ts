@@ -23,6 +23,12 @@ export interface IosDeviceFacts {
 export interface DeviceFacts {
   /** The operating system's name as the runtime reports it ("android", "ios", "web", ...). */
   operatingSystem: string;
+  /**
+   * The device's own identifier, different for every device: Android's
+   * ANDROID_ID, iOS's identifier for vendor, a browser's id kept in its
+   * storage. Absent when the platform gives none.
+   */
+  deviceId?: string;
   /** Present on Android only. */
   android?: AndroidBuildProperties;
   /** Present on iOS only. */

@@ -182,13 +182,9 @@ export class OpfsFileSystem implements FileSystem {
     try {
       const stream = await handle.createWritable();
       try {
-        // Piece by piece, so a large picked file never sits in memory whole.
-        const reader = blob.stream().getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await stream.write(value as Uint8Array<ArrayBuffer>);
-        }
+        // The browser copies a Blob into the file itself, reading it from its
+        // storage as it goes: the bytes never pass through JavaScript.
+        await stream.write(blob);
         await stream.close();
         this.urls.revokeTree(vp.text);
       } catch (e) {

@@ -144,6 +144,10 @@ class FramePort implements WebViewPort {
     // A frame has no pull-to-refresh of its own.
   }
 
+  setShown(): void {
+    // The frame is part of its page and hides with it.
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

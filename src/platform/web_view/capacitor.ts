@@ -95,6 +95,7 @@ class NativePort implements WebViewPort {
   private listener: PluginListenerHandle | null = null;
   private observer: ResizeObserver | null = null;
   private disposed = false;
+  private shown = true;
   private readonly ready: Promise<boolean>;
 
   constructor(
@@ -118,10 +119,7 @@ class NativePort implements WebViewPort {
         handlerNames: this.options.handlers,
       });
       if (typeof ResizeObserver === 'function') {
-        this.observer = new ResizeObserver(() => {
-          const { frame, visible } = rectOf(this.host);
-          void OrvellaWebView.setFrame({ id: this.id, frame, visible }).catch(() => undefined);
-        });
+        this.observer = new ResizeObserver(() => this.place());
         this.observer.observe(this.host);
       }
       return !this.disposed;
@@ -129,6 +127,13 @@ class NativePort implements WebViewPort {
       this.options.events.loadError?.();
       return false;
     }
+  }
+
+  /** Lays the native view over the host's area; hidden while the area has no size or its screen is covered. */
+  private place(): void {
+    if (this.disposed) return;
+    const { frame, visible } = rectOf(this.host);
+    void OrvellaWebView.setFrame({ id: this.id, frame, visible: visible && this.shown }).catch(() => undefined);
   }
 
   private onEvent(e: NativeWebViewEvent): void {
@@ -206,6 +211,11 @@ class NativePort implements WebViewPort {
 
   endRefreshing(): void {
     void this.call(() => OrvellaWebView.endRefreshing({ id: this.id }));
+  }
+
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    void this.ready.then((ok) => ok && this.place());
   }
 
   dispose(): void {

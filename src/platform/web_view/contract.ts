@@ -63,6 +63,11 @@ export interface WebViewPort {
   deliver(message: Record<string, unknown>): void;
   /** Ends a running pull-to-refresh indicator. */
   endRefreshing(): void;
+  /**
+   * Whether the screen that holds the view is the one shown. A frame hides
+   * with its page; a native view laid over the app must be hidden itself.
+   */
+  setShown(shown: boolean): void;
   dispose(): void;
 }
 

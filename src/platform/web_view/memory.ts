@@ -62,6 +62,11 @@ export class MemoryWebView implements WebViewPort {
     this.refreshEnded++;
   }
 
+  shown = true;
+  setShown(shown: boolean): void {
+    this.shown = shown;
+  }
+
   dispose(): void {
     this.disposed = true;
   }

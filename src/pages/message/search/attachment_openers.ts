@@ -2,37 +2,30 @@
 // file in the system's viewer, the attachment download page and the page of
 // a workflow instance.
 
-import { AppConfig } from '../../../uitls/app_config';
-import { DioManager } from '../../../uitls/dio_manager';
+import { fileOpener } from '../../../platform/file_opener';
 import { log } from '../../../uitls/logger';
 import { nav, route } from '../../../uitls/navigator';
-import { ToastUtil } from '../../../uitls/toast_util';
-import { WebH5Page } from '../../lazy_pages';
+import { FileDownLoaderPage, ProgressWebH5Page } from '../../lazy_pages';
 import type { ChatMessage } from '../dbmodel/chat_message';
+import { shownFileName } from '../utils/media_type';
+import { openPhotoPreview } from '../view/photo_preview/photo_preview_open';
 
-/** The page of one workflow instance. */
-export const INSTANCE_PAGE_PATH = '/app/workflowInstanceController/instanceManager';
+export { openPhotoPreview };
 
-export function openPhotoPreview(images: string[]): void {
-  log.info('picture preview', images.length);
-  ToastUtil.showTip('暂不支持');
-}
-
+/** A stored attachment in the system's viewer (a browser downloads the types that could run script). */
 export function openAttachmentFile(path: string, msg: ChatMessage): void {
-  log.info('open stored attachment', msg.id, path.length);
-  ToastUtil.showTip('暂不支持');
+  void fileOpener()
+    .then((opener) => opener.open(path, { name: shownFileName(msg.fileName) || undefined }))
+    .then((opened) => {
+      if (!opened) log.warn('stored attachment not opened', msg.id);
+    });
 }
 
-export function openAttachmentDownloader(msg: ChatMessage, path: string): void {
-  log.info('attachment download', msg.id, path.length);
-  ToastUtil.showTip('暂不支持');
+export function openAttachmentDownloader(message: ChatMessage, path: string): void {
+  void nav.push(route(FileDownLoaderPage, { message, path }));
 }
 
+/** The instance page encodes the id where it enters the page's address. */
 export function openProcessPage(taskId: string): void {
-  // The id comes from a peer's card: encoded, it cannot add or change query keys.
-  const url = DioManager.getInstance().getDataUrl(INSTANCE_PAGE_PATH, {
-    token: AppConfig.getInstance().token,
-    instanceid: encodeURIComponent(taskId),
-  });
-  void nav.push(route(WebH5Page, { url, handlesBack: false, title: null }));
+  void nav.push(route(ProgressWebH5Page, { id: taskId }));
 }

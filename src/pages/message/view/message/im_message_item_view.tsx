@@ -4,9 +4,9 @@
 // Each row draws inside its own error boundary: a message whose body breaks
 // its bubble draws an empty row, never a blank list.
 
-import { Component, memo, type ErrorInfo, type Key, type ReactNode } from 'react';
-import { log } from '../../../../uitls/logger';
+import { memo, type Key, type ReactNode } from 'react';
 import { AvatarView } from '../../../../widgets/avatar_view';
+import { RowBoundary } from '../../../../widgets/row_boundary';
 import { MessageType, type ChatMessage } from '../../dbmodel/chat_message';
 import { AudioMessage } from './audio_message';
 import { BatchMessage } from './batch_message';
@@ -32,23 +32,6 @@ export interface ImMessageItemViewProps {
   isPlaying?: boolean;
   /** The row stands in a history or search list. */
   isSearch?: boolean;
-}
-
-class RowBoundary extends Component<{ uid: string; children: ReactNode }, { broken: boolean }> {
-  override state = { broken: false };
-
-  static getDerivedStateFromError(): { broken: boolean } {
-    return { broken: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    log.warn('a message row could not be drawn', String(error), info.componentStack?.split('\n')[1]?.trim() ?? '');
-  }
-
-  override render(): ReactNode {
-    if (this.state.broken) return <div data-testid="broken-row" data-uid={this.props.uid} style={{ minHeight: 1 }} />;
-    return this.props.children;
-  }
 }
 
 function bubble(props: ImMessageItemViewProps): ReactNode {
@@ -92,7 +75,7 @@ function ItemView(props: ImMessageItemViewProps) {
   drawnAs.set(props.message, drawnState(props.message));
   const drawn = bubble(props);
   if (drawn === null) return <div style={{ width: 0, height: 0 }} data-testid="empty-row" />;
-  return <RowBoundary uid={props.message.uid}>{drawn}</RowBoundary>;
+  return <RowBoundary what={`message ${props.message.uid}`}>{drawn}</RowBoundary>;
 }
 
 /**

@@ -1,0 +1,266 @@
+import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { client as xmppClient, xml } from '@xmpp/client';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deployConfig } from '../src/config';
+import { fillLogin, IM_DOMAIN, tickAgreement } from './app_session';
+import { E2E_C2S_PORT, E2E_SERVER_ADDRESS } from './ports';
+
+// The delivery promise in Chromium against the stand-in (real Prosody, the
+// real app signed in through its login page): a colleague's messages, each
+// receipted by the server, all end up stored exactly once, whatever happens
+// to the recipient's page meanwhile, and the unread count shown is the count
+// stored. Each test has a recipient of its own; one sender writes to all.
+
+const PASSWORD = '123456';
+const SENDER = 'deliverS';
+
+/** The colleague: a Node client with stream management that counts the server's receipts. */
+async function sender() {
+  const c = xmppClient({
+    service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
+    domain: IM_DOMAIN,
+    resource: `burst-${Date.now()}`,
+    credentials: async (authenticate) => {
+      await authenticate({ username: SENDER.toLowerCase(), password: deployConfig.xmppSharedPassword }, 'PLAIN');
+    },
+  });
+  c.on('error', () => undefined);
+  const receipted = new Set<string>();
+  c.on('stanza', (s) => {
+    if (s.name === 'message' && (s.attrs.type ?? 'normal') === 'normal' && s.attrs.from === IM_DOMAIN) receipted.add(String(s.attrs.id));
+  });
+  await c.start();
+  let run = 0;
+  return {
+    receipted,
+    /** Sends `n` texts to `to` as fast as the socket takes them; answers their ids. */
+    async burst(to: string, n: number, paceMs = 0): Promise<string[]> {
+      const tag = `${to}-${Date.now()}-${++run}`;
+      const ids: string[] = [];
+      const writes: Promise<void>[] = [];
+      for (let i = 1; i <= n; i++) {
+        const id = `${tag}-${i}`;
+        ids.push(id);
+        const body = JSON.stringify({ type: 'Text', content: `第${i}条 ${tag}` });
+        writes.push(c.send(xml('message', { to: `${to.toLowerCase()}@${IM_DOMAIN}`, type: 'chat', id }, xml('body', {}, body))));
+        if (paceMs > 0) await new Promise((r) => setTimeout(r, paceMs));
+      }
+      await Promise.all(writes);
+      return ids;
+    },
+    /** Any stanza, as the colleague writes it (a forged one, say). */
+    raw: (el: ReturnType<typeof xml>) => c.send(el),
+    stop: () => c.stop().catch(() => undefined),
+  };
+}
+
+/** Opens the app, agrees to the privacy policy, signs in and passes the welcome carousel. */
+async function signIn(page: Page, account: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const consent = page.getByTestId('yes-or-no-dialog');
+  await expect(consent).toBeVisible();
+  await consent.getByRole('button', { name: '同意' }).click();
+  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
+  await tickAgreement(page);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.getByTestId('splash-skip').click();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await signedInToChat(page);
+}
+
+/** The app's chat session state, read inside the page. */
+function sessionState(page: Page): Promise<string | null> {
+  return page
+    .evaluate(`(async () => {
+      const { ChatHelp } = await import('/src/pages/message/utils/chat_help.ts');
+      return ChatHelp.getInstance().connectionState ?? null;
+    })()`)
+    .catch(() => null) as Promise<string | null>;
+}
+
+async function signedInToChat(page: Page): Promise<void> {
+  await expect.poll(() => sessionState(page), { timeout: 20_000 }).toMatch(/^(ready|resumed)$/);
+}
+
+interface Stored {
+  /** Messages stored from the sender, and how many distinct texts among them. */
+  messages: number;
+  distinct: number;
+  /** The sender's conversation row: its stored unread count, the one the list shows, the tab's total. */
+  storedUnread: number | null;
+  shownUnread: number | null;
+  total: number | null;
+}
+
+/** What the page's database and conversation list hold for the sender's chat; null while the page is away. */
+function stored(page: Page): Promise<Stored | null> {
+  const chat = JSON.stringify(SENDER.toLowerCase());
+  return page
+    .evaluate(`(async () => {
+      const { DBHelper } = await import('/src/pages/message/helpdb/db_helper.ts');
+      const { ConversationListEngine } = await import('/src/pages/message/message_main_page_state.ts');
+      const { registry } = await import('/src/states/registry.ts');
+      const { UnReadMsg } = await import('/src/states/unread_msg.ts');
+      const db = await DBHelper.instance.openDB();
+      const [c] = await db.rawQuery('SELECT COUNT(*) AS n, COUNT(DISTINCT body) AS d FROM Message WHERE chatId = ?', [${chat}]);
+      const conv = await DBHelper.instance.getDataWithId(${chat});
+      const row = ConversationListEngine.current?.rows.find((r) => r.chatId === ${chat});
+      const unread = registry.tryFind(UnReadMsg);
+      return {
+        messages: Number(c.n),
+        distinct: Number(c.d),
+        storedUnread: conv ? conv.unreadMessagesCount : null,
+        shownUnread: row ? row.unreadMessagesCount : null,
+        total: unread ? unread.unReadCount : null,
+      };
+    })()`)
+    .catch(() => null) as Promise<Stored | null>;
+}
+
+/** Waits until every message is stored once and the counts agree; fails with what was seen. */
+async function allStored(page: Page, n: number, ms = 60_000): Promise<void> {
+  await expect
+    .poll(() => stored(page), { timeout: ms, intervals: [200, 500, 1000] })
+    .toEqual({ messages: n, distinct: n, storedUnread: n, shownUnread: n, total: n });
+}
+
+async function allReceipted(s: Awaited<ReturnType<typeof sender>>, ids: string[], ms = 60_000): Promise<void> {
+  await expect.poll(() => ids.filter((id) => !s.receipted.has(id)).length, { timeout: ms }).toBe(0);
+}
+
+let colleague: Awaited<ReturnType<typeof sender>>;
+
+test.beforeAll(async () => {
+  colleague = await sender();
+});
+
+test.afterAll(async () => {
+  await colleague?.stop();
+});
+
+test('500 in one burst while the page reloads twice: every receipted message stored once, unread as stored', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, 'DeliverA');
+  const burst = colleague.burst('DeliverA', 500);
+  await page.waitForTimeout(150);
+  await page.reload();
+  await page.waitForTimeout(1350);
+  await page.reload();
+  const ids = await burst;
+  await allReceipted(colleague, ids);
+  await signedInToChat(page);
+  await allStored(page, 500);
+  // the list shows the stored count: "10+" on the row and on the messages tab
+  await expect(page.locator('[data-testid="conversation-row"][data-chat-id="delivers"]').getByTestId('row-badge')).toHaveText('10+');
+  await context.close();
+});
+
+test('the page closed while 20 arrive, opened again inside the server\'s hibernation time: all 20, once', async ({ browser }) => {
+  const context = await browser.newContext();
+  let page = await context.newPage();
+  await signIn(page, 'DeliverB');
+  await page.close();
+  const ids = await colleague.burst('DeliverB', 20, 20);
+  page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await signedInToChat(page);
+  await allStored(page, 20);
+  await allReceipted(colleague, ids);
+  await context.close();
+});
+
+function persistentLaunch(testInfo: TestInfo, dir: string): Promise<BrowserContext> {
+  const use = testInfo.project.use;
+  return chromium.launchPersistentContext(dir, {
+    executablePath: use.launchOptions?.executablePath,
+    args: use.launchOptions?.args,
+    baseURL: use.baseURL,
+    viewport: use.viewport ?? { width: 375, height: 812 },
+  });
+}
+
+test('1,000 in a burst, the browser closed mid-write and opened again: all 1,000, once', async ({}, testInfo) => {
+  test.setTimeout(150_000);
+  const dir = mkdtempSync(join(tmpdir(), 'delivery-profile-'));
+  try {
+    let context = await persistentLaunch(testInfo, dir);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await signIn(page, 'DeliverC');
+    const burst = colleague.burst('DeliverC', 1000);
+    // close while the backlog is being written
+    await expect.poll(async () => (await stored(page))?.messages ?? 0, { timeout: 30_000, intervals: [20] }).toBeGreaterThan(0);
+    await context.close();
+    const ids = await burst;
+    context = await persistentLaunch(testInfo, dir);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+    await signedInToChat(page);
+    await allStored(page, 1000, 90_000);
+    await allReceipted(colleague, ids);
+    await context.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a second tab opened and closed during a conversation neither signs in nor takes a message', async ({ browser }) => {
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  await signIn(first, 'DeliverD');
+  const before = await colleague.burst('DeliverD', 5);
+  await allStored(first, 5);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByTestId('main-tab-bar')).toBeVisible();
+  // it tells why its chats stay empty, and never signs in to the chat server
+  await expect(second.getByText(/另一个标签页/)).toBeVisible();
+  const during = await colleague.burst('DeliverD', 5);
+  await allStored(first, 10);
+  expect(await sessionState(second)).toBeNull();
+  await second.close();
+
+  const after = await colleague.burst('DeliverD', 5);
+  await allStored(first, 15);
+  await allReceipted(colleague, [...before, ...during, ...after]);
+  expect(await sessionState(first)).toMatch(/^(ready|resumed)$/);
+  await context.close();
+});
+
+test('a forged receipt and a forged bounce from a colleague change nothing', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, 'DeliverE');
+  const own = 'deliverE'.toLowerCase();
+  // two own messages to another colleague: one still sending, one delivered
+  await page.evaluate(`(async () => {
+    const { DBHelper } = await import('/src/pages/message/helpdb/db_helper.ts');
+    const { ChatMessage } = await import('/src/pages/message/dbmodel/chat_message.ts');
+    for (const [uid, state] of [['own-sending', 0], ['own-delivered', 2]]) {
+      await DBHelper.instance.insetMsgData(new ChatMessage({ uid, fromId: '${own}', toId: 'zhangsan', chatId: 'zhangsan', body: uid, messageType: 1, sendMsgState: state }));
+    }
+  })()`);
+  const to = `${own}@${IM_DOMAIN}`;
+  await colleague.raw(xml('message', { to, type: 'normal', id: 'own-sending' }));
+  await colleague.raw(xml('message', { to, id: 'own-sending' }));
+  await colleague.raw(xml('message', { to, type: 'error', id: 'own-delivered' }, xml('error', { type: 'cancel' })));
+  // a real message after them: once it is stored, the forged ones have been dealt with
+  await colleague.burst('DeliverE', 1);
+  await allStored(page, 1);
+  const states = await page.evaluate(`(async () => {
+    const { DBHelper } = await import('/src/pages/message/helpdb/db_helper.ts');
+    const a = await DBHelper.instance.getMsgDataWithUID('own-sending');
+    const b = await DBHelper.instance.getMsgDataWithUID('own-delivered');
+    return [a.sendMsgState, b.sendMsgState];
+  })()`);
+  expect(states).toEqual([0, 2]);
+  await context.close();
+});
