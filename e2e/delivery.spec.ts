@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployConfig } from '../src/config';
-import { fillLogin, IM_DOMAIN, tickAgreement } from './app_session';
+import { IM_DOMAIN, signInFromLoginPage } from './app_session';
+import { PASSWORD } from './chat_support';
 import { E2E_C2S_PORT, E2E_SERVER_ADDRESS } from './ports';
 
 // The delivery promise in Chromium against the stand-in (real Prosody, the
@@ -13,7 +14,6 @@ import { E2E_C2S_PORT, E2E_SERVER_ADDRESS } from './ports';
 // to the recipient's page meanwhile, and the unread count shown is the count
 // stored. Each test has a recipient of its own; one sender writes to all.
 
-const PASSWORD = '123456';
 const SENDER = 'deliverS';
 
 /** The colleague: a Node client with stream management that counts the server's receipts. */
@@ -56,19 +56,9 @@ async function sender() {
   };
 }
 
-/** Opens the app, agrees to the privacy policy, signs in and passes the welcome carousel. */
+/** Signs in through the login page and waits for the chat session. */
 async function signIn(page: Page, account: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const consent = page.getByTestId('yes-or-no-dialog');
-  await expect(consent).toBeVisible();
-  await consent.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await signInFromLoginPage(page, E2E_SERVER_ADDRESS, account, PASSWORD);
   await signedInToChat(page);
 }
 
