@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { fillLogin, tickAgreement } from './app_session';
-import { E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
+import { PASSWORD, signedIn } from './chat_support';
+import { E2E_HTTP_URL } from './ports';
 
 // The contacts tab and the multi-select picker in Chromium against the
 // stand-in server, walked from the login page: the contact home and its
@@ -8,7 +8,6 @@ import { E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
 // search, the private teams and their members, and the picker as the team
 // member adding hosts it. Every test signs in with accounts of its own.
 
-const PASSWORD = '123456';
 /** D05 (平台开发组), station S20 with two subordinates, owner of "前端小组". */
 const STAFF_USER = 'MaHaoRan';
 /** Without telephone, e-mail, department or station. */
@@ -21,42 +20,28 @@ const toast = (page: Page) => page.getByTestId('toast');
 const top = (page: Page) => page.locator('[data-nav-host] > [data-top="true"]').first();
 const tab = (page: Page, name: string) => page.getByTestId('main-tab').filter({ hasText: name });
 
-async function freshPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  // The dialler's "tel:" links are recorded instead of handed to the system.
-  await page.addInitScript(() => {
-    (window as unknown as { dialled: string[] }).dialled = [];
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
-        if (a) {
-          e.preventDefault();
-          (window as unknown as { dialled: string[] }).dialled.push(a.getAttribute('href') ?? '');
-        }
-      },
-      true,
-    );
-  });
-  return page;
+/** The dialler's "tel:" links are recorded instead of handed to the system. */
+function recordDialling(): void {
+  (window as unknown as { dialled: string[] }).dialled = [];
+  document.addEventListener(
+    'click',
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
+      if (a) {
+        e.preventDefault();
+        (window as unknown as { dialled: string[] }).dialled.push(a.getAttribute('href') ?? '');
+      }
+    },
+    true,
+  );
 }
 
-/** From a first launch to the contacts tab. */
-async function signInToContacts(page: Page, account: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const consent = page.getByTestId('yes-or-no-dialog');
-  await expect(consent).toBeVisible();
-  await consent.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+/** From a first launch through the login page to the contacts tab. */
+async function contactsOf(browser: Browser, account: string): Promise<Page> {
+  const page = await signedIn(browser, account, { permissions: ['clipboard-read', 'clipboard-write'] }, recordDialling);
   await tab(page, '通讯录').click();
   await expect(page.getByTestId('contact-main-page')).toBeVisible();
+  return page;
 }
 
 const category = (scope: Locator, label: string) => scope.locator(`[data-testid="category-row"][data-label="${label}"]`);
@@ -69,8 +54,7 @@ async function apiTeams(page: Page, account: string): Promise<{ groupName: strin
 }
 
 test('the picker over a team: checks, department and team toggles, search, chips, close and confirm', async ({ browser }) => {
-  const page = await freshPage(browser);
-  await signInToContacts(page, STAFF_USER);
+  const page = await contactsOf(browser, STAFF_USER);
   await category(page.getByTestId('contact-main-page'), '常用组').click();
   await page.getByTestId('team-row').filter({ hasText: '前端小组' }).click();
   const list = page.getByTestId('team-list-page');
@@ -180,9 +164,7 @@ test('the picker over a team: checks, department and team toggles, search, chips
 });
 
 test('the contact home, a staff list with its index strip, the staff card, and chats started from contacts', async ({ browser }) => {
-  const page = await freshPage(browser);
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await signInToContacts(page, STAFF_USER);
+  const page = await contactsOf(browser, STAFF_USER);
   const home = page.getByTestId('contact-main-page');
   await expect(home.getByTestId('app-bar-title')).toHaveText('通讯录');
   await expect(home.getByTestId('search-box')).toHaveText('搜索');
@@ -282,8 +264,7 @@ test('the contact home, a staff list with its index strip, the staff card, and c
 });
 
 test('a user without department or station; the organisation tree; the contact search', async ({ browser }) => {
-  const page = await freshPage(browser);
-  await signInToContacts(page, NO_DEPT_USER);
+  const page = await contactsOf(browser, NO_DEPT_USER);
   const home = page.getByTestId('contact-main-page');
   await category(home, '同部门').click();
   await expect(toast(page)).toHaveText('无数据');
@@ -353,8 +334,7 @@ test('a user without department or station; the organisation tree; the contact s
 });
 
 test('private teams: create with name checks, delete by swipe, remove members; kept by the server for its owner only', async ({ browser }) => {
-  const page = await freshPage(browser);
-  await signInToContacts(page, TEAM_USER);
+  const page = await contactsOf(browser, TEAM_USER);
   await category(page.getByTestId('contact-main-page'), '常用组').click();
   const teams = top(page).getByTestId('team-main-page');
   await expect(teams.getByTestId('team-name')).toHaveText(['项目组']);

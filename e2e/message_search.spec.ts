@@ -163,3 +163,162 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
     await lu.stop();
   }
 });
+
+async function openChatSearch(page: Page, name: string): Promise<void> {
+  await page.getByTestId('conversation-row').filter({ hasText: name }).click();
+  await page.getByTestId('chat-details').click();
+  await page.getByText('查找聊天记录').click();
+}
+
+test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second after typing, a hit\'s history, and a deletion the chat page below shows at once', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const lu = await colleagueOf('luyao');
+  try {
+    for (let i = 1; i <= 45; i++) await lu.text('xiahe', `合同第${i}份`);
+    const page = await signedIn(browser, 'XiaHe');
+    await expect(page.getByTestId('conversation-row').filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
+    await openChatSearch(page, '路遥');
+    const search = page.getByTestId('chat-per-message-search-page');
+    await expect(search.getByTestId('search-shortcuts')).toBeVisible();
+    await expect(search.getByText('快速查找聊天内容')).toBeVisible();
+    await expect(search.locator('[data-testid^="shortcut-"]')).toHaveText(['图片视频', '文件', '工作流程', '文档']);
+
+    // Only blanks: still the shortcuts.
+    await searchInput(page).fill('   ');
+    await page.waitForTimeout(1200);
+    await expect(search.getByTestId('search-shortcuts')).toBeVisible();
+    await expect(search.getByTestId('search-clear')).toHaveCount(0);
+
+    await searchInput(page).fill('合同');
+    await expect(search.getByTestId('searching')).toBeVisible();
+    const hits = search.getByTestId('hit-row');
+    await expect(hits.first()).toBeVisible();
+    await expect(hits.first().getByTestId('hit-name')).toHaveText('路遥');
+    await expect(hits.first().getByTestId('hit-time')).toHaveText('刚刚');
+    await expect(hits.first().getByTestId('highlight-line')).toHaveText('合同第45份');
+    await expect(hits.first().getByTestId('highlight-hit')).toHaveText('合同');
+    await expect
+      .poll(
+        async () => {
+          await search.getByTestId('in-chat-hits').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo({ top: 1e6 }));
+          return search.locator('[data-testid="load-more-footer"]').getAttribute('data-status');
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('noMore');
+    await expect(hits.filter({ hasText: '合同第1份' })).toHaveCount(1);
+
+    await search.getByTestId('search-clear').click();
+    await expect(search.getByTestId('search-shortcuts')).toBeVisible();
+    await searchInput(page).fill('第44份');
+    await hits.first().click();
+    const history = page.getByTestId('chat-history-page');
+    await expect(history.locator('[data-anchor="true"]')).toBeVisible();
+    await history.locator('[data-anchor="true"]').getByTestId('long-press-anchor').click({ button: 'right' });
+    await page.getByTestId('long-press-menu').getByRole('menuitem').filter({ hasText: '多选' }).click();
+    await history.getByTestId('mu-delete').click();
+    await expect(toast(page)).toHaveText('操作成功');
+
+    // Back through the search and the details to the chat, which no longer shows it.
+    await history.getByTestId('app-bar-back').click();
+    await search.getByTestId('app-bar-back').click();
+    await page.getByTestId('conversation-info-page').getByTestId('app-bar-back').click();
+    const chat = page.getByTestId('chat-page');
+    await expect(chat.getByTestId('text-bubble').getByText('合同第45份', { exact: true })).toBeVisible();
+    await expect(chat.getByTestId('text-bubble').getByText('合同第44份', { exact: true })).toHaveCount(0);
+    await page.context().close();
+  } finally {
+    await lu.stop();
+  }
+});
+
+/** A one-pixel PNG. */
+const PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
+
+test('a group\'s search and category pages: pictures in a dark grid, files, documents and processes open their pages; an empty page retries on a tap', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const kong = await colleagueOf('kongming');
+  const fang = await colleagueOf('fangzhou');
+  try {
+    await kong.createGroup('cat-group-1', '资料群', ['wenjing', 'fangzhou', 'kongming']);
+    const picId = await fang.upload('样图.png', PNG, 'image/png');
+    const fileId = await fang.upload('季度报告.pdf', new TextEncoder().encode('%PDF-1.4 test'), 'application/pdf');
+    const tree = (await fang.post('/app/appIndexController/getUserDoc', { page: '1', directoryid: 'DIR0101' })) as { rows: { id: string; doctitle: string }[] };
+    const doc = tree.rows[0];
+    await fang.sendGroup('cat-group-1', 'Image', { id: picId, title: '样图.png', size: PNG.length, aspectRatio: 1 });
+    await fang.sendGroup('cat-group-1', 'File', { id: fileId, title: '季度报告.pdf', size: 2048 });
+    await fang.sendGroup('cat-group-1', 'Doc', JSON.stringify(doc));
+    await fang.sendGroup('cat-group-1', 'Bill', JSON.stringify({ id: 'plain<1>&x', instancename: '请假审批' }));
+    await fang.sendGroup('cat-group-1', 'Text', '资料都在群里');
+    await fang.text('wenjing', '你好');
+
+    const page = await signedIn(browser, 'WenJing');
+    await expect(page.getByTestId('conversation-row').filter({ hasText: '资料群' })).toBeVisible({ timeout: 20_000 });
+    await openChatSearch(page, '资料群');
+    const search = page.getByTestId('chat-group-message-search-page');
+    await searchInput(page).fill('资料');
+    await expect(search.getByTestId('hit-row')).toHaveCount(1);
+    await expect(search.getByTestId('hit-name')).toHaveText('方舟');
+    await search.getByTestId('search-clear').click();
+
+    const category = page.getByTestId('search-category-page');
+    await search.getByTestId('shortcut-media').click();
+    await expect(category.getByTestId('app-bar-title')).toHaveText('图片及视频');
+    await expect(category).toHaveCSS('background-color', 'rgb(51, 51, 51)');
+    await expect(category.getByTestId('media-tile')).toHaveCount(1);
+    await category.getByTestId('media-tile').click();
+    await expect(page.getByTestId('photo-preview')).toBeVisible();
+    await page.getByTestId('preview-close').click();
+    await category.getByTestId('app-bar-back').click();
+
+    await search.getByTestId('shortcut-file').click();
+    await expect(category.getByTestId('app-bar-title')).toHaveText('文件');
+    await expect(category.getByTestId('file-name')).toHaveText('季度报告.pdf');
+    await expect(category.getByTestId('file-size')).toHaveText('2.00 kB');
+    await expect(category.getByTestId('file-icon')).toHaveAttribute('data-icon', 'assets/icons/pdf_im.png');
+    await category.getByTestId('file-row').click();
+    await expect(page.getByTestId('file-down-loader-page')).toBeVisible();
+    await expect(page.getByTestId('download-file-name')).toHaveText('季度报告.pdf');
+    await page.getByTestId('file-down-loader-page').getByTestId('app-bar-back').click();
+    await category.getByTestId('app-bar-back').click();
+
+    await search.getByTestId('shortcut-doc').click();
+    await expect(category.getByTestId('card-text')).toHaveText(doc.doctitle);
+    await category.getByTestId('card-row').click();
+    const web = page.getByTestId('web-h5-page');
+    const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(web.getByTestId('custom-web-view')).toHaveAttribute(
+      'data-url',
+      new RegExp(`/app/docBaseController/docManage\\?token=\\*\\*\\*&docid=${escaped(encodeURIComponent(doc.id))}$`),
+    );
+    await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#doc-title')).toHaveText(doc.doctitle);
+    await web.getByTestId('web-h5-close').click();
+    await category.getByTestId('app-bar-back').click();
+
+    await search.getByTestId('shortcut-process').click();
+    await expect(category.getByTestId('card-text')).toHaveText('请假审批');
+    await category.getByTestId('card-row').click();
+    const process = page.getByTestId('progress-web-h5-page');
+    // The id reaches the page encoded and is shown as text.
+    await expect(process.frameLocator('[data-testid="custom-web-view"]').locator('#instance')).toHaveText('plain<1>&x');
+    await process.getByTestId('app-bar-back').click();
+    await expect(category.getByTestId('card-row')).toBeVisible();
+    await category.getByTestId('app-bar-back').click();
+    await search.getByTestId('app-bar-back').click();
+    await page.getByTestId('group-detail-page').getByTestId('app-bar-back').click();
+    await page.getByTestId('chat-back').click();
+
+    // The one-to-one chat has no processes: the empty view, whose tap reads again.
+    await openChatSearch(page, '方舟');
+    await page.getByTestId('chat-per-message-search-page').getByTestId('shortcut-process').click();
+    await expect(category.getByTestId('load-state-empty')).toHaveText('暂无相关数据,轻触重试~');
+    await fang.send('wenjing', 'Bill', JSON.stringify({ id: 'late-1', instancename: '后来的流程' }));
+    await expect(async () => {
+      await category.getByTestId('load-state-empty').click();
+      await expect(category.getByTestId('card-text')).toHaveText('后来的流程', { timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+    await page.context().close();
+  } finally {
+    await Promise.all([kong.stop(), fang.stop()]);
+  }
+});

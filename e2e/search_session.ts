@@ -28,14 +28,20 @@ export async function signedIn(browser: Browser, account: string): Promise<Page>
 }
 
 export interface Colleague {
-  /** Sends a chat body {"type", "content"} to an account; resolves with the stanza id once the server receipted it. */
-  send(to: string, type: string, content: string): Promise<string>;
+  /**
+   * Sends a chat body {"type", "content"} to an account (content: a text, or
+   * the object of a media kind); resolves with the stanza id once the server
+   * receipted it.
+   */
+  send(to: string, type: string, content: string | object): Promise<string>;
   text(to: string, text: string): Promise<string>;
   /** The same to a group (through the group service). */
-  sendGroup(groupId: string, type: string, content: string): Promise<string>;
+  sendGroup(groupId: string, type: string, content: string | object): Promise<string>;
   createGroup(groupId: string, description: string, members: string[]): Promise<void>;
   /** Uploads bytes to the file server as this colleague; resolves with the file id. */
   upload(name: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<string>;
+  /** A form POST to the API as this colleague; resolves with the answer's data. */
+  post(path: string, fields: Record<string, string>): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -57,8 +63,19 @@ export async function colleagueOf(user: string): Promise<Colleague> {
   });
   await c.start();
   let n = 0;
-  let token: string | undefined;
-  const write = async (to: string, type: string, content: string): Promise<string> => {
+  let session: { token: string; fileUploadUrl: string } | undefined;
+  const signIn = async () => {
+    if (!session) {
+      const res = await fetch(`${E2E_HTTP_URL}/app/appUserController/login`, {
+        method: 'POST',
+        headers: { from: 'app', 'content-type': 'application/x-www-form-urlencoded' },
+        body: `username=${encodeURIComponent(user)}&password=${PASSWORD}`,
+      });
+      session = ((await res.json()) as { data: { token: string; fileUploadUrl: string } }).data;
+    }
+    return session;
+  };
+  const write = async (to: string, type: string, content: string | object): Promise<string> => {
     const id = `${user}-${Date.now()}-${++n}`;
     const receipted = new Promise<void>((resolve) => receipts.set(id, resolve));
     await c.send(xml('message', { to, type: 'chat', id }, xml('body', {}, JSON.stringify({ type, content }))));
@@ -83,21 +100,21 @@ export async function colleagueOf(user: string): Promise<Colleague> {
       const answer = await answered;
       if (JSON.parse(answer).code !== 1) throw new Error(`group not created: ${answer}`);
     },
+    async post(path, fields) {
+      const { token } = await signIn();
+      const res = await fetch(`${E2E_HTTP_URL}${path}`, {
+        method: 'POST',
+        headers: { from: 'app', token, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return ((await res.json()) as { data: unknown }).data;
+    },
     async upload(name, bytes, type) {
-      if (!token) {
-        const res = await fetch(`${E2E_HTTP_URL}/app/appUserController/login`, {
-          method: 'POST',
-          headers: { from: 'app', 'content-type': 'application/x-www-form-urlencoded' },
-          body: `username=${encodeURIComponent(user)}&password=${PASSWORD}`,
-        });
-        const json = (await res.json()) as { data: { token: string; fileUploadUrl: string } };
-        token = json.data.token;
-        uploadUrl = json.data.fileUploadUrl;
-      }
+      const { token, fileUploadUrl } = await signIn();
       const form = new FormData();
       form.append('token', token);
       form.append('file', new Blob([bytes], { type }), name);
-      const res = await fetch(uploadUrl!, { method: 'POST', body: form });
+      const res = await fetch(fileUploadUrl, { method: 'POST', body: form });
       const answer = (await res.json()) as { success: boolean; id: string };
       if (!answer.success) throw new Error('upload refused');
       return answer.id;
@@ -107,5 +124,3 @@ export async function colleagueOf(user: string): Promise<Colleague> {
     },
   };
 }
-
-let uploadUrl: string | undefined;

@@ -13,6 +13,7 @@ import './widgets/theme.css';
 import { LogInPage, ReportActionPage } from './pages/lazy_pages';
 import { MainTabPage } from './pages/main_tab_page';
 import { registerPushRoutePages } from './pages/push_route_pages';
+import { registerWebToAppPages } from './pages/web_to_app_pages';
 import { nav, route, type Route } from './uitls/navigator';
 import { AppOverlays } from './widgets/app_overlays';
 import { NavHost } from './widgets/nav_host';
@@ -39,6 +40,7 @@ export function installAppRoutes(): void {
   // Expired sessions and the other ways out of the signed-in state end here.
   nav.setLoginRoute(logInRoute);
   registerPushRoutePages(logInRoute);
+  registerWebToAppPages();
   // The push set-up's tappable notice (no notification permission) draws here.
   installTopNoticeBar();
   if (typeof document !== 'undefined') {

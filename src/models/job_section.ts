@@ -1,12 +1,14 @@
-import { DioManager } from '../uitls/dio_manager';
 import { asMap, elementMap, reqInt, reqText, textOrNone } from './json_rules';
 
 const SUB = 'SectionSubItem';
 
-/** One function shortcut of the workbench. */
+/**
+ * One function shortcut of the workbench. It keeps the image id of its icon;
+ * the address (which carries the session) is built where the icon is drawn.
+ */
 export class SectionSubItem {
   constructor(
-    readonly iconUrl: string,
+    readonly appIcon: string,
     readonly appName: string,
     readonly sectionName: string,
     readonly appId: string,
@@ -26,8 +28,7 @@ export class SectionSubItem {
     reqText(SUB, j, 'groupId');
     reqText(SUB, j, 'sysId');
     reqInt(SUB, j, 'sort');
-    const iconUrl = DioManager.getInstance().getImageUrl(appIcon);
-    return new SectionSubItem(iconUrl, appName, sectionName, appId, id, url, refId);
+    return new SectionSubItem(appIcon, appName, sectionName, appId, id, url, refId);
   }
 }
 

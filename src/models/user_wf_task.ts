@@ -37,11 +37,14 @@ export class UserWFTask {
     readonly objid: string | null,
     readonly wfstate: number | null,
     readonly createtimeStr: string | null,
+    /** False when the row came without an id: such a task opens nothing. */
+    readonly hasId = true,
   ) {}
 
   static fromJson(value: unknown): UserWFTask {
     const j = asMap(R, value);
     const wt = j['workflowtype'];
+    const rawId = j['id'];
     return new UserWFTask(
       textForm(j, 'id'),
       textDefault(R, j, 'workflowname', ''),
@@ -57,6 +60,7 @@ export class UserWFTask {
       textOrNone(R, j, 'objid'),
       intOrNone(R, j, 'wfstate'),
       textOrNone(R, j, 'createtimeStr'),
+      rawId !== undefined && rawId !== null && rawId !== '',
     );
   }
 

@@ -49,11 +49,11 @@ const omit = (o: Record<string, unknown>, k: string) => {
 };
 
 describe('JobSection, SectionItem, SectionSubItem', () => {
-  it('reads a shortcut under its section name, with its image address', () => {
+  it('reads a shortcut under its section name, with its icon id', () => {
     const s = SectionItem.fromJson(section([shortcut()]));
     const sub = s.config[0];
     expect(sub.sectionName).toBe('人事');
-    expect(sub.iconUrl).toBe(`http://f.test/img?token=${TOKEN}&id=ic`);
+    expect(sub.appIcon).toBe('ic');
     expect([sub.appName, sub.appId, sub.id, sub.url, sub.refId]).toEqual(['请假', 'a1', 's1', '/h5/leave', 'r1']);
     expect(SectionSubItem.fromJson(omit(shortcut(), 'url'), 'x').url).toBeNull();
   });

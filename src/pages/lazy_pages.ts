@@ -25,6 +25,23 @@ export const ContactStaffPage = lazyPage(() => import('./contact/contact_staff_p
 export const ContactOrgPage = lazyPage(() => import('./contact/contact_org_page').then((m) => m.ContactOrgPage), 'ContactOrgPage');
 export const TeamMainPage = lazyPage(() => import('./contact/team_main_page').then((m) => m.TeamMainPage), 'TeamMainPage');
 export const JobMainPage = lazyPage(() => import('./job/job_main_page').then((m) => m.JobMainPage), 'JobMainPage');
+export const JobMyProgressPage = lazyPage(() => import('./job/job_my_progress_page').then((m) => m.JobMyProgressPage), 'JobMyProgressPage');
+export const JobProgressSearchPage = lazyPage(
+  () => import('./job/job_progress_search_page').then((m) => m.JobProgressSearchPage),
+  'JobProgressSearchPage',
+);
+export const JobMyDocTitlePage = lazyPage(() => import('./job/job_my_doc_title_page').then((m) => m.JobMyDocTitlePage), 'JobMyDocTitlePage');
+export const JobMyDocPage = lazyPage(() => import('./job/job_my_doc_page').then((m) => m.JobMyDocPage), 'JobMyDocPage');
+export const JobDocSearchPage = lazyPage(() => import('./job/job_doc_search_page').then((m) => m.JobDocSearchPage), 'JobDocSearchPage');
+export const JobAllFundtionPage = lazyPage(() => import('./job/job_all_fundtion_page').then((m) => m.JobAllFundtionPage), 'JobAllFundtionPage');
+export const JobFunctionSearchPage = lazyPage(
+  () => import('./job/job_function_search_page').then((m) => m.JobFunctionSearchPage),
+  'JobFunctionSearchPage',
+);
+export const JobEditorFundtionPage = lazyPage(
+  () => import('./job/job_editor_fundtion_page').then((m) => m.JobEditorFundtionPage),
+  'JobEditorFundtionPage',
+);
 export const CreatProgressPage = lazyPage(
   () => import('./progress/creat_progress_page').then((m) => m.CreatProgressPage),
   'CreatProgressPage',
@@ -100,16 +117,12 @@ export const CreatProgressWebH5Page = lazyPage(
   () => import('./progress/creat_progress_web_h5_page').then((m) => m.CreatProgressWebH5Page),
   'CreatProgressWebH5Page',
 );
-export const JobMyProgressPage = lazyPage(
-  () => import('./job/job_picker_placeholders').then((m) => m.JobMyProgressPage),
-  'JobMyProgressPage',
-);
-export const JobMyDocTitlePage = lazyPage(
-  () => import('./job/job_picker_placeholders').then((m) => m.JobMyDocTitlePage),
-  'JobMyDocTitlePage',
-);
 export const FileDownLoaderPage = lazyPage(
   () => import('./message/view/file_down_loader/file_down_loader_page').then((m) => m.FileDownLoaderPage),
   'FileDownLoaderPage',
 );
 export const PhotoPreview = lazyPage(() => import('./message/view/photo_preview/photo_preview').then((m) => m.PhotoPreview), 'PhotoPreview');
+export const BatchMessagePage = lazyPage(
+  () => import('./message/view/batch_message_page/batch_message_page').then((m) => m.BatchMessagePage),
+  'BatchMessagePage',
+);

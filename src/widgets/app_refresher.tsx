@@ -20,6 +20,8 @@ export interface AppRefresherProps {
   /** The list's refresh; resolves false (or fails) when it did not succeed. */
   onRefresh: () => Promise<boolean | void>;
   testId?: string;
+  /** No pulling while set (a drag inside the list owns the touch). */
+  disabled?: boolean;
 }
 
 // The pull's drop: a grey disc with a white refresh arrow of 15. Being an
@@ -37,7 +39,7 @@ const DROP_ICON =
  * IonContent. While `onRefresh` runs it spins; then it shows "刷新完成" or
  * "刷新失败" for 600 ms and closes.
  */
-export function AppRefresher({ onRefresh, testId }: AppRefresherProps) {
+export function AppRefresher({ onRefresh, testId, disabled }: AppRefresherProps) {
   const [result, setResult] = useState<keyof typeof REFRESH_TEXTS | null>(null);
   const running = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -67,6 +69,7 @@ export function AppRefresher({ onRefresh, testId }: AppRefresherProps) {
   return (
     <IonRefresher
       slot="fixed"
+      disabled={disabled}
       pullMin={REFRESH_HEADER}
       pullMax={REFRESH_HEADER + REFRESH_OVERSCROLL}
       onIonRefresh={(e) => void refresh(e)}

@@ -2,21 +2,18 @@
 // the recent conversations, each row with its live check. Every tick goes
 // straight into the host's selection controller; the page returns nothing.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ContactItem } from '../../models/contact_item';
 import type { GroupData } from '../../models/group_data';
-import type { OrgTreeData } from '../../models/org_tree_data';
 import { AppConfig } from '../../uitls/app_config';
 import { findById } from '../../uitls/id_match';
-import { log } from '../../uitls/logger';
 import { route, withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
 import { ToastUtil } from '../../uitls/toast_util';
 import { AppBar } from '../../widgets/app_bar';
 import { usePageNavigator } from '../../widgets/nav_host';
 import { CategoryRow, SearchBox } from '../contact/contact_views';
-import type { ImConversation } from '../message/dbmodel/im_conversation';
-import { DBHelper } from '../message/helpdb/db_helper';
+import { useStoredContacts } from '../contact/use_contact_data';
 import { ChooseMuChatOrgPage } from './choose_mu_chat_org_page';
 import { ChooseMuChatStaffPage } from './choose_mu_chat_staff_page';
 import { ChooseMuSearchPage } from './choose_mu_search_page';
@@ -47,36 +44,7 @@ function ChooseMuChatMainPageView({ title, includeGroups = false }: ChooseMuChat
   const scope = useChoosePickerScope();
   const [staffMap] = useState<ReadonlyMap<string, ContactItem>>(() => AppConfig.getInstance().userMap);
   const [groupMap] = useState<ReadonlyMap<string, GroupData>>(() => AppConfig.getInstance().groupMap);
-  const [staff, setStaff] = useState<ContactItem[]>([]);
-  const [tree, setTree] = useState<OrgTreeData | null>(null);
-  const [recent, setRecent] = useState<ImConversation[]>([]);
-
-  useEffect(() => {
-    let open = true;
-    void (async () => {
-      const config = AppConfig.getInstance();
-      try {
-        await config.initUserData();
-      } catch (e) {
-        log.warn('picker: stored organisation data unreadable', String(e));
-        return;
-      }
-      if (!open) return;
-      if (config.userList.length > 0) {
-        setStaff(config.userList);
-        setTree(config.organizationTree);
-      }
-      try {
-        const rows = await DBHelper.instance.getAllData();
-        if (open) setRecent(recentForPicker(rows, includeGroups, groupMap));
-      } catch (e) {
-        log.warn('picker: conversations unreadable', String(e));
-      }
-    })();
-    return () => {
-      open = false;
-    };
-  }, [includeGroups, groupMap]);
+  const { staff, tree, recent } = useStoredContacts((rows) => recentForPicker(rows, includeGroups, groupMap));
 
   const login = AppConfig.getInstance().logInUserData;
   const department = () => {

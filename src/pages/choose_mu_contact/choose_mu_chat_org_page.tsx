@@ -51,7 +51,7 @@ const LeafRow = observer(function LeafRow({ dept }: { dept: OrganizationTreeItem
       >
         {dept.name}
       </span>
-      <span className={styles.count} style={{ fontSize: sp(14) }}>
+      <span className={contactStyles.count} style={{ fontSize: sp(14) }}>
         {dept.userCount}人
       </span>
     </div>

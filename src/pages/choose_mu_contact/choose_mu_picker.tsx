@@ -31,7 +31,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ContactItem } from '../../models/contact_item';
 import type { GroupData } from '../../models/group_data';
 import { ChooseStaffData } from '../../states/choose_staff_data';
-import { registry } from '../../states/registry';
+import { registry, type ControllerRegistry } from '../../states/registry';
 import { AppConfig } from '../../uitls/app_config';
 import { findById } from '../../uitls/id_match';
 import { Navigator, route } from '../../uitls/navigator';
@@ -47,26 +47,42 @@ export { ChooseMuChatMainPage } from './choose_mu_chat_main_page';
 export { useChooseStaffData } from './choose_scope';
 
 /**
- * The host's own selection controller, new for each host page: empty
- * chosen ids and the given fixed ids. It is registered by type for as long
- * as the host is open, in place of any controller an earlier host left.
+ * A new selection controller for one host: empty chosen ids and the given
+ * fixed ids, registered by type in place of whatever controller an earlier
+ * host left there. `release` unregisters it again, unless a later host has
+ * taken the place meanwhile.
  */
+export function claimChooseStaffData(
+  fixedIds?: readonly string[],
+  reg: ControllerRegistry = registry,
+): { controller: ChooseStaffData; register(): void; release(): void } {
+  const controller = new ChooseStaffData();
+  controller.clearChoose();
+  if (fixedIds && fixedIds.length > 0) controller.setUesr([...fixedIds]);
+  const owner = {};
+  const register = () => {
+    if (reg.tryFind(ChooseStaffData) !== controller) reg.delete(ChooseStaffData);
+    reg.put(controller, owner);
+  };
+  register();
+  return {
+    controller,
+    register,
+    release: () => {
+      if (reg.tryFind(ChooseStaffData) === controller) reg.deleteOwnedBy(owner);
+    },
+  };
+}
+
+/** The host page's own selection controller (see `claimChooseStaffData`), for as long as the host is open. */
 export function useChooseStaffHost(fixedIds?: readonly string[]): ChooseStaffData {
-  const [owner] = useState(() => ({}));
-  const [ctrl] = useState(() => {
-    const c = new ChooseStaffData();
-    c.clearChoose();
-    if (fixedIds && fixedIds.length > 0) c.setUesr([...fixedIds]);
-    return c;
-  });
+  const [claim] = useState(() => claimChooseStaffData(fixedIds));
   useEffect(() => {
-    if (registry.tryFind(ChooseStaffData) !== ctrl) registry.delete(ChooseStaffData);
-    registry.put(ctrl, owner);
-    return () => {
-      if (registry.tryFind(ChooseStaffData) === ctrl) registry.deleteOwnedBy(owner);
-    };
-  }, [ctrl, owner]);
-  return ctrl;
+    // Registered again after a remount (strict mode runs effects twice).
+    claim.register();
+    return () => claim.release();
+  }, [claim]);
+  return claim.controller;
 }
 
 export interface ChooseMuPickerProps {

@@ -3,24 +3,21 @@
 // Opened by the conversation list's "发起聊天" it runs in the mode "IM": a
 // tap on a person starts a chat, here and on every page it opens.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ContactItem } from '../../models/contact_item';
-import type { OrgTreeData } from '../../models/org_tree_data';
 import { AppConfig } from '../../uitls/app_config';
 import { findById } from '../../uitls/id_match';
-import { log } from '../../uitls/logger';
 import { nav, route, withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
 import { ToastUtil } from '../../uitls/toast_util';
 import { AppBar } from '../../widgets/app_bar';
-import type { ImConversation } from '../message/dbmodel/im_conversation';
-import { DBHelper } from '../message/helpdb/db_helper';
 import { ContactOrgPage } from './contact_org_page';
 import { ContactSearchPage } from './contact_search_page';
 import { ContactStaffPage } from './contact_staff_page';
 import { tapPerson } from './contact_tap';
 import { CategoryRow, EmptyRow, PersonRow, SearchBox } from './contact_views';
 import { TeamMainPage } from './team_main_page';
+import { useStoredContacts } from './use_contact_data';
 import styles from './contact.module.css';
 
 export interface ContactMainPageProps {
@@ -30,43 +27,9 @@ export interface ContactMainPageProps {
 
 export const TEXT_NO_DATA = '无数据';
 
-interface Loaded {
-  staff: ContactItem[];
-  tree: OrgTreeData | null;
-  recent: ImConversation[];
-}
-
 function ContactMainPageView({ mode }: ContactMainPageProps) {
   const [staffMap] = useState<ReadonlyMap<string, ContactItem>>(() => AppConfig.getInstance().userMap);
-  const [data, setData] = useState<Loaded>({ staff: [], tree: null, recent: [] });
-
-  useEffect(() => {
-    let open = true;
-    void (async () => {
-      const config = AppConfig.getInstance();
-      try {
-        await config.initUserData();
-      } catch (e) {
-        log.warn('contacts: stored organisation data unreadable', String(e));
-        return;
-      }
-      if (!open) return;
-      if (config.userList.length > 0) {
-        const staff = config.userList;
-        const tree = config.organizationTree;
-        setData((d) => ({ ...d, staff, tree }));
-      }
-      try {
-        const rows = await DBHelper.instance.getAllData();
-        if (open) setData((d) => ({ ...d, recent: rows.filter((r) => r.chatType === 0) }));
-      } catch (e) {
-        log.warn('contacts: conversations unreadable', String(e));
-      }
-    })();
-    return () => {
-      open = false;
-    };
-  }, []);
+  const data = useStoredContacts((rows) => rows.filter((r) => r.chatType === 0));
 
   const login = AppConfig.getInstance().logInUserData;
   const { staff, tree } = data;

@@ -455,6 +455,30 @@ describe('acknowledging only what is stored, across page loads', () => {
     }
   });
 
+  it('a session replaced while the user is signed in elsewhere too: what it held goes offline, not back to the sender as an error', async () => {
+    const r = await relay(c2sPort);
+    try {
+      const bob = await signedIn('bob', 'websocket');
+      const desk = await signedIn('judy', 'websocket', { resource: 'desk' });
+      const page1 = holdingPage('judy', r.port, keptSession());
+      await page1.conn.connect();
+      await available(page1);
+      await bob.conn.chatManager.chatFor(`judy@${DOMAIN}/mobile`).sendMessage('only for the phone', { id: 'both-1' });
+      await until(() => page1.messages.some(isChat), 'the message at the phone');
+      await kill(page1, r);
+      const page2 = holdingPage('judy', r.port);
+      await page2.conn.connect();
+      await until(() => receiptFor(bob, 'both-1'), 'the receipt once kept offline');
+      expect(bob.messages.some((m) => m.attrs.type === 'error' && m.attrs.id === 'both-1')).toBe(false);
+      await available(page2);
+      await until(() => page2.messages.some((m) => m.attrs.id === 'both-1'), 'the message from the offline store');
+      expect(desk.conn.state).toBe(S.Ready);
+    } finally {
+      await Promise.all(open.splice(0).map((c) => c.close()));
+      await r.close();
+    }
+  });
+
   it.each([
     ['binds afresh (its kept session was lost)', 'lost'],
     ['closed the stream before storing', 'closed'],

@@ -4,20 +4,22 @@
 // anchor's local id). The list opens with the anchor at its bottom, shaded
 // for a second; older messages load at the top, newer ones at the bottom.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ContactItem } from '../../../models/contact_item';
+import { AppConfig } from '../../../uitls/app_config';
 import { withRouteName } from '../../../uitls/navigator';
 import { AppBar } from '../../../widgets/app_bar';
 import { LoadState, LoadStateLayout } from '../../../widgets/load_state_layout';
-import { assetIcon } from '../../../widgets/long_press_menu';
 import { RowBoundary } from '../../../widgets/row_boundary';
 import { Spinner } from '../../../widgets/spinner';
 import type { ChatMessage } from '../dbmodel/chat_message';
-import { appHistoryDeps } from '../search/search_deps';
+import { appHistoryDeps, HistoryAudio } from '../search/search_deps';
 import { useStateVersion } from '../search/search_views';
 import { chartTime } from '../utils/time_text';
+import { DeleteIcon, ForwardIcon } from '../view/chat_icons';
 import { ImMessageItemView } from '../view/message/im_message_item_view';
+import { disposePageVoiceHost, pageVoiceHost } from '../view/message/voice_playback';
 import { ChatHistoryState, NEWER_PULL_PX, type HistoryTarget } from './chat_history_state';
 import styles from './chat_history_page.module.css';
 
@@ -66,7 +68,7 @@ function LoadingRow({ newer }: { newer: boolean }) {
   );
 }
 
-function MessageRow({ state, message, index }: { state: ChatHistoryState; message: ChatMessage; index: number }) {
+function MessageRow({ state, audio, message, index }: { state: ChatHistoryState; audio: HistoryAudio; message: ChatMessage; index: number }) {
   const look = state.rowLook(message);
   const oldest = index === state.messages.length - 1;
   const shaded = state.highlight && state.isAnchor(message);
@@ -94,8 +96,8 @@ function MessageRow({ state, message, index }: { state: ChatHistoryState; messag
               side={look.side}
               userName={look.userName}
               isSearch
-              audioPlayer={player ? null : undefined}
-              isPlaying={player ? state.isPlaying : undefined}
+              audioPlayer={player ? pageVoiceHost(state, () => undefined) : undefined}
+              isPlaying={player ? pageVoiceHost(state, () => undefined).isPlayingId(message.uid) : undefined}
             />
           </RowBoundary>
         </div>
@@ -110,11 +112,15 @@ function atBottom(el: HTMLElement): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight <= END_SLACK;
 }
 
-function HistoryList({ state }: { state: ChatHistoryState }) {
+function HistoryList({ state, audio }: { state: ChatHistoryState; audio: HistoryAudio }) {
   useStateVersion(state);
   const ref = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const place = useRef<{ first: number; oldest?: number }>({ first: FIRST_INDEX });
   const wasAtBottom = useRef(true);
+  // Set once the list stands at its bottom end after opening: until then the
+  // positions it passes through while it opens are no user's scrolling.
+  const settled = useRef(false);
   const touch = useRef<{ y: number; top: boolean; bottom: boolean; fired: boolean } | null>(null);
   const data = [...state.messages].reverse();
   const oldest = data[0]?.id;
@@ -123,31 +129,63 @@ function HistoryList({ state }: { state: ChatHistoryState }) {
     if (k > 0) place.current.first -= k;
     place.current.oldest = oldest;
   }
-  const box = useRef<HTMLDivElement>(null);
-  const scroller = () => box.current?.querySelector<HTMLElement>('[data-virtuoso-scroller]') ?? null;
   // Rows that do not fill the screen cannot be scrolled: more context comes
   // until they do, or until the oldest message is in.
+  const fillCheck = () => {
+    const el = scroller.current;
+    if (settled.current && el && el.scrollHeight <= el.clientHeight + END_SLACK) state.reachedOldest();
+  };
+  // Until the user moves the list, the anchor stays its bottom row while
+  // context loads above it (and a newer page that comes by itself below it).
+  const userMoved = useRef(false);
+  const pin = () => {
+    if (userMoved.current) return;
+    const k = data.findIndex((m) => state.isAnchor(m));
+    ref.current?.scrollToIndex({ index: k >= 0 ? k : 'LAST', align: 'end' });
+  };
+  const opened = state.hasFirstPage;
   useEffect(() => {
-    const el = scroller();
-    if (el && data.length > 0 && el.scrollHeight <= el.clientHeight + END_SLACK) state.reachedOldest();
+    if (!opened) return;
+    let frame = requestAnimationFrame(() => {
+      pin();
+      frame = requestAnimationFrame(() => {
+        settled.current = true;
+        fillCheck();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [opened]);
+  useEffect(() => {
+    requestAnimationFrame(() => {
+      if (settled.current) pin();
+      fillCheck();
+    });
   });
+  const el = () => (settled.current ? scroller.current : null);
+  const moved = () => {
+    userMoved.current = true;
+  };
   return (
     <div
-      ref={box}
       className={styles.listArea}
+      onPointerDown={moved}
+      onKeyDown={moved}
       data-testid="history-list"
       // A mouse wheel or a trackpad cannot pull a list past its end: a turn
       // towards an end the list already shows counts as reaching it.
       onWheel={(e) => {
-        const el = scroller();
-        if (!el) return;
-        if (e.deltaY > 0 && atBottom(el)) state.reachedNewest();
-        else if (e.deltaY < 0 && el.scrollTop <= END_SLACK) state.reachedOldest();
+        moved();
+        const s = el();
+        if (!s) return;
+        if (e.deltaY > 0 && atBottom(s)) state.reachedNewest();
+        else if (e.deltaY < 0 && s.scrollTop <= END_SLACK) state.reachedOldest();
       }}
       onTouchStart={(e) => {
-        const el = scroller();
-        if (!el || e.touches.length !== 1) return;
-        touch.current = { y: e.touches[0].clientY, top: el.scrollTop <= END_SLACK, bottom: atBottom(el), fired: false };
+        moved();
+        const s = el();
+        if (!s || e.touches.length !== 1) return;
+        touch.current = { y: e.touches[0].clientY, top: s.scrollTop <= END_SLACK, bottom: atBottom(s), fired: false };
       }}
       onTouchMove={(e) => {
         const t = touch.current;
@@ -164,24 +202,35 @@ function HistoryList({ state }: { state: ChatHistoryState }) {
       }}
       onTouchEnd={() => (touch.current = null)}
     >
-      {state.hasFirstPage && (
+      {opened && (
         <Virtuoso
           ref={ref}
+          scrollerRef={(node) => {
+            scroller.current = node instanceof HTMLElement ? node : null;
+          }}
           style={{ height: '100%' }}
           data={data}
           firstItemIndex={place.current.first}
-          // Opened once the first page is in, so it opens with the anchor at the bottom.
+          // Drawn once the first page is in, so it opens with the anchor at the bottom.
           initialTopMostItemIndex={{ index: Math.max(0, data.length - 1), align: 'end' }}
           computeItemKey={(_i, m) => m.id ?? m.uid}
+          totalListHeightChanged={() =>
+            requestAnimationFrame(() => {
+              if (settled.current) pin();
+              fillCheck();
+            })
+          }
           onScroll={(e) => {
-            const el = e.currentTarget as HTMLElement;
-            if (el.scrollTop <= END_SLACK) state.reachedOldest();
-            const bottom = atBottom(el);
+            // Only the user's own scrolling reaches an end; the list's own moves while it opens do not.
+            if (!settled.current || !userMoved.current) return;
+            const node = e.currentTarget as HTMLElement;
+            if (node.scrollTop <= END_SLACK) state.reachedOldest();
+            const bottom = atBottom(node);
             // Scrolled back down onto the newest row shown.
             if (bottom && !wasAtBottom.current) state.reachedNewest();
             wasAtBottom.current = bottom;
           }}
-          itemContent={(i, m) => <MessageRow state={state} message={m} index={state.messages.length - 1 - (i - place.current.first)} />}
+          itemContent={(i, m) => <MessageRow state={state} audio={audio} message={m} index={state.messages.length - 1 - (i - place.current.first)} />}
         />
       )}
     </div>
@@ -190,20 +239,20 @@ function HistoryList({ state }: { state: ChatHistoryState }) {
 
 function BottomView({ state }: { state: ChatHistoryState }) {
   if (!state.isMuChoose) return null;
-  const icon = (path: string, glyph: string) => {
-    const src = assetIcon(path);
-    return src ? <img className={styles.muIcon} src={src} alt="" draggable={false} /> : <span className={styles.muIcon}>{glyph}</span>;
-  };
   return (
     <div className={styles.bottom} data-testid="history-mu-bar">
       <div className={styles.divider} />
       <div className={styles.muBar}>
         <button type="button" className={styles.muButton} data-testid="mu-forward" onClick={() => state.batchMessages()}>
-          {icon('assets/icons/zhuanfa_im.png', '↗')}
+          <span className={styles.muIcon}>
+            <ForwardIcon size="100%" />
+          </span>
           <span>转发</span>
         </button>
         <button type="button" className={styles.muButton} data-testid="mu-delete" onClick={() => void state.deleteChosen()}>
-          {icon('assets/icons/del_im.png', '🗑')}
+          <span className={styles.muIcon}>
+            <DeleteIcon size="100%" />
+          </span>
           <span>删除</span>
         </button>
       </div>
@@ -213,13 +262,22 @@ function BottomView({ state }: { state: ChatHistoryState }) {
 }
 
 function HistoryView({ target, anchorId, testId }: { target: HistoryTarget; anchorId: number; testId: string }): ReactNode {
-  const [state] = useState(() => new ChatHistoryState(target, anchorId, appHistoryDeps()));
+  const [, playerReady] = useState(false);
+  const [audio] = useState(() => new HistoryAudio(() => playerReady(true)));
+  const [state] = useState(() => new ChatHistoryState(target, anchorId, appHistoryDeps(audio)));
   useStateVersion(state);
+  // The voice rows play on this page's one player; its reports redraw the page.
+  const [, voiceChanged] = useReducer((n: number) => n + 1, 0);
+  pageVoiceHost(state, voiceChanged);
   useEffect(() => {
     state.start();
-    return () => state.dispose();
-  }, [state]);
-  const list = <HistoryList state={state} />;
+    return () => {
+      state.dispose();
+      audio.dispose();
+      disposePageVoiceHost(state);
+    };
+  }, [state, audio]);
+  const list = <HistoryList state={state} audio={audio} />;
   return (
     <div className={styles.page} data-testid={testId} data-chat-id={state.chatId} data-loaded={state.messages.length}>
       <AppBar title={<b>{state.title}</b>} titleColor="#3C4353" />

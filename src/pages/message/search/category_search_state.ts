@@ -23,22 +23,6 @@ export const CATEGORY_TITLES: Readonly<Record<CategoryKind, string>> = {
 /** The server page of one document. */
 export const DOC_PAGE_PATH = '/app/docBaseController/docManage';
 
-/** The file-type icon of a file name, by its extension (letter case ignored). */
-export function fileIconAsset(fileName: string | null | undefined): string {
-  const name = (fileName ?? '').toLowerCase();
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot);
-  if (ext === '.pdf') return 'assets/icons/pdf_im.png';
-  if (ext === '.doc') return 'assets/icons/doc_im.png';
-  if (ext === '.xls') return 'assets/icons/excel_im.png';
-  if (ext === '.ppt' || ext === '.pptx') return 'assets/icons/ppt_im.png';
-  if (ext === '.txt') return 'assets/icons/txt_im.png';
-  if (['.ma3', '.m4a', '.wav', '.amr', '.awb', '.wma', '.ogg'].includes(ext)) return 'assets/icons/voice_im.png';
-  if (['.mp4', '.m4v', '.3gp', '.wmv', '.avi'].includes(ext)) return 'assets/icons/video_im.png';
-  if (['.gif', '.jpg', '.png', '.bmp', '.wbmp', '.jpeg'].includes(ext)) return 'assets/icons/img_im.png';
-  return 'assets/icons/nofound.png';
-}
-
 export interface CategoryDb {
   queryMsgData(limit: number, offset: number, whereArgs: SqlValue[], where: string, orderBy?: string): Promise<ChatMessage[]>;
   upMsgFilePath(id: number, filePath: string | null): Promise<number>;

@@ -5,13 +5,14 @@
 import { useEffect, useState } from 'react';
 import { withRouteName } from '../../../uitls/navigator';
 import { AppBar } from '../../../widgets/app_bar';
-import { assetIcon } from '../../../widgets/long_press_menu';
 import { LoadStateLayout } from '../../../widgets/load_state_layout';
 import { useLocalUrl } from '../../../widgets/forward_dialog_view';
 import placeholder from '../../../assets/icons/placeholder.png';
 import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
 import type { CategoryKind } from './chat_per_message_search_state';
-import { CategorySearchState, docOf, fileIconAsset, taskOf } from './category_search_state';
+import { CategorySearchState, docOf, taskOf } from './category_search_state';
+import { extensionOf, getMediaType, shownFileName } from '../utils/media_type';
+import { assetUrl } from '../view/message/bubble_icons';
 import { appCategoryDeps } from './search_deps';
 import { PagedList, searchStyles, useStateVersion } from './search_views';
 import styles from './search_category_pages.module.css';
@@ -56,13 +57,12 @@ function VideoTile({ msg, state }: { msg: ChatMessage; state: CategorySearchStat
 }
 
 function FileRow({ msg, state }: { msg: ChatMessage; state: CategorySearchState }) {
-  const icon = assetIcon(fileIconAsset(msg.fileName));
-  const name = msg.fileName ?? '';
-  const dot = name.lastIndexOf('.');
+  const iconPath = getMediaType(extensionOf(msg.fileName));
+  const name = shownFileName(msg.fileName);
   return (
     <div className={styles.fileRow} data-testid="file-row" onClick={() => void state.open(msg)}>
-      <div className={styles.fileIcon} data-testid="file-icon" data-icon={fileIconAsset(msg.fileName)}>
-        {icon ? <img src={icon} alt="" draggable={false} /> : <span>{dot >= 0 ? name.slice(dot + 1, dot + 5).toUpperCase() : '?'}</span>}
+      <div className={styles.fileIcon} data-testid="file-icon" data-icon={iconPath}>
+        <img src={assetUrl(iconPath)} alt="" draggable={false} />
       </div>
       <div className={styles.fileMain}>
         <span className={styles.fileName} data-testid="file-name">

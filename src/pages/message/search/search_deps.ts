@@ -4,10 +4,12 @@
 import type { ContactItem } from '../../../models/contact_item';
 import type { GroupData } from '../../../models/group_data';
 import { makeJid } from '../../../platform/xmpp/contract';
+import { createAudioPlayer, type AudioPlayer } from '../../../platform/audio_player';
 import { fileSystem } from '../../../platform/filesystem';
 import { AppConfig } from '../../../uitls/app_config';
 import { DioManager } from '../../../uitls/dio_manager';
 import { eventBus, UpDateTabIndex } from '../../../uitls/event_bus';
+import { log } from '../../../uitls/logger';
 import { isMainRoute, nav, route } from '../../../uitls/navigator';
 import { ToastUtil } from '../../../uitls/toast_util';
 import {
@@ -23,7 +25,7 @@ import {
   WebH5Page,
 } from '../../lazy_pages';
 import { MessageForwardingPage } from '../forwarding/message_forwarding_page';
-import type { ChatHistoryDeps } from '../history/chat_history_state';
+import type { ChatHistoryDeps, HistoryPlayer } from '../history/chat_history_state';
 import { DBHelper } from '../helpdb/db_helper';
 import { ChatTool } from '../utils/chat_tool';
 import { FileCache } from '../utils/file_cache';
@@ -85,7 +87,7 @@ export function appInChatSearchDeps(): InChatSearchDeps {
   return { db: DBHelper.instance, staffMap, ownAccount: AppConfig.openFireAccout, toast, openSingleHistory, openGroupHistory, openCategory };
 }
 
-export function appHistoryDeps(): ChatHistoryDeps {
+export function appHistoryDeps(player?: HistoryPlayer): ChatHistoryDeps {
   const tool = ChatTool.getInstance();
   return {
     db: DBHelper.instance,
@@ -97,6 +99,7 @@ export function appHistoryDeps(): ChatHistoryDeps {
     openForwarding: (message) => void nav.push(route(MessageForwardingPage, { message })),
     staffMap: staffMap(),
     ownAccount: AppConfig.openFireAccout,
+    player,
   };
 }
 
@@ -116,4 +119,49 @@ export function appCategoryDeps(): CategoryDeps {
     pageUrl: (path, params) => dio.getDataUrl(path, params),
     token: () => AppConfig.getInstance().token,
   };
+}
+
+/**
+ * The audio player a history view owns and hands to its voice and quote
+ * rows. The platform's player is made in the background; until it is there
+ * the rows get none.
+ */
+export class HistoryAudio implements HistoryPlayer {
+  player: AudioPlayer | null = null;
+  private listeners = new Set<(state: string) => void>();
+  private stopListening: (() => void) | null = null;
+  private gone = false;
+
+  constructor(onReady?: () => void) {
+    createAudioPlayer()
+      .then((p) => {
+        if (this.gone) {
+          p.dispose();
+          return;
+        }
+        this.player = p;
+        this.stopListening = p.onState((s) => {
+          for (const l of [...this.listeners]) l(s.processingState);
+        });
+        onReady?.();
+      })
+      .catch((e: unknown) => log.warn('history audio player not made', String(e)));
+  }
+
+  onState(listener: (state: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  pause(): void {
+    void this.player?.pause().catch(() => undefined);
+  }
+
+  dispose(): void {
+    this.gone = true;
+    this.stopListening?.();
+    this.listeners.clear();
+    this.player?.dispose();
+    this.player = null;
+  }
 }

@@ -12,7 +12,7 @@ import { ImConversation } from '../dbmodel/im_conversation';
 import { DBHelper } from '../helpdb/db_helper';
 import { engineTestEnv, type EngineTestEnv } from '../helpdb/engine_test_env';
 import { DateTimeValue } from '../utils/date_time';
-import { CategorySearchState, fileIconAsset, type CategoryDeps } from './category_search_state';
+import { CategorySearchState, type CategoryDeps } from './category_search_state';
 import { ChatMessageHistoryState, type MatchesDeps } from './chat_message_history_state';
 import { ChatMessageSearchState, type GlobalSearchDb, type GlobalSearchDeps } from './chat_message_search_state';
 import { ChatPerMessageSearchState, type InChatSearchDeps, type InChatTarget } from './chat_per_message_search_state';
@@ -463,10 +463,6 @@ describe('category pages', () => {
     opened = [];
     await s.open(doc);
     expect(opened).toEqual([['file', '/docs/me/bob/file/报告.PDF']]);
-    expect(fileIconAsset(doc.fileName)).toBe('assets/icons/pdf_im.png');
-    expect(fileIconAsset('a.txt')).toBe('assets/icons/txt_im.png');
-    expect(fileIconAsset('a.zip')).toBe('assets/icons/nofound.png');
-    expect(fileIconAsset('README')).toBe('assets/icons/nofound.png');
   });
 
   it('cards open their pages with the peer\'s id encoded; a card without an id or a body that is no card opens nothing', async () => {
