@@ -12,7 +12,7 @@ import {
   IonItemSliding,
 } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ImConnectStateType } from '../../states/im_connect_control';
 import { registry } from '../../states/registry';
