@@ -24,6 +24,7 @@ const MAX_RUNNING = 6;
 const entries = new Map<string, Entry>();
 const queue: (() => void)[] = [];
 let running = 0;
+let scheduled = false;
 
 function notify(e: Entry): void {
   e.version++;
@@ -51,7 +52,8 @@ async function fetchPicture(url: string, e: Entry): Promise<void> {
         if (done) break;
         parts.push(value);
         got += value.length;
-        if (total > 0 && got <= total) {
+        // A small picture arrives in a read or two: its ring is not worth a redraw per read.
+        if (total > 64 * 1024 && got <= total) {
           e.fraction = got / total;
           notify(e);
         }
@@ -80,7 +82,14 @@ function entryFor(url: string): Entry {
   entries.set(url, e);
   const made = e;
   queue.push(() => void fetchPicture(url, made).finally(() => (running--, next())));
-  next();
+  // Started after this draw, so drawing the rows of a fast scroll waits for no request.
+  if (!scheduled) {
+    scheduled = true;
+    setTimeout(() => {
+      scheduled = false;
+      next();
+    }, 0);
+  }
   while (entries.size > MAX_KEPT) {
     const [oldUrl, old] = entries.entries().next().value as [string, Entry];
     if (old.listeners.size > 0) break;
