@@ -23,8 +23,9 @@ async function tile(p: Page, name: string, files: PickFile[] | null): Promise<vo
 test('album, video, camera and local file go out through the file server and reach the peer', async ({ browser }) => {
   await introduce('HuangLei', 'QinXue');
   const video = await recordedVideo(browser, '会议.webm');
-  const a = await signedIn(browser, 'HuangLei');
-  const b = await signedIn(browser, 'QinXue');
+  // Tall screens: the list draws only the rows on screen, and picture rows are tall.
+  const a = await signedIn(browser, 'HuangLei', { viewport: { width: 375, height: 1600 } });
+  const b = await signedIn(browser, 'QinXue', { viewport: { width: 375, height: 1600 } });
   await openChat(a, 'qinxue');
   await openChat(b, 'huanglei');
   await expect(messageRows(a)).toHaveCount(1);

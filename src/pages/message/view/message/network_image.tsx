@@ -3,10 +3,11 @@
 // fraction fetched for the progress ring, a few at a time so that a fast
 // scroll does not queue hundreds of transfers ahead of the rows on screen,
 // and the placeholder picture when one cannot be had. A server that refuses
-// the app's origin a scripted fetch still shows its pictures: they then load
-// as plain images, with a spinning ring.
+// the app's origin a scripted fetch still shows its pictures: they are then
+// decoded off the page and painted on a canvas, because their addresses carry
+// the token and must never stand in an attribute of the page.
 
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { fileSystem } from '../../../../platform/filesystem';
 import placeholder from '../../../../assets/icons/placeholder.png';
 import styles from './bubbles.module.css';
@@ -65,7 +66,7 @@ async function fetchPicture(url: string, e: Entry): Promise<void> {
   } catch (err) {
     // A refused scripted fetch (no CORS) is a TypeError: the picture may still load as an image.
     e.state = err instanceof TypeError ? 'plain' : 'failed';
-    e.src = e.state === 'plain' ? url : null;
+    e.src = null;
   }
   notify(e);
 }
@@ -150,8 +151,8 @@ export interface NetworkImageProps {
   testId?: string;
 }
 
-/** A picture of the file server, with its progress ring and the placeholder on failure. */
-export function NetworkImage({ url, className, style, fit, testId }: NetworkImageProps) {
+/** Where a network picture stands: fetched into a blob: address, loading, failed, or to be painted. */
+export function usePicture(url: string): { state: Entry['state']; src: string | null; fraction: number | null } | null {
   const e = url ? entryFor(url) : null;
   useSyncExternalStore(
     (l) => {
@@ -161,6 +162,50 @@ export function NetworkImage({ url, className, style, fit, testId }: NetworkImag
     },
     () => e?.version ?? -1,
   );
+  return e ? { state: e.state, src: e.src, fraction: e.fraction } : null;
+}
+
+/**
+ * A picture whose server allows no scripted fetch: decoded by an image that
+ * is no part of the page, then painted, so its address stays out of the page.
+ */
+export function PaintedPicture({ url, className, style, fit, testId, onFail }: NetworkImageProps & { onFail: () => void }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const failed = useRef(onFail);
+  failed.current = onFail;
+  useEffect(() => {
+    let live = true;
+    const im = new Image();
+    im.decoding = 'async';
+    im.src = url;
+    im.decode().then(
+      () => {
+        const c = canvas.current;
+        if (!live || !c) return;
+        const box = c.getBoundingClientRect();
+        const scale = window.devicePixelRatio || 1;
+        c.width = Math.max(1, Math.round(box.width * scale));
+        c.height = Math.max(1, Math.round((fit === 'contain' ? (box.width * im.naturalHeight) / im.naturalWidth : box.height) * scale));
+        const g = c.getContext('2d');
+        if (!g) return;
+        const k = fit === 'cover' ? Math.max(c.width / im.naturalWidth, c.height / im.naturalHeight) : c.width / im.naturalWidth;
+        const w = im.naturalWidth * k;
+        const h = im.naturalHeight * k;
+        g.drawImage(im, (c.width - w) / 2, (c.height - h) / 2, w, h);
+      },
+      () => live && failed.current(),
+    );
+    return () => {
+      live = false;
+      im.src = '';
+    };
+  }, [url, fit]);
+  return <canvas ref={canvas} className={className} style={style} data-testid={testId} data-look="shown" />;
+}
+
+/** A picture of the file server, with its progress ring and the placeholder on failure. */
+export function NetworkImage({ url, className, style, fit, testId }: NetworkImageProps) {
+  const e = usePicture(url);
   const [broken, setBroken] = useState<string | null>(null);
   const failed = !e || e.state === 'failed' || broken === url;
   if (failed) {
@@ -175,6 +220,7 @@ export function NetworkImage({ url, className, style, fit, testId }: NetworkImag
       </div>
     );
   }
+  if (e.state === 'plain') return <PaintedPicture url={url} className={className} style={style} fit={fit} testId={testId} onFail={() => setBroken(url)} />;
   return (
     <img
       className={className}
