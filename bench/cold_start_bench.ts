@@ -10,19 +10,12 @@
 //
 //   npm run bench:cold            (ROWS=…, RUNS=… to change the figures)
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { applyStandInAppEnv } from '../devserver/app_env';
-import { startDevServer } from '../devserver/server';
 import { GroupStore } from '../devserver/xmpp/group_store';
 import { textBody } from '../src/pages/message/utils/body_codec';
 import { setConsoleLogging } from '../src/uitls/logger';
-import { serveStatic, signInThroughLoginPage } from './built_app';
-import { freePort, launchBenchChromium, ROOT, runBench, signInReceiptedSender } from './support';
+import { median, startBuiltApp } from './built_app';
+import { runBench, signInReceiptedSender } from './support';
 
 const ROWS = Number(process.env.ROWS ?? 500);
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -104,30 +97,11 @@ async function coldRun(context: BrowserContext, url: string): Promise<Run> {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : Math.round((s[s.length / 2 - 1] + s[s.length / 2]) / 2);
-};
-
 async function main(): Promise<void> {
   setConsoleLogging(false);
-  const appPort = await freePort();
-  const origin = `http://127.0.0.1:${appPort}`;
-  const server = await startDevServer({ imDomain: DOMAIN, appOrigins: [origin], fresh: true });
-  const outDir = await mkdtemp(join(tmpdir(), 'orvella-cold-start-'));
-  let site: Server | undefined;
-  const browser = await launchBenchChromium();
+  const app = await startBuiltApp({ imDomain: DOMAIN, account: ACCOUNT, initScript: MARK_ROWS, tmpPrefix: 'orvella-cold-start-' });
+  const { server, browser, context, first, origin } = app;
   try {
-    applyStandInAppEnv({ wsPort: Number(new URL(server.wsUrl).port), httpPort: Number(new URL(server.httpUrl).port) });
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    site = await serveStatic(outDir, appPort);
-
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-    await context.addInitScript(MARK_ROWS);
-    const first = await context.newPage();
-    await first.goto(origin + '/');
-    await signInThroughLoginPage(first, server.httpUrl.replace(/^http:\/\//, ''), ACCOUNT.login, ACCOUNT.password);
-
     // 500 conversations: one message in each of 500 groups the account belongs to.
     const store = new GroupStore(server.db);
     const groups = Array.from({ length: ROWS }, (_, i) => `benchg${i}`);
@@ -160,10 +134,7 @@ async function main(): Promise<void> {
     };
     console.log(JSON.stringify(result, null, 2));
   } finally {
-    await browser.close();
-    await new Promise<void>((ok) => (site ? site.close(() => ok()) : ok()));
-    await server.stop();
-    await rm(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -10,28 +10,16 @@
 //
 //   npm run bench:workbench            (RUNS=… to change the number of cold opens)
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { applyStandInAppEnv } from '../devserver/app_env';
-import { startDevServer } from '../devserver/server';
 import { setConsoleLogging } from '../src/uitls/logger';
-import { serveStatic, signInThroughLoginPage } from './built_app';
-import { freePort, launchBenchChromium, ROOT, runBench } from './support';
+import { median, startBuiltApp } from './built_app';
+import { runBench } from './support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const DOMAIN = '127.0.0.1';
 /** The seeded account with 2,000 tasks to do. */
 const ACCOUNT = { login: 'LiuYang', password: '123456' };
 const TASKS = 2000;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : Math.round((s[s.length / 2 - 1] + s[s.length / 2]) / 2);
-};
 
 // In the page: the time of the tap on the workbench tab, and of the first
 // moment its counters and every common function's picture are drawn.
@@ -153,22 +141,9 @@ async function scrollThrough(page: Page): Promise<ScrollFigures> {
 
 async function main(): Promise<void> {
   setConsoleLogging(false);
-  const appPort = await freePort();
-  const origin = `http://127.0.0.1:${appPort}`;
-  const server = await startDevServer({ imDomain: DOMAIN, appOrigins: [origin], fresh: true });
-  const outDir = await mkdtemp(join(tmpdir(), 'orvella-workbench-bench-'));
-  let site: Server | undefined;
-  const browser = await launchBenchChromium();
+  const app = await startBuiltApp({ imDomain: DOMAIN, account: ACCOUNT, initScript: MARK_HOME, tmpPrefix: 'orvella-workbench-bench-' });
+  const { browser, context, first, origin } = app;
   try {
-    applyStandInAppEnv({ wsPort: Number(new URL(server.wsUrl).port), httpPort: Number(new URL(server.httpUrl).port) });
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    site = await serveStatic(outDir, appPort);
-
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-    await context.addInitScript(MARK_HOME);
-    const first = await context.newPage();
-    await first.goto(origin + '/');
-    await signInThroughLoginPage(first, server.httpUrl.replace(/^http:\/\//, ''), ACCOUNT.login, ACCOUNT.password);
     await first.close();
 
     const runs: ColdRun[] = [];
@@ -199,10 +174,7 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
-    await browser.close();
-    await new Promise<void>((ok) => (site ? site.close(() => ok()) : ok()));
-    await server.stop();
-    await rm(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

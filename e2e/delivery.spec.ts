@@ -254,3 +254,49 @@ test('a forged receipt and a forged bounce from a colleague change nothing', asy
   expect(states).toEqual([0, 2]);
   await context.close();
 });
+
+test('another sign-in of the account takes the chat: the list says why whichever tab was open, and only a tap takes it back', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, 'DeliverB');
+  const tabs = page.getByTestId('main-tab');
+  await tabs.filter({ hasText: '我的' }).click();
+
+  // the same account signs in on another device with the app's resource
+  let kicked = false;
+  const other = xmppClient({
+    service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
+    domain: IM_DOMAIN,
+    resource: 'mobile',
+    credentials: async (authenticate) => {
+      await authenticate({ username: 'deliverb', password: deployConfig.xmppSharedPassword }, 'PLAIN');
+    },
+  });
+  other.on('error', () => undefined);
+  other.on('offline', () => (kicked = true));
+  other.on('disconnect', () => (kicked = true));
+  other.reconnect.stop();
+  await other.start();
+  try {
+    await expect.poll(() => sessionState(page)).toBe('forciblyClosed');
+    await tabs.filter({ hasText: '消息' }).click();
+    const banner = page.getByTestId('connect-banner');
+    await expect(banner).toHaveText('账号已在其他设备登录，聊天已断开，点击重新连接');
+    await expect(banner).toHaveAttribute('data-reason', 'conflict');
+    // coming back to the page does not fight the other device for the account
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await colleague.burst('DeliverB', 1);
+    expect(await sessionState(page)).toBe('forciblyClosed');
+    expect(kicked).toBe(false);
+
+    // a tap reconnects on purpose: the other device is the one that goes now
+    await banner.click();
+    await signedInToChat(page);
+    await expect(banner).toHaveCount(0);
+    await expect.poll(() => kicked).toBe(true);
+  } finally {
+    await other.stop().catch(() => undefined);
+    await context.close();
+  }
+});
