@@ -3,10 +3,11 @@
 // fraction fetched for the progress ring, a few at a time so that a fast
 // scroll does not queue hundreds of transfers ahead of the rows on screen,
 // and the placeholder picture when one cannot be had. A server that refuses
-// the app's origin a scripted fetch still shows its pictures: they then load
-// as plain images, with a spinning ring.
+// the app's origin a scripted fetch still shows its pictures: they are then
+// decoded off the page and painted on a canvas, because their addresses carry
+// the token and must never stand in an attribute of the page.
 
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { fileSystem } from '../../../../platform/filesystem';
 import placeholder from '../../../../assets/icons/placeholder.png';
 import styles from './bubbles.module.css';
@@ -24,6 +25,7 @@ const MAX_RUNNING = 6;
 const entries = new Map<string, Entry>();
 const queue: (() => void)[] = [];
 let running = 0;
+let scheduled = false;
 
 function notify(e: Entry): void {
   e.version++;
@@ -51,7 +53,8 @@ async function fetchPicture(url: string, e: Entry): Promise<void> {
         if (done) break;
         parts.push(value);
         got += value.length;
-        if (total > 0 && got <= total) {
+        // A small picture arrives in a read or two: its ring is not worth a redraw per read.
+        if (total > 64 * 1024 && got <= total) {
           e.fraction = got / total;
           notify(e);
         }
@@ -63,7 +66,7 @@ async function fetchPicture(url: string, e: Entry): Promise<void> {
   } catch (err) {
     // A refused scripted fetch (no CORS) is a TypeError: the picture may still load as an image.
     e.state = err instanceof TypeError ? 'plain' : 'failed';
-    e.src = e.state === 'plain' ? url : null;
+    e.src = null;
   }
   notify(e);
 }
@@ -80,7 +83,14 @@ function entryFor(url: string): Entry {
   entries.set(url, e);
   const made = e;
   queue.push(() => void fetchPicture(url, made).finally(() => (running--, next())));
-  next();
+  // Started after this draw, so drawing the rows of a fast scroll waits for no request.
+  if (!scheduled) {
+    scheduled = true;
+    setTimeout(() => {
+      scheduled = false;
+      next();
+    }, 0);
+  }
   while (entries.size > MAX_KEPT) {
     const [oldUrl, old] = entries.entries().next().value as [string, Entry];
     if (old.listeners.size > 0) break;
@@ -141,8 +151,8 @@ export interface NetworkImageProps {
   testId?: string;
 }
 
-/** A picture of the file server, with its progress ring and the placeholder on failure. */
-export function NetworkImage({ url, className, style, fit, testId }: NetworkImageProps) {
+/** Where a network picture stands: fetched into a blob: address, loading, failed, or to be painted. */
+export function usePicture(url: string): { state: Entry['state']; src: string | null; fraction: number | null } | null {
   const e = url ? entryFor(url) : null;
   useSyncExternalStore(
     (l) => {
@@ -152,6 +162,50 @@ export function NetworkImage({ url, className, style, fit, testId }: NetworkImag
     },
     () => e?.version ?? -1,
   );
+  return e ? { state: e.state, src: e.src, fraction: e.fraction } : null;
+}
+
+/**
+ * A picture whose server allows no scripted fetch: decoded by an image that
+ * is no part of the page, then painted, so its address stays out of the page.
+ */
+export function PaintedPicture({ url, className, style, fit, testId, onFail }: NetworkImageProps & { onFail: () => void }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const failed = useRef(onFail);
+  failed.current = onFail;
+  useEffect(() => {
+    let live = true;
+    const im = new Image();
+    im.decoding = 'async';
+    im.src = url;
+    im.decode().then(
+      () => {
+        const c = canvas.current;
+        if (!live || !c) return;
+        const box = c.getBoundingClientRect();
+        const scale = window.devicePixelRatio || 1;
+        c.width = Math.max(1, Math.round(box.width * scale));
+        c.height = Math.max(1, Math.round((fit === 'contain' ? (box.width * im.naturalHeight) / im.naturalWidth : box.height) * scale));
+        const g = c.getContext('2d');
+        if (!g) return;
+        const k = fit === 'cover' ? Math.max(c.width / im.naturalWidth, c.height / im.naturalHeight) : c.width / im.naturalWidth;
+        const w = im.naturalWidth * k;
+        const h = im.naturalHeight * k;
+        g.drawImage(im, (c.width - w) / 2, (c.height - h) / 2, w, h);
+      },
+      () => live && failed.current(),
+    );
+    return () => {
+      live = false;
+      im.src = '';
+    };
+  }, [url, fit]);
+  return <canvas ref={canvas} className={className} style={style} data-testid={testId} data-look="shown" />;
+}
+
+/** A picture of the file server, with its progress ring and the placeholder on failure. */
+export function NetworkImage({ url, className, style, fit, testId }: NetworkImageProps) {
+  const e = usePicture(url);
   const [broken, setBroken] = useState<string | null>(null);
   const failed = !e || e.state === 'failed' || broken === url;
   if (failed) {
@@ -166,6 +220,7 @@ export function NetworkImage({ url, className, style, fit, testId }: NetworkImag
       </div>
     );
   }
+  if (e.state === 'plain') return <PaintedPicture url={url} className={className} style={style} fit={fit} testId={testId} onFail={() => setBroken(url)} />;
   return (
     <img
       className={className}
