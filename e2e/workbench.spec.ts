@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fillLogin, tickAgreement } from './app_session';
+import { signInFromLoginPage } from './app_session';
 import { E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
 
 // The workbench in Chromium against the stand-in server, reached as a user
@@ -38,17 +38,7 @@ async function commonNames(page: Page, token: string): Promise<string[]> {
 
 /** Signs in through the login page and opens the "工作台" tab. */
 async function openWorkbench(page: Page, account: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const consent = page.getByTestId('yes-or-no-dialog');
-  await expect(consent).toBeVisible();
-  await consent.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await signInFromLoginPage(page, E2E_SERVER_ADDRESS, account, PASSWORD);
   await page.getByTestId('main-tab').filter({ hasText: '工作台' }).click();
   await expect(page.getByTestId('job-main-page')).toHaveAttribute('data-load-state', 'State_Success');
 }

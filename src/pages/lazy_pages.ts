@@ -138,3 +138,7 @@ export const ConversationInfoPage = lazyPage(
 );
 export const GroupDetailPage = lazyPage(() => import('./message/group/group_detail_page').then((m) => m.GroupDetailPage), 'GroupDetailPage');
 export const GroupAllStaffPage = lazyPage(() => import('./message/group/group_all_staff_page').then((m) => m.GroupAllStaffPage), 'GroupAllStaffPage');
+export const BatchMessagePage = lazyPage(
+  () => import('./message/view/batch_message_page/batch_message_page').then((m) => m.BatchMessagePage),
+  'BatchMessagePage',
+);

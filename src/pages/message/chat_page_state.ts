@@ -599,12 +599,15 @@ export class ChatPageState {
   /** Deletes the chosen messages from the page and the database. */
   async deleteChosen(): Promise<void> {
     this.deps.showLoading();
-    const chosen = this.chooseList;
-    const gone = new Set(chosen);
-    this.messages = this.messages.filter((m) => !gone.has(m));
-    for (const m of chosen) void this.deps.db.removeMsg(m);
-    await this.updateConversationData();
-    this.deps.hideLoading();
+    try {
+      const chosen = this.chooseList;
+      const gone = new Set(chosen);
+      this.messages = this.messages.filter((m) => !gone.has(m));
+      for (const m of chosen) void this.deps.db.removeMsg(m);
+      await this.updateConversationData();
+    } finally {
+      this.deps.hideLoading();
+    }
     this.deps.toast(TEXT_DONE);
     this.isMuChoose = false;
     this.redraw();

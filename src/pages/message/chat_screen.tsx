@@ -18,6 +18,7 @@ import { MessageType } from './dbmodel/chat_message';
 import { ConversationInfoPage, GroupDetailPage, MessageForwardingPage } from '../lazy_pages';
 import { chartTime } from './utils/time_text';
 import { ImMessageItemView } from './view/message/im_message_item_view';
+import { disposePageVoiceHost, pageVoiceHost } from './view/message/voice_playback';
 import {
   ArticleIcon,
   CameraIcon,
@@ -120,8 +121,8 @@ function MessageRow({ state, message, index }: { state: ChatPageState; message: 
             message={message}
             side={look.side}
             userName={state.isGroup ? look.userName : undefined}
-            audioPlayer={voiceLike ? null : undefined}
-            isPlaying={voiceLike ? state.isPlaying && AppConfig.speakVoiceMessageId === message.uid : undefined}
+            audioPlayer={voiceLike ? pageVoiceHost(state, () => state.redraw()) : undefined}
+            isPlaying={voiceLike ? pageVoiceHost(state, () => state.redraw()).isPlayingId(message.uid) : undefined}
           />
         </div>
         {state.isMuChoose && <div className={styles.tapLayer} data-testid="choose-tap" onClick={() => state.toggleChoose(message)} />}
@@ -486,7 +487,10 @@ export function ChatScreen({ target, testId }: ChatScreenProps): ReactNode {
   useRedraw(state);
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    return () => {
+      disposePageVoiceHost(state);
+      state.dispose();
+    };
   }, [state]);
   const onListTap = () => {
     const el = document.activeElement as HTMLElement | null;

@@ -4,7 +4,7 @@
 // anchor's local id). The list opens with the anchor at its bottom, shaded
 // for a second; older messages load at the top, newer ones at the bottom.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ContactItem } from '../../../models/contact_item';
 import { AppConfig } from '../../../uitls/app_config';
@@ -19,6 +19,7 @@ import { useStateVersion } from '../search/search_views';
 import { chartTime } from '../utils/time_text';
 import { DeleteIcon, ForwardIcon } from '../view/chat_icons';
 import { ImMessageItemView } from '../view/message/im_message_item_view';
+import { disposePageVoiceHost, pageVoiceHost } from '../view/message/voice_playback';
 import { ChatHistoryState, NEWER_PULL_PX, type HistoryTarget } from './chat_history_state';
 import styles from './chat_history_page.module.css';
 
@@ -95,8 +96,8 @@ function MessageRow({ state, audio, message, index }: { state: ChatHistoryState;
               side={look.side}
               userName={look.userName}
               isSearch
-              audioPlayer={player ? audio.player : undefined}
-              isPlaying={player ? state.isPlaying && AppConfig.speakVoiceMessageId === message.uid : undefined}
+              audioPlayer={player ? pageVoiceHost(state, () => undefined) : undefined}
+              isPlaying={player ? pageVoiceHost(state, () => undefined).isPlayingId(message.uid) : undefined}
             />
           </RowBoundary>
         </div>
@@ -265,11 +266,15 @@ function HistoryView({ target, anchorId, testId }: { target: HistoryTarget; anch
   const [audio] = useState(() => new HistoryAudio(() => playerReady(true)));
   const [state] = useState(() => new ChatHistoryState(target, anchorId, appHistoryDeps(audio)));
   useStateVersion(state);
+  // The voice rows play on this page's one player; its reports redraw the page.
+  const [, voiceChanged] = useReducer((n: number) => n + 1, 0);
+  pageVoiceHost(state, voiceChanged);
   useEffect(() => {
     state.start();
     return () => {
       state.dispose();
       audio.dispose();
+      disposePageVoiceHost(state);
     };
   }, [state, audio]);
   const list = <HistoryList state={state} audio={audio} />;
