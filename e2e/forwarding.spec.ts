@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { introduce, messageRows, openChat, signedIn } from './chat_support';
+import { deskClient, toneWav } from './media_support';
 import { conversationRow, desk, pickBySearch, pickerTop, toast } from './tools_support';
 
 // Forwarding through the real app: one target from a category, the search
 // or a recent chat, with the confirmation and "已发送" once the copy is
-// stored and sent; several targets at once; and a group that is gone.
+// stored and sent; several targets at once; and a forwarded chat record in
+// its viewer.
 
 async function forwardFrom(p: Page, peer: string, text: string): Promise<void> {
   await openChat(p, peer);
@@ -121,4 +123,75 @@ test('forwarding to several targets: colleagues and a group chosen in the picker
   const zhan = await signedIn(browser, 'ToolZhan');
   await expect(conversationRow(zhan, 'toolzhen').getByTestId('row-summary')).toHaveText('你好，我是ToolFu', { timeout: 15_000 });
   await zhan.context().close();
+});
+
+/** Counts the page's media elements that are playing (the voice player uses one). */
+function watchAudio(): void {
+  const seen: HTMLMediaElement[] = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!seen.includes(this)) seen.push(this);
+    return play.call(this);
+  };
+  (window as unknown as { playingMedia: () => number }).playingMedia = () => seen.filter((m) => !m.paused).length;
+}
+
+test('a forwarded chat record opens in the viewer: its title, each entry with sender and time, a voice that plays and stops when the page is left', async ({ browser }) => {
+  test.setTimeout(150_000);
+  await introduce('ToolZhen', 'ToolGe');
+  const fu = await deskClient('toolfu');
+  const groupId = `tools-rec-${Date.now().toString(36)}`;
+  try {
+    const voiceId = await fu.upload('v.wav', toneWav(3));
+    await fu.send('toolzhen', 'Text', '记录第一条');
+    await fu.send('toolzhen', 'Voice', { title: 'v.wav', size: 48, seconds: 3, id: voiceId });
+    await fu.createGroup(groupId, '记录群', ['toolzhen', 'toolge']);
+    await fu.sendGroup(groupId, 'Text', '群记录一条');
+  } finally {
+    await fu.stop();
+  }
+  const ge = await signedIn(browser, 'ToolGe', {}, watchAudio);
+  const zhen = await signedIn(browser, 'ToolZhen');
+  const bundleTo = async (chatId: string, texts: number) => {
+    await expect(zhen.getByTestId('chat-row')).toHaveCount(texts, { timeout: 15_000 });
+    await zhen.getByTestId('chat-row').first().getByTestId('long-press-anchor').click({ button: 'right' });
+    await zhen.getByTestId('long-press-menu').getByRole('menuitem').filter({ hasText: '多选' }).click();
+    for (let i = 1; i < texts; i++) await zhen.getByTestId('chat-row').nth(i).getByTestId('choose-tap').click();
+    await zhen.getByTestId('mu-choose-bar').getByRole('button', { name: '转发' }).click();
+    await expect(zhen.getByTestId('forwarding-message')).toHaveAttribute('data-kind', '10');
+    await zhen.locator(`[data-testid="forward-recent-row"][data-chat-id="${chatId}"]`).click();
+    await zhen.getByTestId('tip-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(toast(zhen, '已发送')).toBeVisible();
+  };
+  await openChat(zhen, 'toolfu');
+  await bundleTo('toolge', 2);
+  await conversationRow(zhen, groupId).click();
+  await bundleTo('toolge', 1);
+  // Both copies delivered before the sender's app goes.
+  await openChat(zhen, 'toolge');
+  await expect(zhen.getByTestId('record-bubble')).toHaveCount(2);
+  await expect(messageRows(zhen).getByTestId('send-state')).toHaveCount(0, { timeout: 8000 });
+  await zhen.context().close();
+
+  await openChat(ge, 'toolzhen');
+  const records = ge.getByTestId('record-bubble');
+  await expect(records).toHaveCount(2, { timeout: 15_000 });
+  await records.first().click();
+  const viewer = ge.getByTestId('batch-message-page');
+  await expect(viewer.getByTestId('app-bar-title')).toHaveText('符发与甄转聊天记录');
+  await expect(viewer.getByTestId('batch-sender')).toHaveText(['符发', '符发']);
+  await expect(viewer.getByTestId('batch-time').first()).not.toHaveText('');
+  await expect(viewer.getByTestId('batch-body').first()).toHaveText('记录第一条');
+  const voice = viewer.getByTestId('body-voice');
+  await voice.click();
+  await expect(voice).toHaveAttribute('data-playing', 'true');
+  await expect.poll(() => ge.evaluate(() => (window as unknown as { playingMedia: () => number }).playingMedia())).toBe(1);
+  await ge.locator('[data-route="/BatchMessagePage"]').getByTestId('app-bar-back').click();
+  await expect(viewer).toHaveCount(0);
+  await expect.poll(() => ge.evaluate(() => (window as unknown as { playingMedia: () => number }).playingMedia())).toBe(0);
+
+  await records.nth(1).click();
+  await expect(viewer.getByTestId('app-bar-title')).toHaveText('符发与群 (记录群)聊天记录');
+  await expect(viewer.getByTestId('batch-body')).toHaveText(['群记录一条']);
+  await ge.context().close();
 });
