@@ -38,12 +38,13 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     // Nothing changes below the field until it has rested.
     await expect(search.getByTestId('search-clear')).toHaveCount(0);
     await expect(search.getByTestId('searching').or(search.getByTestId('search-results'))).toBeVisible();
-    const records = search.getByTestId('section-聊天记录').getByTestId('record-hit');
+    await expect(search.locator('[data-testid^="section-"]')).toHaveText(['群聊', '聊天记录']);
+    const records = search.getByTestId('record-hit');
     await expect(records).toHaveCount(3);
     await expect(records.filter({ hasText: '路遥' }).getByTestId('record-count')).toHaveText('24条相关的聊天记录');
     await expect(records.filter({ hasText: '夏荷' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
     await expect(records.filter({ hasText: '预算小组' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
-    const groupHit = search.getByTestId('section-群聊').getByTestId('group-hit');
+    const groupHit = search.getByTestId('group-hit');
     await expect(groupHit).toHaveCount(1);
     await expect(groupHit.getByTestId('highlight-hit')).toHaveText('预算');
     await expect(search.getByTestId('section-联系人')).toHaveCount(0);
@@ -51,7 +52,8 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     await searchInput(page).fill('没有这样的词');
     await expect(search.getByTestId('search-empty')).toHaveText('没有找到数据');
     await searchInput(page).fill('路');
-    const contact = search.getByTestId('section-联系人').getByTestId('contact-hit');
+    await expect(search.locator('[data-testid^="section-"]')).toHaveText(['联系人']);
+    const contact = search.getByTestId('contact-hit');
     await expect(contact).toHaveCount(1);
     await expect(contact.getByTestId('highlight-hit')).toHaveText('路');
     await search.getByTestId('search-clear').click();

@@ -145,13 +145,20 @@ function HistoryList({ state, audio }: { state: ChatHistoryState; audio: History
   const opened = state.hasFirstPage;
   useEffect(() => {
     if (!opened) return;
-    let frame = requestAnimationFrame(() => {
+    // Settled once the list has drawn its first rows and stands at the anchor.
+    let frame = 0;
+    const wait = () => {
+      if (!scroller.current?.querySelector('[data-testid="history-row"]')) {
+        frame = requestAnimationFrame(wait);
+        return;
+      }
       pin();
       frame = requestAnimationFrame(() => {
         settled.current = true;
         fillCheck();
       });
-    });
+    };
+    frame = requestAnimationFrame(wait);
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [opened]);
@@ -213,6 +220,7 @@ function HistoryList({ state, audio }: { state: ChatHistoryState; audio: History
           // Drawn once the first page is in, so it opens with the anchor at the bottom.
           initialTopMostItemIndex={{ index: Math.max(0, data.length - 1), align: 'end' }}
           computeItemKey={(_i, m) => m.id ?? m.uid}
+          defaultItemHeight={70}
           totalListHeightChanged={() =>
             requestAnimationFrame(() => {
               if (settled.current) pin();

@@ -199,10 +199,12 @@ export class ChatMessageSearchState {
 
   // ---- the three searches
 
-  /** Everything found for a keyword; applies nothing itself. */
+  /**
+   * Everything found for a keyword; applies nothing itself. The reads are
+   * issued together, so the database runs them in one batch.
+   */
   async searchData(keyword: string): Promise<{ counts: Map<string, number>; contacts: ImConversation[]; groups: GroupData[] }> {
-    const counts = await this.tjData(keyword);
-    const contacts = await this.searchContact(keyword);
+    const [counts, contacts] = await Promise.all([this.tjData(keyword), this.searchContact(keyword)]);
     const groups = this.searchGroup(keyword);
     return { counts, contacts, groups };
   }
@@ -214,8 +216,10 @@ export class ChatMessageSearchState {
    * act as its wildcards.
    */
   async tjData(keyword: string): Promise<Map<string, number>> {
-    const rows = await this.deps.db.getAllData();
-    const all = await this.deps.db.countMsgDataByChat(TEXT_MATCH_CLAUSE, [likePattern(keyword), MessageType.Text]);
+    const [rows, all] = await Promise.all([
+      this.deps.db.getAllData(),
+      this.deps.db.countMsgDataByChat(TEXT_MATCH_CLAUSE, [likePattern(keyword), MessageType.Text]),
+    ]);
     const counts = new Map<string, number>();
     for (const row of rows) {
       const n = all.get(row.chatId);
