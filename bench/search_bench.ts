@@ -2,7 +2,10 @@
 // Chromium, on the real pages: the global search and the in-chat search from
 // the end of their wait after the last keystroke to the results on screen,
 // and opening the anchored history at a match in the middle of a chat, each
-// beside the raw SQL of its query in the same run (medians). Starts its own
+// beside the raw SQL of its query in the same run. The database is opened
+// anew after seeding, as after a start of the app; the first round of each
+// is shown apart (its pages are read from storage for the first time), the
+// others give the medians. Starts its own
 // Vite server on a free loopback port; prints JSON.
 //
 //   npm run bench:search        (CHATS=…, PER_CHAT=…, ROUNDS=… to change the sizes)
@@ -21,7 +24,6 @@ async function main(): Promise<void> {
       viewport: { width: 375, height: 812 },
     });
     page.setDefaultTimeout(300_000);
-    page.on('console', (m) => m.text().startsWith('COLD') && console.error(m.text()));
     const seedMs = await page.evaluate(([c, p]) => window.searchBench.seed(c, p), [CHATS, PER_CHAT]);
     // As after a start of the app: the stored database opened anew.
     await page.reload();

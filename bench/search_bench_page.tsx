@@ -65,6 +65,17 @@ function median(values: number[]): number {
   return Math.round(s[Math.floor(s.length / 2)] * 10) / 10;
 }
 
+/** The first round (the database's pages not yet read since it was opened) apart, the median of the rest. */
+function figures(samples: number[], rawSamples: number[]): { firstMs: number; ms: number; rawMs: number; samples: number[]; rawSamples: number[] } {
+  return {
+    firstMs: round(samples[0]),
+    ms: median(samples.slice(1)),
+    rawMs: median(rawSamples.slice(1)),
+    samples: samples.map(round),
+    rawSamples: rawSamples.map(round),
+  };
+}
+
 const round = (n: number) => Math.round(n * 10) / 10;
 
 /** Types into the page's search field as a person does (the field is a controlled input). */
@@ -126,7 +137,7 @@ const bench = {
   },
 
   /** The global search: wait's end to the record rows drawn; and the grouped count alone. */
-  async globalSearch(rounds: number): Promise<{ ms: number; rawMs: number; samples: number[]; rawSamples: number[]; chatsFound: number }> {
+  async globalSearch(rounds: number): Promise<ReturnType<typeof figures> & { chatsFound: number }> {
     const db = await DBHelper.instance.openDB();
     void nav.push(route(ChatMessageSearchPage));
     await until(() => document.querySelector('[data-testid="search-input"]') !== null);
@@ -134,19 +145,6 @@ const bench = {
     const samples: number[] = [];
     const rawSamples: number[] = [];
     let chatsFound = 0;
-    const z0 = performance.now();
-    await db.rawQuery('SELECT COUNT(*) FROM "ImConversation"');
-    const z1 = performance.now();
-    await db.rawQuery('SELECT COUNT(*) FROM "Message" WHERE chatId = ?', ['peer001']);
-    const z2 = performance.now();
-    await db.rawQuery('SELECT COUNT(*) FROM (SELECT body FROM "Message" ORDER BY id DESC LIMIT 30000) WHERE body LIKE ?', ['%冷%']);
-    const z3 = performance.now();
-    console.log('COLD0', (z1 - z0).toFixed(1), (z2 - z1).toFixed(1), (z3 - z2).toFixed(1));
-    const c0 = performance.now();
-    await db.rawQuery(`SELECT "chatId", COUNT(*) AS n FROM "Message" WHERE ${TEXT_MATCH_CLAUSE} GROUP BY "chatId"`, ['%冷%', 1]);
-    const c1 = performance.now();
-    await db.rawQuery(`SELECT "chatId", COUNT(*) AS n FROM "Message" WHERE ${TEXT_MATCH_CLAUSE} GROUP BY "chatId"`, ['%冷%', 1]);
-    console.log('COLD', (c1 - c0).toFixed(1), (performance.now() - c1).toFixed(1));
     for (let r = 0; r < rounds; r++) {
       const keyword = `关键词${r % 5}`;
       typeInto('');
@@ -162,11 +160,11 @@ const bench = {
       rawSamples.push(performance.now() - t0);
     }
     await pop();
-    return { ms: median(samples), rawMs: median(rawSamples), samples: samples.map(round), rawSamples: rawSamples.map(round), chatsFound };
+    return { ...figures(samples, rawSamples), chatsFound };
   },
 
   /** The in-chat search of one chat: wait's end to the first hits drawn; and the page query alone. */
-  async inChatSearch(rounds: number, chat: number): Promise<{ ms: number; rawMs: number; samples: number[]; rawSamples: number[] }> {
+  async inChatSearch(rounds: number, chat: number): Promise<ReturnType<typeof figures>> {
     const db = await DBHelper.instance.openDB();
     const peer = staff.get(peerOf(chat))!;
     void nav.push(route(ChatPerMessageSearchPage, { contact: peer, myContact: own }));
@@ -193,11 +191,11 @@ const bench = {
       rawSamples.push(performance.now() - t0);
     }
     await pop();
-    return { ms: median(samples), rawMs: median(rawSamples), samples: samples.map(round), rawSamples: rawSamples.map(round) };
+    return figures(samples, rawSamples);
   },
 
   /** Opening the history at a match in the middle of a chat: the push to the anchor drawn; and the first page's query alone. */
-  async historyOpen(rounds: number, chat: number): Promise<{ ms: number; rawMs: number; samples: number[]; rawSamples: number[] }> {
+  async historyOpen(rounds: number, chat: number): Promise<ReturnType<typeof figures>> {
     const db = await DBHelper.instance.openDB();
     const dbh = DBHelper.instance;
     await ChatHistoryPage.preload();
@@ -217,7 +215,7 @@ const bench = {
       await db.rawQuery('SELECT * FROM "Message" WHERE chatId = ? AND id <= ? ORDER BY id DESC LIMIT 10', [peerOf(chat), anchor.id!]);
       rawSamples.push(performance.now() - t1);
     }
-    return { ms: median(samples), rawMs: median(rawSamples), samples: samples.map(round), rawSamples: rawSamples.map(round) };
+    return figures(samples, rawSamples);
   },
 };
 

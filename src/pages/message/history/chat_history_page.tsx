@@ -19,7 +19,7 @@ import { useStateVersion } from '../search/search_views';
 import { chartTime } from '../utils/time_text';
 import { DeleteIcon, ForwardIcon } from '../view/chat_icons';
 import { ImMessageItemView } from '../view/message/im_message_item_view';
-import { ChatHistoryState, NEWER_PULL_PX, type HistoryTarget } from './chat_history_state';
+import { ChatHistoryState, HISTORY_PAGE, NEWER_PULL_PX, type HistoryTarget } from './chat_history_state';
 import styles from './chat_history_page.module.css';
 
 export interface ChatHistoryPageProps {
@@ -221,6 +221,7 @@ function HistoryList({ state, audio }: { state: ChatHistoryState; audio: History
           initialTopMostItemIndex={{ index: Math.max(0, data.length - 1), align: 'end' }}
           computeItemKey={(_i, m) => m.id ?? m.uid}
           defaultItemHeight={70}
+          initialItemCount={Math.min(data.length, HISTORY_PAGE)}
           totalListHeightChanged={() =>
             requestAnimationFrame(() => {
               if (settled.current) pin();
