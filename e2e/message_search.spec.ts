@@ -273,19 +273,36 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await page.getByTestId('preview-close').click();
     await category.getByTestId('app-bar-back').click();
 
+    // Rows an earlier build may have stored: a file without name or size, a
+    // document card whose body is no JSON. They draw as best they can and the
+    // rest of each list stays.
+    await page.evaluate(async () => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { DBHelper } = await load('/src/pages/message/helpdb/db_helper.ts');
+      const { ChatMessage } = await load('/src/pages/message/dbmodel/chat_message.ts');
+      const stored = (uid: string, messageType: number, body: string) =>
+        new ChatMessage({ uid, fromId: 'fangzhou', toId: 'cat-group-1', chatId: 'cat-group-1', chatType: 1, body, messageType });
+      await DBHelper.instance.insetMsgData(stored('old-file-1', 6, '[文件]'));
+      await DBHelper.instance.insetMsgData(stored('old-doc-1', 9, 'not json'));
+    });
+
     await search.getByTestId('shortcut-file').click();
     await expect(category.getByTestId('app-bar-title')).toHaveText('文件');
-    await expect(category.getByTestId('file-name')).toHaveText('季度报告.pdf');
-    await expect(category.getByTestId('file-size')).toHaveText('2.00 kB');
-    await expect(category.getByTestId('file-icon')).toHaveAttribute('data-icon', 'assets/icons/pdf_im.png');
-    await category.getByTestId('file-row').click();
+    await expect(category.getByTestId('file-row')).toHaveCount(2);
+    await expect(category.getByTestId('file-name')).toHaveText(['', '季度报告.pdf']);
+    await expect(category.getByTestId('file-size')).toHaveText(['0 B', '2.00 kB']);
+    await category.getByTestId('file-row').first().click();
+    await expect(category.getByTestId('file-row')).toHaveCount(2); // nothing to open
+    const report = category.getByTestId('file-row').filter({ hasText: '季度报告.pdf' });
+    await expect(report.getByTestId('file-icon')).toHaveAttribute('data-icon', 'assets/icons/pdf_im.png');
+    await report.click();
     await expect(page.getByTestId('file-down-loader-page')).toBeVisible();
     await expect(page.getByTestId('download-file-name')).toHaveText('季度报告.pdf');
     await page.getByTestId('file-down-loader-page').getByTestId('app-bar-back').click();
     await category.getByTestId('app-bar-back').click();
 
     await search.getByTestId('shortcut-doc').click();
-    await expect(category.getByTestId('card-text')).toHaveText(doc.doctitle);
+    await expect(category.getByTestId('card-text')).toHaveText([doc.doctitle]);
     await category.getByTestId('card-row').click();
     const web = page.getByTestId('web-h5-page');
     const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
