@@ -7,7 +7,8 @@
 // in with an account of its own.
 
 import { expect, test, type Page } from '@playwright/test';
-import { colleagueOf, signedIn } from './search_session';
+import { signedIn } from './chat_support';
+import { colleagueOf } from './search_session';
 
 const toast = (p: Page) => p.getByTestId('toast');
 const searchInput = (p: Page) => p.getByTestId('search-input');

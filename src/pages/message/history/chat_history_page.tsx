@@ -18,6 +18,7 @@ import { appHistoryDeps, HistoryAudio } from '../search/search_deps';
 import { useStateVersion } from '../search/search_views';
 import { chartTime } from '../utils/time_text';
 import { DeleteIcon, ForwardIcon } from '../view/chat_icons';
+import { ChooseCheck } from '../view/choose_check';
 import { ImMessageItemView } from '../view/message/im_message_item_view';
 import { ChatHistoryState, HISTORY_PAGE, NEWER_PULL_PX, type HistoryTarget } from './chat_history_state';
 import styles from './chat_history_page.module.css';
@@ -42,21 +43,6 @@ export interface ChatGroupHistoryPageProps {
 const FIRST_INDEX = 1_000_000;
 /** How close to an end counts as being there, in pixels. */
 const END_SLACK = 2;
-
-function CheckView({ state, message }: { state: ChatHistoryState; message: ChatMessage }) {
-  const locked = state.isLocked(message);
-  const chosen = state.isChosen(message);
-  const look = locked
-    ? { background: '#cccccc', border: 'none' }
-    : chosen
-      ? { background: '#f54640', border: 'none' }
-      : { background: 'transparent', border: '1.5px solid #939393' };
-  return (
-    <div className={styles.check} style={look} data-testid="check-view" data-check={locked ? 'locked' : chosen ? 'chosen' : 'free'}>
-      {locked || chosen ? '✓' : ''}
-    </div>
-  );
-}
 
 function LoadingRow({ newer }: { newer: boolean }) {
   return (
@@ -83,7 +69,7 @@ function MessageRow({ state, audio, message, index }: { state: ChatHistoryState;
         </div>
       )}
       <div className={`${styles.msgRow} ${shaded ? styles.anchor : ''}`} data-testid={shaded ? 'anchor-shade' : undefined}>
-        {state.isMuChoose && <CheckView state={state} message={message} />}
+        {state.isMuChoose && <ChooseCheck locked={state.isLocked(message)} chosen={state.isChosen(message)} className={styles.check} />}
         <div className={styles.msgBody}>
           <RowBoundary what="history row">
             <ImMessageItemView

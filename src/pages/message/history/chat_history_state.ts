@@ -13,10 +13,11 @@ import type { ContactItem } from '../../../models/contact_item';
 import type { SqlValue } from '../../../platform/sqlite/contract';
 import { EventBus, MuSearchChooseNoti, RefleshChatUI, RemoveMessage, type Subscription } from '../../../uitls/event_bus';
 import { log } from '../../../uitls/logger';
-import { needsTimeChip } from '../chat_page_state';
+import { needsTimeChip, recordBundle } from '../chat_page_state';
 import { ChatMessage, MessageType, SendMsgState } from '../dbmodel/chat_message';
 import type { RecordEntry } from '../utils/body_codec';
 import { DateTimeValue } from '../utils/date_time';
+import { PageRedraws } from '../search/page_redraws';
 
 /** Messages per page in either direction. */
 export const HISTORY_PAGE = 10;
@@ -26,12 +27,8 @@ export const HIGHLIGHT_MS = 1000;
 export const AUTO_NEWER_MS = 2000;
 /** A pull past the newest end by more than this many points loads the next newer page. */
 export const NEWER_PULL_PX = 100;
-/** The most messages one chat record may carry. */
-export const MAX_BUNDLE = 5;
 
 export const TEXT_NOT_SUPPORTED = '不支持';
-export const TEXT_CHOOSE_TO_FORWARD = '请选择转发消息';
-export const TEXT_FORWARD_LIMIT = '最多转发5条消息';
 export const TEXT_DONE = '操作成功';
 export const TEXT_DELETE_FAILED = '删除失败';
 export const TEXT_LOAD_FAILED = '加载失败，请轻触重试!';
@@ -98,7 +95,7 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class ChatHistoryState {
+export class ChatHistoryState extends PageRedraws {
   /** Loaded messages, newest first: index 0 is the bottom row. */
   messages: ChatMessage[] = [];
   chooseList: ChatMessage[] = [];
@@ -114,18 +111,14 @@ export class ChatHistoryState {
   highlight = true;
   isPlaying = false;
 
-  /** Bumped by every change; the screen redraws on it. */
-  version = 0;
 
   /** The smallest id read so far: older pages lie below it. */
   private oldestKey: number | undefined;
   /** The largest id read so far (the anchor to begin with): newer pages lie above it. */
   private newestKey: number;
-  private listeners = new Set<() => void>();
   private subscriptions: Subscription[] = [];
   private stopPlayer: (() => void) | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private disposed = false;
   private started = false;
   private firstPageIn = false;
 
@@ -135,6 +128,7 @@ export class ChatHistoryState {
     readonly anchorId: number,
     private readonly deps: ChatHistoryDeps,
   ) {
+    super('history');
     this.newestKey = anchorId;
   }
 
@@ -153,9 +147,6 @@ export class ChatHistoryState {
     return this.target.kind === 'single' ? (this.target.peer.username ?? '') : this.target.title;
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
 
   /** The first page has been read (the list can open at its bottom). */
   get hasFirstPage(): boolean {
@@ -163,23 +154,6 @@ export class ChatHistoryState {
   }
 
   // ---- redraws
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private redraw(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log.error('history redraw failed', e);
-      }
-    }
-  }
 
   private later(fn: () => void, ms: number): void {
     const t = setTimeout(() => {
@@ -224,7 +198,7 @@ export class ChatHistoryState {
   dispose(): void {
     if (this.disposed) return;
     if (this.isGroup) this.deps.bus.fire(new RefleshChatUI());
-    this.disposed = true;
+    this.stopRedraws();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
     try {
@@ -236,7 +210,6 @@ export class ChatHistoryState {
     this.stopPlayer = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.listeners.clear();
   }
 
   private removeIds(ids: readonly number[]): void {
@@ -463,35 +436,14 @@ export class ChatHistoryState {
     this.redraw();
   }
 
-  /**
-   * The chosen messages as one chat record, in the order chosen, or the
-   * toast that says why there is none. Kinds without a record form (system
-   * notices) are left out.
-   */
+  /** The chosen messages as one chat record, or undefined after the toast that says why there is none. */
   buildBundle(): ChatMessage | undefined {
-    const n = this.chooseList.length;
-    if (n === 0) {
-      this.deps.toast(TEXT_CHOOSE_TO_FORWARD);
+    const bundle = recordBundle(this.chooseList, (m) => this.deps.forwardingMsg(m), (this.deps.now ?? DateTimeValue.now)());
+    if (typeof bundle === 'string') {
+      this.deps.toast(bundle);
       return undefined;
     }
-    if (n > MAX_BUNDLE) {
-      this.deps.toast(TEXT_FORWARD_LIMIT);
-      return undefined;
-    }
-    const entries = this.chooseList.map((m) => this.deps.forwardingMsg(m)).filter((e): e is RecordEntry => !!e);
-    if (entries.length === 0) {
-      this.deps.toast(TEXT_CHOOSE_TO_FORWARD);
-      return undefined;
-    }
-    return new ChatMessage({
-      body: JSON.stringify(entries),
-      chatId: '',
-      fromId: '',
-      toId: '',
-      uid: '',
-      messageType: MessageType.Reply,
-      date: (this.deps.now ?? DateTimeValue.now)(),
-    });
+    return bundle;
   }
 
   /** "转发": opens the forwarding page with the bundle; multi-select stays on. */
