@@ -397,13 +397,6 @@ export class ChatHistoryState extends PageRedraws {
     this.redraw();
   }
 
-  /** Leaves multi-select without acting. */
-  cancelMuChoose(): void {
-    if (!this.isMuChoose) return;
-    this.isMuChoose = false;
-    this.redraw();
-  }
-
   /**
    * Deletes the chosen messages: the rows go first, then every page that
    * shows them hears `RemoveMessage`, then the user is told. A failed
