@@ -32,6 +32,8 @@ export default defineConfig({
     browserName: 'chromium',
     defaultBrowserType: 'chromium',
     isMobile: false,
+    // With the fake devices below, the voice recorder records real (generated) audio.
+    permissions: ['microphone'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

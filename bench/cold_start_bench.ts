@@ -10,19 +10,12 @@
 //
 //   npm run bench:cold            (ROWS=…, RUNS=… to change the figures)
 
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { applyStandInAppEnv } from '../devserver/app_env';
-import { startDevServer } from '../devserver/server';
 import { GroupStore } from '../devserver/xmpp/group_store';
 import { textBody } from '../src/pages/message/utils/body_codec';
 import { setConsoleLogging } from '../src/uitls/logger';
-import { freePort, launchBenchChromium, ROOT, runBench, signInReceiptedSender } from './support';
+import { median, startBuiltApp } from './built_app';
+import { runBench, signInReceiptedSender } from './support';
 
 const ROWS = Number(process.env.ROWS ?? 500);
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -31,51 +24,6 @@ const ACCOUNT = { login: 'ZhangSan', im: 'zhangsan', password: '123456' };
 const WRITER = 'lisi';
 /** Rows that fill the 812-point-high screen under the bars. */
 const SCREENFUL = 8;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-const PACKED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg']);
-
-/** The built app as a static site, gzip where it pays, isolated as the database worker needs. */
-function serveStatic(dir: string, port: number): Promise<Server> {
-  const cache = new Map<string, { body: Buffer; packed: Buffer | null }>();
-  const server = createHttpServer(async (req, res) => {
-    try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(dir, path));
-      if (!file.startsWith(dir + sep) && file !== dir) throw new Error('outside');
-      const info = await stat(file).catch(() => null);
-      if (!info || info.isDirectory()) file = join(dir, 'index.html');
-      const ext = extname(file);
-      let entry = cache.get(file);
-      if (!entry) {
-        const body = await readFile(file);
-        entry = { body, packed: PACKED.has(ext) ? gzipSync(body, { level: 6 }) : null };
-        cache.set(file, entry);
-      }
-      const gzip = entry.packed !== null && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      res.writeHead(200, {
-        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-        'Cache-Control': 'no-store',
-        ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
-      });
-      res.end(gzip ? entry.packed : entry.body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
-}
 
 /** A colleague writes once in each group, over TCP; resolves when the server has taken every message. */
 async function writeInGroups(c2sPort: number, groups: string[]): Promise<void> {
@@ -101,21 +49,6 @@ async function rowCount(page: Page): Promise<number> {
     const top = first.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     return rowHeight > 0 ? Math.round((scroller.scrollHeight - top) / rowHeight) : 0;
   });
-}
-
-async function signIn(page: Page, server: string): Promise<void> {
-  await page.getByTestId('login-page').waitFor();
-  const dialog = page.getByTestId('yes-or-no-dialog');
-  if (await dialog.isVisible().catch(() => false)) await dialog.getByRole('button', { name: '同意' }).click();
-  await page.getByTestId('server-input').fill(server);
-  await page.getByTestId('account-input').fill(ACCOUNT.login);
-  await page.getByTestId('password-input').fill(ACCOUNT.password);
-  const check = page.getByTestId('agreement-check');
-  if ((await check.getAttribute('aria-checked')) !== 'true') await check.click();
-  await page.getByTestId('login-button').click();
-  const splash = page.getByTestId('splash-skip');
-  await Promise.race([splash.waitFor({ timeout: 30_000 }).then(() => splash.click()), page.getByTestId('main-tab-bar').waitFor({ timeout: 30_000 })]);
-  await page.getByTestId('main-tab-bar').waitFor({ timeout: 30_000 });
 }
 
 // Marks, in page time (milliseconds since the navigation began), when the
@@ -164,30 +97,11 @@ async function coldRun(context: BrowserContext, url: string): Promise<Run> {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : Math.round((s[s.length / 2 - 1] + s[s.length / 2]) / 2);
-};
-
 async function main(): Promise<void> {
   setConsoleLogging(false);
-  const appPort = await freePort();
-  const origin = `http://127.0.0.1:${appPort}`;
-  const server = await startDevServer({ imDomain: DOMAIN, appOrigins: [origin], fresh: true });
-  const outDir = await mkdtemp(join(tmpdir(), 'orvella-cold-start-'));
-  let site: Server | undefined;
-  const browser = await launchBenchChromium();
+  const app = await startBuiltApp({ imDomain: DOMAIN, account: ACCOUNT, initScript: MARK_ROWS, tmpPrefix: 'orvella-cold-start-' });
+  const { server, browser, context, first, origin } = app;
   try {
-    applyStandInAppEnv({ wsPort: Number(new URL(server.wsUrl).port), httpPort: Number(new URL(server.httpUrl).port) });
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    site = await serveStatic(outDir, appPort);
-
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-    await context.addInitScript(MARK_ROWS);
-    const first = await context.newPage();
-    await first.goto(origin + '/');
-    await signIn(first, server.httpUrl.replace(/^http:\/\//, ''));
-
     // 500 conversations: one message in each of 500 groups the account belongs to.
     const store = new GroupStore(server.db);
     const groups = Array.from({ length: ROWS }, (_, i) => `benchg${i}`);
@@ -220,10 +134,7 @@ async function main(): Promise<void> {
     };
     console.log(JSON.stringify(result, null, 2));
   } finally {
-    await browser.close();
-    await new Promise<void>((ok) => (site ? site.close(() => ok()) : ok()));
-    await server.stop();
-    await rm(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

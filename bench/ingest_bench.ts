@@ -2,8 +2,11 @@
 // sender puts 1,000 chat messages into one account's offline store on a
 // loopback Prosody, then the app's session signs that account in over
 // WebSocket inside a page and takes them all in. Measured from the connect to
-// the last message stored and passed on, against the raw rate of inserting
-// the same rows in one transaction on the same database. Prints JSON.
+// the last message stored and passed on, and by what the client controls:
+// from the first message frame to the last message stored ("clientMs"), and
+// from the last frame to the last message stored ("tailMs"), against one
+// transaction of the same rows on a new file ("rawMs"); the server's wait
+// before its first message is the server's. Prints JSON.
 //
 //   npm run bench:ingest            (MESSAGES=… to change the count)
 

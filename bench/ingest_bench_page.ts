@@ -8,6 +8,8 @@ import { createXmppConnection, xml, XmppConnectionState as S, type XmppConnectio
 import { AppConfig } from '../src/uitls/app_config';
 import { setConsoleLogging } from '../src/uitls/logger';
 import { DBHelper } from '../src/pages/message/helpdb/db_helper';
+import { ChatMessage } from '../src/pages/message/dbmodel/chat_message';
+import { DateTimeValue } from '../src/pages/message/utils/date_time';
 import { ChatHelp, XMPP_RESOURCE } from '../src/pages/message/utils/chat_help';
 import { deployConfig } from '../src/config';
 
@@ -27,8 +29,24 @@ export interface IngestFigures {
   signInMs: number;
   /** From the first message passed on to the last. */
   firstToLastMs: number;
+  /** From initXmpp to the first and the last message frame arriving at the connection. */
+  firstArrivalMs: number;
+  lastArrivalMs: number;
+  /** From the first message frame to the last message stored: what the client spends. */
+  clientMs: number;
+  /** From the last message frame to the last message stored. */
+  tailMs: number;
+  /** Statement lists (commits) the ingest took. */
+  commits: number;
+  /** When the first and the last message went to the database. */
+  issuedFirstMs: number;
+  issuedLastMs: number;
+  /** Each list sent to the engine: when, how many statements, how long until answered. */
+  lists: Array<{ sentMs: number; ops: number; tookMs: number }>;
   pipelineRowsPerSecond: number;
   rawMs: number;
+  /** The pipeline's units (message and conversation row) for the same rows, issued in one turn. */
+  unitsOneTurnMs: number;
   rawRowsPerSecond: number;
 }
 
@@ -129,17 +147,75 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
     });
   });
 
+  // Where the time goes: when each list went to the engine, how many statements, when it answered.
+  const lists: Array<{ sent: number; ops: number; answered: number }> = [];
+  const exec = (db as unknown as { executor: { run: (ops: unknown[], mode: string) => Promise<unknown> } }).executor;
+  const realRun = exec.run.bind(exec);
+  exec.run = async (ops, mode) => {
+    const entry = { sent: performance.now(), ops: ops.length, answered: 0 };
+    lists.push(entry);
+    try {
+      return await realRun(ops, mode);
+    } finally {
+      entry.answered = performance.now();
+    }
+  };
+  let issuedFirst = 0;
+  let issuedLast = 0;
+  const realStore = dbh.storeIncoming.bind(dbh);
+  const realStoreMany = dbh.storeIncomingMany.bind(dbh);
+  const issued = () => {
+    issuedLast = performance.now();
+    issuedFirst ||= issuedLast;
+  };
+  dbh.storeIncoming = (m, a) => {
+    issued();
+    return realStore(m, a);
+  };
+  dbh.storeIncomingMany = (m, a) => {
+    issued();
+    return realStoreMany(m, a);
+  };
+  let firstArrival = 0;
+  let lastArrival = 0;
+  let arrived = 0;
+  const listsBefore = (db as unknown as { listsRun?: number }).listsRun ?? 0;
   const t0 = performance.now();
   await help.initXmpp();
+  help.connection?.messageStream.subscribe((stanza) => {
+    if (stanza.attrs.type !== 'chat') return;
+    const now = performance.now();
+    if (++arrived === 1) firstArrival = now;
+    lastArrival = now;
+  });
   await done;
+  const commits = ((db as unknown as { listsRun?: number }).listsRun ?? 0) - listsBefore;
   await help.close();
+  exec.run = realRun;
+  dbh.storeIncoming = realStore;
+  dbh.storeIncomingMany = realStoreMany;
+  const listsSeen = lists.map((l) => ({ sentMs: round(l.sent - t0), ops: l.ops, tookMs: round(l.answered - l.sent) }));
 
   const rows = await db.query(dbh.messageTable, { orderBy: 'id' });
-  // The same rows once more, in one transaction, on the same database.
-  await db.delete(dbh.messageTable);
+  // The same rows once more, in one transaction, on a new file as the
+  // pipeline had (a file that has grown before takes rows faster).
+  await dbh.deleteDB();
+  let fresh = await dbh.openDB();
   const r0 = performance.now();
-  await db.transaction((txn) => Promise.all(rows.map((row) => txn.insert(dbh.messageTable, row))));
+  await fresh.transaction((txn) => Promise.all(rows.map((row) => txn.insert(dbh.messageTable, row))));
   const rawMs = performance.now() - r0;
+
+  // The same rows as the pipeline stores them (each with its conversation row, one unit each), issued in one turn.
+  await dbh.deleteDB();
+  fresh = await dbh.openDB();
+  const messages = rows.map((row) => ChatMessage.fromJson(row));
+  const u0 = performance.now();
+  await Promise.all(
+    messages.map((m) =>
+      dbh.storeIncoming(m, { unreadStep: 1, summary: m.body, date: DateTimeValue.now(), userName: undefined }),
+    ),
+  );
+  const unitsMs = performance.now() - u0;
 
   const connectToLastMs = last - t0;
   return {
@@ -148,8 +224,17 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
     connectToLastMs: round(connectToLastMs),
     signInMs: round(signedIn - t0),
     firstToLastMs: round(last - first),
+    firstArrivalMs: round(firstArrival - t0),
+    lastArrivalMs: round(lastArrival - t0),
+    clientMs: round(last - firstArrival),
+    tailMs: round(last - lastArrival),
+    commits,
+    issuedFirstMs: round(issuedFirst - t0),
+    issuedLastMs: round(issuedLast - t0),
+    lists: listsSeen,
     pipelineRowsPerSecond: Math.round((expected / connectToLastMs) * 1000),
     rawMs: round(rawMs),
+    unitsOneTurnMs: round(unitsMs),
     rawRowsPerSecond: Math.round((rows.length / rawMs) * 1000),
   };
 }

@@ -295,9 +295,12 @@ export function registerWebPageRoutes(app: FastifyInstance, ctx: DevContext): vo
       bridge: !plain,
       webUI: !plain,
       body:
-        `<h1 id="page-title">流程表单</h1><p id="instance">${esc(id)}</p><p id="who">${esc(user.username)}</p>` +
-        `${plain ? '' : buttonsHtml(buttons)}<p><a class="btn" id="link-next" href="/h5/bridge_next.html">下一步</a></p>`,
-      script: plain ? '' : buttonsScript(buttons) + (norecv ? '' : receiveScript(true)),
+        `<h1 id="page-title">流程表单</h1><p id="instance">${esc(id)}</p><p id="step">${queryField(req, 'step') === '2' ? '第二步' : '第一步'}</p>` +
+        `<p id="who">${esc(user.username)}</p>${plain ? '' : buttonsHtml(buttons)}<p><a class="btn" id="link-next" href="#">下一步</a></p>`,
+      // The next step is this page again, with its own query.
+      script:
+        "var next = new URL(location.href); next.searchParams.set('step', '2'); document.getElementById('link-next').href = next.href;" +
+        (plain ? '' : buttonsScript(buttons) + (norecv ? '' : receiveScript(true))),
     });
   });
 

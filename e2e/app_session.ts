@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { client as xmppClient, xml } from '@xmpp/client';
 import { deployConfig } from '../src/config';
 import { E2E_C2S_PORT } from './ports';
@@ -13,6 +13,24 @@ export async function fillLogin(page: Page, server: string, account: string, pas
   await page.getByTestId('server-input').fill(server);
   await page.getByTestId('account-input').fill(account);
   await page.getByTestId('password-input').fill(password);
+}
+
+/**
+ * Opens the app on a first launch, accepts the privacy dialog, signs `account`
+ * in on the login page and goes past the welcome carousel to the main tab frame.
+ */
+export async function signInFromLoginPage(page: Page, server: string, account: string, password: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const dialog = page.getByTestId('yes-or-no-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '同意' }).click();
+  await fillLogin(page, server, account, password);
+  await tickAgreement(page);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.getByTestId('splash-skip').click();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
 }
 
 export async function tickAgreement(page: Page): Promise<void> {

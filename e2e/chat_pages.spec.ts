@@ -222,7 +222,7 @@ test('long-press: copy, quote, multi-select delete and forwarding limits; a bann
   await expect(p.getByTestId('reply-preview')).toBeVisible();
   await send(p, '同意这条');
   await expect(p.getByTestId('reply-preview')).toHaveCount(0);
-  await expect(p.getByTestId('compact-body').filter({ hasText: '同意这条' })).toBeVisible();
+  await expect(p.getByTestId('share-text').filter({ hasText: '同意这条' })).toBeVisible();
   // an own message that is not delivered offers only "删除"
   await longPress(p, '未送达');
   expect(await menuItems(p)).toEqual(['删除']);
@@ -235,7 +235,7 @@ test('long-press: copy, quote, multi-select delete and forwarding limits; a bann
   await expect(p.getByTestId('mu-choose-bar')).toBeVisible();
   await expect(p.getByTestId('mu-cancel')).toBeVisible();
   await expect(p.getByTestId('chat-details')).toHaveCount(0);
-  const chatRow = (text: string) => p.getByTestId('chat-row').filter({ has: p.getByText(text, { exact: true }) });
+  const chatRow = (text: string) => p.getByTestId('chat-row').filter({ has: p.getByTestId('text-bubble').getByText(text, { exact: true }) });
   await expect(chatRow('未送达').getByTestId('check-view')).toHaveAttribute('data-check', 'locked');
   await chatRow('未送达').getByTestId('choose-tap').click();
   await expect(chatRow('未送达').getByTestId('check-view')).toHaveAttribute('data-check', 'locked');

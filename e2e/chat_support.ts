@@ -1,5 +1,5 @@
 import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
-import { colleague, fillLogin, tickAgreement } from './app_session';
+import { colleague, signInFromLoginPage } from './app_session';
 import { E2E_SERVER_ADDRESS } from './ports';
 
 // What the chat-page journeys share: signing an account in through the real
@@ -20,17 +20,7 @@ export async function signedIn(
   if (initScript) await context.addInitScript(initScript);
   if (prepare) await prepare(context);
   const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const dialog = page.getByTestId('yes-or-no-dialog');
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await signInFromLoginPage(page, E2E_SERVER_ADDRESS, account, PASSWORD);
   await expect(page.getByTestId('connect-banner')).toHaveCount(0, { timeout: 15_000 });
   return page;
 }

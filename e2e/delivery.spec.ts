@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployConfig } from '../src/config';
-import { fillLogin, IM_DOMAIN, tickAgreement } from './app_session';
+import { IM_DOMAIN, signInFromLoginPage } from './app_session';
+import { PASSWORD } from './chat_support';
 import { E2E_C2S_PORT, E2E_SERVER_ADDRESS } from './ports';
 
 // The delivery promise in Chromium against the stand-in (real Prosody, the
@@ -13,7 +14,6 @@ import { E2E_C2S_PORT, E2E_SERVER_ADDRESS } from './ports';
 // to the recipient's page meanwhile, and the unread count shown is the count
 // stored. Each test has a recipient of its own; one sender writes to all.
 
-const PASSWORD = '123456';
 const SENDER = 'deliverS';
 
 /** The colleague: a Node client with stream management that counts the server's receipts. */
@@ -56,19 +56,9 @@ async function sender() {
   };
 }
 
-/** Opens the app, agrees to the privacy policy, signs in and passes the welcome carousel. */
+/** Signs in through the login page and waits for the chat session. */
 async function signIn(page: Page, account: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const consent = page.getByTestId('yes-or-no-dialog');
-  await expect(consent).toBeVisible();
-  await consent.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await signInFromLoginPage(page, E2E_SERVER_ADDRESS, account, PASSWORD);
   await signedInToChat(page);
 }
 
@@ -263,4 +253,50 @@ test('a forged receipt and a forged bounce from a colleague change nothing', asy
   })()`);
   expect(states).toEqual([0, 2]);
   await context.close();
+});
+
+test('another sign-in of the account takes the chat: the list says why whichever tab was open, and only a tap takes it back', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, 'DeliverB');
+  const tabs = page.getByTestId('main-tab');
+  await tabs.filter({ hasText: '我的' }).click();
+
+  // the same account signs in on another device with the app's resource
+  let kicked = false;
+  const other = xmppClient({
+    service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
+    domain: IM_DOMAIN,
+    resource: 'mobile',
+    credentials: async (authenticate) => {
+      await authenticate({ username: 'deliverb', password: deployConfig.xmppSharedPassword }, 'PLAIN');
+    },
+  });
+  other.on('error', () => undefined);
+  other.on('offline', () => (kicked = true));
+  other.on('disconnect', () => (kicked = true));
+  other.reconnect.stop();
+  await other.start();
+  try {
+    await expect.poll(() => sessionState(page)).toBe('forciblyClosed');
+    await tabs.filter({ hasText: '消息' }).click();
+    const banner = page.getByTestId('connect-banner');
+    await expect(banner).toHaveText('账号已在其他设备登录，聊天已断开，点击重新连接');
+    await expect(banner).toHaveAttribute('data-reason', 'conflict');
+    // coming back to the page does not fight the other device for the account
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await colleague.burst('DeliverB', 1);
+    expect(await sessionState(page)).toBe('forciblyClosed');
+    expect(kicked).toBe(false);
+
+    // a tap reconnects on purpose: the other device is the one that goes now
+    await banner.click();
+    await signedInToChat(page);
+    await expect(banner).toHaveCount(0);
+    await expect.poll(() => kicked).toBe(true);
+  } finally {
+    await other.stop().catch(() => undefined);
+    await context.close();
+  }
 });

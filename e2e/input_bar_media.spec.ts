@@ -23,8 +23,9 @@ async function tile(p: Page, name: string, files: PickFile[] | null): Promise<vo
 test('album, video, camera and local file go out through the file server and reach the peer', async ({ browser }) => {
   await introduce('HuangLei', 'QinXue');
   const video = await recordedVideo(browser, '会议.webm');
-  const a = await signedIn(browser, 'HuangLei');
-  const b = await signedIn(browser, 'QinXue');
+  // Tall screens: the list draws only the rows on screen, and picture rows are tall.
+  const a = await signedIn(browser, 'HuangLei', { viewport: { width: 375, height: 1600 } });
+  const b = await signedIn(browser, 'QinXue', { viewport: { width: 375, height: 1600 } });
   await openChat(a, 'qinxue');
   await openChat(b, 'huanglei');
   await expect(messageRows(a)).toHaveCount(1);
@@ -66,7 +67,7 @@ test('album, video, camera and local file go out through the file server and rea
   await expect(ownRows(a)).toHaveCount(7, { timeout: 10_000 });
   for (const i of [5, 6]) await expect(ownRows(a).nth(i).getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
   await expect(peerRows(b)).toHaveCount(1 + 7, { timeout: 10_000 });
-  await expect(b.getByTestId('compact-body').filter({ hasText: '[文件]' })).toHaveCount(1);
+  await expect(b.getByTestId('file-bubble').getByTestId('file-name')).toHaveText('季度报告 v2.pdf');
   await expect(a.getByTestId('more-panel')).toBeVisible();
   await a.context().close();
   await b.context().close();

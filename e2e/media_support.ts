@@ -2,8 +2,12 @@
 // stand-in's file server (sign-in, upload), the file server's test switches,
 // and small media files made on the spot (a tone as WAV, a PNG of one colour).
 
+import { randomUUID } from 'node:crypto';
+import { client as xmppClient, xml } from '@xmpp/client';
 import { encodePng } from '../devserver/png';
-import { E2E_HTTP_URL } from './ports';
+import { deployConfig } from '../src/config';
+import { IM_DOMAIN } from './app_session';
+import { E2E_C2S_PORT, E2E_HTTP_URL } from './ports';
 
 export interface FileSession {
   token: string;
@@ -70,3 +74,64 @@ export function toneWav(seconds: number, hz = 440): Uint8Array {
 export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
   return new Uint8Array(encodePng(width, height, () => [r, g, b, 255]));
 }
+
+/**
+ * A colleague's desk client that writes any body: on a resource of its own
+ * (two clients of one account never take each other's place), and waiting
+ * for the connection to be back when the server dropped it.
+ */
+export async function deskClient(user: string) {
+  const c = xmppClient({
+    service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
+    domain: IM_DOMAIN,
+    resource: `bubbles-${randomUUID().slice(0, 8)}`,
+    credentials: async (authenticate) => {
+      await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');
+    },
+  });
+  c.on('error', () => undefined);
+  const receipts = new Map<string, () => void>();
+  const iqs = new Map<string, (text: string) => void>();
+  c.on('stanza', (s) => {
+    if (s.is('message') && s.attrs.type === 'normal') receipts.get(s.attrs.id)?.();
+    if (s.is('iq') && iqs.has(s.attrs.id)) iqs.get(s.attrs.id)!(s.getChildText('query') ?? s.attrs.type);
+  });
+  await c.start();
+  const online = async () => {
+    if (c.status === 'online') return;
+    await new Promise<void>((resolve) => c.once('online', () => resolve()));
+  };
+  let n = 0;
+  let files: FileSession | undefined;
+  /** Sends {"type", "content"} (content a text, or an object for media kinds); resolves once the server receipted it. */
+  const write = async (to: string, type: string, content: unknown): Promise<string> => {
+    await online();
+    const id = `${user}-${Date.now()}-${++n}`;
+    const receipted = new Promise<void>((resolve) => receipts.set(id, resolve));
+    await c.send(xml('message', { to, type: 'chat', id }, xml('body', {}, JSON.stringify({ type, content }))));
+    await receipted;
+    receipts.delete(id);
+    return id;
+  };
+  return {
+    send: (to: string, type: string, content: unknown) => write(`${to}@${IM_DOMAIN}`, type, content),
+    sendGroup: (groupId: string, type: string, content: unknown) => write(`${groupId}@group.${IM_DOMAIN}`, type, content),
+    async createGroup(groupId: string, description: string, members: string[]): Promise<void> {
+      await online();
+      const id = `mk-${groupId}`;
+      const answered = new Promise<string>((resolve) => iqs.set(id, resolve));
+      await c.send(
+        xml('iq', { type: 'set', id, to: `group.${IM_DOMAIN}` }, xml('query', { xmlns: deployConfig.groupQueryNamespace }, JSON.stringify({ name: groupId, description, users: members.join(',') }))),
+      );
+      const answer = await answered;
+      if (JSON.parse(answer).code !== 1) throw new Error(`group not created: ${answer}`);
+    },
+    async upload(name: string, bytes: Uint8Array): Promise<string> {
+      files ??= await fileSession(user);
+      return uploadFile(files, bytes, name);
+    },
+    stop: () => c.stop().catch(() => undefined),
+  };
+}
+
+export type DeskClient = Awaited<ReturnType<typeof deskClient>>;

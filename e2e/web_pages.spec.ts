@@ -86,11 +86,13 @@ test('portal tab: the token filled in, the tab bar follows the page history, pag
 test('a web tab that loads behind another tab leaves the tab bar alone; showing it checks again', async ({ browser }) => {
   const page = await signedIn(browser, 'WebHan');
   const { frame } = await portal(page);
-  // The page goes on to another page after a moment while the messages tab is shown.
-  await frame.locator('body').evaluate(() => setTimeout(() => (location.href = '/h5/portal_news.html'), 300));
+  // While the messages tab is shown, the page goes on to another page by itself.
   await page.getByTestId('main-tab').nth(1).click();
   await expect(page.locator('[data-testid="tab-page"][data-kind="message"]')).toBeVisible();
+  await frame.locator('body').evaluate(() => (location.href = '/h5/portal_news.html'));
   await expect(frame.locator('#page-title')).toHaveText('公司新闻');
+  // The tab has seen that its page can go back now, and left the bar alone.
+  await expect(page.getByTestId('main-h5-page')).toHaveAttribute('data-can-go-back', 'true');
   await expect(tabBar(page)).toBeVisible();
   // Shown again, the tab can go back: the bar hides; back on the page shows it.
   await page.getByTestId('main-tab').nth(0).click();
@@ -131,6 +133,15 @@ test('bridge test page: header, title, back and close actions, opening pages, ma
   await expect(frame.locator('#page-title')).toHaveText('桥接测试');
   await expect(title).toHaveText('桥接测试页');
   await expect(page.locator('[data-route="/WebH5Page"]')).toHaveCount(1);
+
+  // An "app:" address opens the native page; the web view keeps its page and header.
+  await frame.locator('#btn-open-app').click();
+  const tasks = topPage(page).getByTestId('job-my-progress-page');
+  await expect(tasks).toHaveAttribute('data-type', '1');
+  await tasks.getByTestId('app-bar-back').click();
+  await expect(tasks).toHaveCount(0);
+  await expect(frame.locator('#page-title')).toHaveText('桥接测试');
+  await expect(title).toHaveText('桥接测试页');
 
   // "openView" loads in place with the token at both places, and sets the header from the message.
   await frame.locator('#btn-open').click();
@@ -335,4 +346,75 @@ test('a web page attachment: download with progress, pause and resume, open; apa
   await open('#btn-download');
   await expect(attach.getByTestId('attach-download')).toHaveText('下载');
   await page.context().close();
+});
+
+/** The first to-do task's process page, from the workbench tab (the third tab of the standard layout). */
+async function firstTaskPage(page: Page): Promise<Locator> {
+  await page.getByTestId('main-tab').nth(2).click();
+  await page.getByTestId('todo-tile').click();
+  const list = topPage(page).getByTestId('job-my-progress-page');
+  await list.getByTestId('task-card').first().click();
+  const process = topPage(page).getByTestId('progress-web-h5-page');
+  await expect(frameIn(process).locator('#page-title')).toHaveText('流程表单');
+  return process;
+}
+
+test('process pages: the form under "流程表单", the flow chart and log in their tabs, back asked of the page', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebSong');
+  const process = await firstTaskPage(page);
+  const frame = frameIn(process);
+  await expect(frame.locator('#instance')).toHaveText(/^WF\d+$/);
+  const id = await frame.locator('#instance').innerText();
+  await expect(process.getByTestId('app-bar-title')).toHaveText('流程表单');
+  // Neither the page's title request nor its document title changes the header.
+  await frame.locator('#btn-title').click();
+  await expect(process.getByTestId('app-bar-title')).toHaveText('流程表单');
+  await frame.locator('#btn-hide-header').click();
+  await expect(process.getByTestId('app-bar')).toHaveCount(0);
+  await expect(process.getByTestId('progress-chart-button')).toHaveCount(0);
+  await frame.locator('#btn-show-header').click();
+
+  // The flow chart and the log, one a tab, each with the instance.
+  await process.getByTestId('progress-chart-button').click();
+  const log = topPage(page).getByTestId('process-main-log-view');
+  await expect(log.getByTestId('process-log-tab')).toHaveText(['流程图', '流程日志']);
+  const chart = frameIn(log.locator('[data-testid="process-log-page"][data-index="0"]'));
+  await expect(chart.locator('#page-title')).toHaveText('流程图');
+  await expect(chart.locator('#instance')).toHaveText(id);
+  // Without a controller "closeH5" does nothing here.
+  await chart.locator('#btn-close-h5').click();
+  await log.getByTestId('process-log-tab').nth(1).click();
+  await expect(log.getByTestId('process-log-tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+  const logPage = frameIn(log.locator('[data-testid="process-log-page"][data-index="1"]'));
+  await expect(logPage.locator('#page-title')).toHaveText('流程日志');
+  // "closeWin" closes the log view, not the process page.
+  await logPage.locator('#btn-close-win').click();
+  await expect(log).toHaveCount(0);
+  await expect(process).toBeVisible();
+  await process.getByTestId('progress-chart-button').click();
+  await topPage(page).getByTestId('process-log-close').click();
+  await expect(page.getByTestId('process-main-log-view')).toHaveCount(0);
+
+  // Back asks the page: on its second step it goes back itself and stays; on its first it closes.
+  await frame.locator('#link-next').click();
+  await expect(frame.locator('#step')).toHaveText('第二步');
+  await process.getByTestId('app-bar-back').click();
+  await expect(frame.locator('#step')).toHaveText('第一步');
+  await expect(process).toBeVisible();
+  await process.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('progress-web-h5-page')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('job-my-progress-page')).toBeVisible();
+  await page.context().close();
+});
+
+test('process pages that do not take the back key: back closes them, also when the page gives no answer', async ({ browser }) => {
+  for (const account of ['WebQin', 'WebXu']) {
+    const page = await signedIn(browser, account);
+    const process = await firstTaskPage(page);
+    await frameIn(process).locator('#link-next').click();
+    await expect(frameIn(process).locator('#step')).toHaveText('第二步');
+    await process.getByTestId('app-bar-back').click();
+    await expect(page.getByTestId('progress-web-h5-page')).toHaveCount(0, { timeout: 5_000 });
+    await page.context().close();
+  }
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fillLogin, tickAgreement } from './app_session';
+import { signInFromLoginPage } from './app_session';
 import { E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
 
 // The workbench in Chromium against the stand-in server, reached as a user
@@ -38,17 +38,7 @@ async function commonNames(page: Page, token: string): Promise<string[]> {
 
 /** Signs in through the login page and opens the "工作台" tab. */
 async function openWorkbench(page: Page, account: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const consent = page.getByTestId('yes-or-no-dialog');
-  await expect(consent).toBeVisible();
-  await consent.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+  await signInFromLoginPage(page, E2E_SERVER_ADDRESS, account, PASSWORD);
   await page.getByTestId('main-tab').filter({ hasText: '工作台' }).click();
   await expect(page.getByTestId('job-main-page')).toHaveAttribute('data-load-state', 'State_Success');
 }
@@ -182,6 +172,21 @@ test('all functions: groups with their sections, folding cards, tabs linked to t
   await top(page).getByTestId('app-bar-back').click();
   await card('办公协同').getByTestId('function-tile').filter({ hasText: '文档目录' }).click();
   await expect(top(page).getByTestId('job-my-doc-title-page')).toHaveAttribute('data-picker', 'false');
+  await top(page).getByTestId('app-bar-back').click();
+  // The contact pages: the user's department under "同部门", the organisation tree, the private teams.
+  await card('办公协同').getByTestId('function-tile').filter({ hasText: '同部门' }).click();
+  const staffPage = top(page).getByTestId('contact-staff-page');
+  await expect(staffPage.getByTestId('app-bar-title')).toHaveText('同部门');
+  await expect(staffPage.getByTestId('person-row').first()).toBeVisible();
+  const depts = await staffPage.getByTestId('person-dept').allTextContents();
+  expect(depts.length).toBeGreaterThan(3);
+  expect(depts.every((d) => d.startsWith('移动开发组'))).toBe(true);
+  await top(page).getByTestId('app-bar-back').click();
+  await card('办公协同').getByTestId('function-tile').filter({ hasText: '组织架构' }).click();
+  await expect(top(page).getByTestId('contact-org-page')).toBeVisible();
+  await top(page).getByTestId('app-bar-back').click();
+  await card('办公协同').getByTestId('function-tile').filter({ hasText: '我的群组' }).click();
+  await expect(top(page).getByTestId('team-main-page')).toBeVisible();
   await top(page).getByTestId('app-bar-back').click();
 
   // The group page shows every section of the group at once.

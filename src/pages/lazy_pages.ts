@@ -122,3 +122,7 @@ export const FileDownLoaderPage = lazyPage(
   'FileDownLoaderPage',
 );
 export const PhotoPreview = lazyPage(() => import('./message/view/photo_preview/photo_preview').then((m) => m.PhotoPreview), 'PhotoPreview');
+export const BatchMessagePage = lazyPage(
+  () => import('./message/view/batch_message_page/batch_message_page').then((m) => m.BatchMessagePage),
+  'BatchMessagePage',
+);

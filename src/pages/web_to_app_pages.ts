@@ -1,8 +1,8 @@
 // How the "app:" addresses open their native pages: each screen's opener
 // decides from the bridge message and the session what to show (or shows
 // "无数据", or nothing) and pushes the page without waiting for it. The task
-// list and the document directories never open in picker mode. A screen this
-// build does not have is not registered and opens nothing.
+// list and the document directories never open in picker mode; the contact
+// pages open with no mode and no message, so their rows open staff cards.
 
 import { nav, route, type Route } from '../uitls/navigator';
 import { ToastUtil } from '../uitls/toast_util';
@@ -15,7 +15,7 @@ import {
   WebToAppPageManager,
   type AppPageDecision,
 } from '../uitls/web_to_app_page_manager';
-import { JobMyDocTitlePage, JobMyProgressPage } from './lazy_pages';
+import { ContactOrgPage, ContactStaffPage, JobMyDocTitlePage, JobMyProgressPage, TeamMainPage } from './lazy_pages';
 
 function build(decision: AppPageDecision): Route | null {
   switch (decision.kind) {
@@ -23,6 +23,12 @@ function build(decision: AppPageDecision): Route | null {
       return route(JobMyProgressPage, { type: decision.type, isPicker: null });
     case 'docTitle':
       return route(JobMyDocTitlePage, { isPicker: null });
+    case 'staff':
+      return route(ContactStaffPage, { title: decision.title, staff: decision.staff });
+    case 'org':
+      return route(ContactOrgPage, { tree: decision.tree });
+    case 'team':
+      return route(TeamMainPage, {});
     default:
       return null;
   }
@@ -41,5 +47,5 @@ function opener(type: AppPagesType) {
 }
 
 export function registerWebToAppPages(): void {
-  for (const type of [AppPagesType.JobMyProgressPage, AppPagesType.JobMyDocTitlePage]) WebToAppPageManager.setPage(type, opener(type));
+  for (const type of Object.values(AppPagesType)) WebToAppPageManager.setPage(type, opener(type));
 }

@@ -6,11 +6,13 @@
 
 import { isWebAddress, type PageQuery } from '../platform/web_view/contract';
 import { shownFileName } from '../pages/message/utils/media_type';
+import { APP_ADDRESS_PREFIX } from '../uitls/web_to_app_page_manager';
+
+export { APP_ADDRESS_PREFIX };
 
 export type BridgeMessage = Record<string, unknown>;
 
 export const TOKEN_PLACEHOLDER = '$token$';
-export const APP_ADDRESS_PREFIX = 'app:';
 export const EXPIRED_TEXT = '登录已过期';
 
 /** The actions a page may send, in the order they are tested. */

@@ -23,7 +23,8 @@ export interface DragSortViewProps<T extends DragBean> {
   items: T[];
   margin?: Insets;
   padding?: Insets;
-  cellBuilder: (index: number) => ReactNode;
+  /** Draws the item at a position of the grid's list (handed over too, as the list may be newer than the owner's). */
+  cellBuilder: (index: number, item: T) => ReactNode;
   addCellBuilder: () => ReactNode;
   /** Told of every drag notice; its answer to the release removes the dragged item when true. */
   dragListener: DragListener;
@@ -108,7 +109,7 @@ export function DragSortView<T extends DragBean>({
   const zoom = useRef(0);
 
   // Between drags the grid follows its owner's list and listener.
-  if (!ctl.dragging && !dragActive.current) ctl.items = items;
+  if (!press.current?.long && !anim.current) ctl.items = items;
   ctl.listener = dragListener;
 
   // The geometry, once, from the width the grid is given.
@@ -183,7 +184,7 @@ export function DragSortView<T extends DragBean>({
     home.current = { left: origin.left + ctl.startLeft, top: origin.top + ctl.startTop };
     floatPos.current = { ...home.current };
     zoom.current = 0;
-    setFloating({ node: cellBuilder(ctl.dragIndex), ...home.current });
+    setFloating({ node: cellBuilder(ctl.dragIndex, ctl.items[ctl.dragIndex]), ...home.current });
     anim.current?.();
     anim.current = animate(ZOOM_MS, (v) => {
       zoom.current = v;
@@ -244,6 +245,17 @@ export function DragSortView<T extends DragBean>({
     if (floating) drawFloat();
   });
 
+  // A new list while the copy glides home (the owner saved and reloaded
+  // quickly): the grid settles on the new list at once.
+  useLayoutEffect(() => {
+    if (ctl.items === items || press.current?.long) return;
+    anim.current?.();
+    anim.current = null;
+    ctl.items = items;
+    settle();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [items]);
+
   const count = Math.min(ctl.items.length, MAX_CELLS);
   const cell = ctl.cellSize;
   const size = gridSize(count, cell);
@@ -263,7 +275,7 @@ export function DragSortView<T extends DragBean>({
       };
       cells.push(
         <div key={keyOf(item)} className={styles.cell} style={style} data-testid="drag-cell" data-index={i}>
-          {cellBuilder(i)}
+          {cellBuilder(i, item)}
         </div>,
       );
     }

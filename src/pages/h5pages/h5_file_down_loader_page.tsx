@@ -10,7 +10,8 @@ import { AppBar } from '../../widgets/app_bar';
 import { assetUrl } from '../message/view/message/bubble_icons';
 import { appH5FileDownLoaderDeps } from './h5_file_down_loader_deps';
 import { H5FileDownLoaderPageState } from './h5_file_down_loader_page_state';
-import styles from './h5_file_down_loader_page.module.css';
+// The same look as the chat attachments' download page.
+import styles from '../message/view/file_down_loader/file_down_loader_page.module.css';
 
 export interface H5FileDownLoaderPageProps {
   fileName: string;
@@ -22,7 +23,7 @@ export interface H5FileDownLoaderPageProps {
 
 const ActionArea = observer(function ActionArea({ state }: { state: H5FileDownLoaderPageState }) {
   const button = (text: string, onClick: () => void, testId: string) => (
-    <button type="button" className={styles.button} style={{ fontSize: sp(15), height: h(44) }} data-testid={testId} onClick={onClick}>
+    <button type="button" className={styles.button} style={{ fontSize: sp(14), padding: `${h(5)} ${w(10)}` }} data-testid={testId} onClick={onClick}>
       {text}
     </button>
   );
@@ -31,14 +32,14 @@ const ActionArea = observer(function ActionArea({ state }: { state: H5FileDownLo
       return button('下载', () => void state.downFile(), 'attach-download');
     case 'downloading':
       return (
-        <div className={styles.progressRow} data-testid="attach-progress" data-progress={state.progress.toFixed(2)}>
-          <div className={styles.track}>
+        <div className={styles.strip} style={{ height: h(20), margin: `0 ${w(10)}` }} data-testid="attach-progress" data-progress={state.progress.toFixed(2)}>
+          <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(state.progress * 100)}>
             <div className={styles.fill} style={{ width: `${state.progress * 100}%` }} />
           </div>
-          <button type="button" className={styles.stop} aria-label="暂停" data-testid="attach-pause" onClick={() => void state.pause()}>
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <circle cx="12" cy="12" r="10" fill="#f54640" />
-              <path d="M7.5 12h9" stroke="#ffffff" strokeWidth="2.4" strokeLinecap="round" />
+          <button type="button" className={styles.pause} aria-label="暂停" data-testid="attach-pause" onClick={() => void state.pause()}>
+            <svg viewBox="0 0 20 20" width={20} height={20} aria-hidden="true">
+              <circle cx="10" cy="10" r="9" fill="currentColor" />
+              <path d="M6 10h8" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
             </svg>
           </button>
         </div>
@@ -60,20 +61,25 @@ const H5FileDownLoaderPageView = observer(function H5FileDownLoaderPageView({ fi
     void state.start();
     return () => state.dispose();
   }, [state]);
-  const icon = assetUrl(state.typePath);
   return (
     <div className={styles.page} data-testid="h5-file-down-loader-page" data-status={state.downloaderStatus}>
       <AppBar title={fileName} />
-      <div className={styles.body} style={{ paddingTop: h(60) }}>
-        <div className={styles.icon} style={{ width: w(60), height: w(60) }} data-testid="attach-icon" data-type={state.typePath}>
-          <img src={icon} alt="" width="100%" height="100%" draggable={false} />
-        </div>
-        <p className={styles.name} style={{ fontSize: sp(15) }} data-testid="attach-name">
+      <div className={styles.body}>
+        <div style={{ height: h(80) }} />
+        <img
+          className={styles.icon}
+          src={assetUrl(state.typePath)}
+          alt=""
+          draggable={false}
+          data-testid="attach-icon"
+          data-type={state.typePath}
+          style={{ width: h(60), height: h(60) }}
+        />
+        <div className={styles.name} style={{ fontSize: sp(14) }} data-testid="attach-name">
           {fileName}
-        </p>
-        <div className={styles.action} style={{ marginTop: h(40), width: w(300) }}>
-          <ActionArea state={state} />
         </div>
+        <div style={{ height: 20 }} />
+        <ActionArea state={state} />
       </div>
     </div>
   );

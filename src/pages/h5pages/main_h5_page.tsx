@@ -32,7 +32,7 @@ const MainH5PageView = observer(function MainH5PageView({ url, webKey, current =
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.setCurrent(current), [state, current]);
   return (
-    <div className={`${styles.page} ${state.headerHidden ? styles.bare : ''}`} data-testid="main-h5-page" data-web-key={webKey}>
+    <div className={`${styles.page} ${state.headerHidden ? styles.bare : ''}`} data-testid="main-h5-page" data-web-key={webKey} data-can-go-back={state.showBackBtn}>
       {!state.headerHidden && (
         <WebPageHeader
           testId="main-h5-header"

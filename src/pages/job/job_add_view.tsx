@@ -13,6 +13,7 @@ import { showModalBottomSheet } from '../../widgets/bottom_sheet';
 import { Spinner } from '../../widgets/spinner';
 import { isAdded, JobAddViewState } from './job_add_state';
 import { jobApi } from './job_api';
+import { TabBar } from './job_widgets';
 import { usePageState } from './use_page_state';
 import styles from './job.module.css';
 
@@ -97,22 +98,7 @@ export function JobAddView({ onClose }: { onClose: () => void }) {
         </div>
       ) : (
         <>
-          <div className={styles.tabBar} style={{ height: h(40) }} role="tablist" data-testid="add-tabs">
-            {s.tabNames.map((name, i) => (
-              <button
-                key={`${name}-${i}`}
-                type="button"
-                role="tab"
-                aria-selected={i === s.currentIndex}
-                className={i === s.currentIndex ? `${styles.tab} ${styles.tabRed}` : styles.tab}
-                style={{ fontSize: sp(14), padding: `0 ${w(12)}` }}
-                data-testid="add-tab"
-                onClick={() => jump(i)}
-              >
-                {name}
-              </button>
-            ))}
-          </div>
+          <TabBar names={s.tabNames} current={s.currentIndex} onTap={jump} tone="red" testId="add-tabs" tabTestId="add-tab" />
           <div
             ref={pages}
             className={styles.addPages}

@@ -17,7 +17,7 @@ import { JobEditorFundtionPage, JobFunctionSearchPage } from '../lazy_pages';
 import { cardLayout, JobAllFundtionPageStage } from './job_all_function_state';
 import { jobApi } from './job_api';
 import { openFunction } from './job_open';
-import { ArrowIcon, SearchIcon, SectionBlock } from './job_widgets';
+import { ArrowIcon, SearchIcon, SectionBlock, TabBar } from './job_widgets';
 import { usePageState } from './use_page_state';
 import styles from './job.module.css';
 
@@ -160,22 +160,7 @@ function JobAllFundtionPageView() {
         <LoadStateLayout state={LoadState.State_Error} content={null} onErrorTap={() => void s.retry()} />
       ) : (
         <>
-          <div ref={tabs} className={styles.tabBar} style={{ height: h(40) }} role="tablist" data-testid="group-tabs">
-            {s.tabNames.map((name, i) => (
-              <button
-                key={`${name}-${i}`}
-                type="button"
-                role="tab"
-                aria-selected={i === s.currentIndex}
-                className={i === s.currentIndex ? `${styles.tab} ${styles.tabOn}` : styles.tab}
-                style={{ fontSize: sp(14), padding: `0 ${w(12)}` }}
-                data-testid="group-tab"
-                onClick={() => tapTab(i)}
-              >
-                {name}
-              </button>
-            ))}
-          </div>
+          <TabBar barRef={tabs} names={s.tabNames} current={s.currentIndex} onTap={tapTab} tone="orange" testId="group-tabs" tabTestId="group-tab" />
           <IonContent ref={contentRef} className={styles.listContent} scrollY data-testid="group-list">
             <AppRefresher onRefresh={() => s.getList()} />
             <div key={s.generation} style={{ paddingBottom: h(400) }}>

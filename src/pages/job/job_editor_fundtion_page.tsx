@@ -66,7 +66,7 @@ const EditorView = observer(function EditorView({ s, onDragActive }: { s: JobEdi
           padding={{ left: pad, right: pad, top: 0, bottom: 0 }}
           dragListener={s.dragListener}
           onDragActive={onDragActive}
-          cellBuilder={(i) => <EditorCell item={s.itemList[i]} onTap={() => void s.tapCell(i)} />}
+          cellBuilder={(i, item) => <EditorCell item={item} onTap={() => void s.tapCell(i)} />}
           addCellBuilder={() => (
             <div className={styles.editorAdd} role="button" data-testid="editor-add" onClick={() => s.tapAdd()}>
               <span className={styles.dashedBox} style={{ width: w(36), height: w(36) }}>

@@ -86,8 +86,13 @@ export class JobEditorState extends PageState {
   /** A tap on a cell: after a confirmation, the shortcut is removed. */
   async tapCell(i: number): Promise<void> {
     if (this.dragPending || this.busy) return;
+    const target = this.itemList[i]?.item;
+    if (!target) return;
     const ok = await this.deps.confirm(TEXT_CONFIRM_DELETE);
-    if (ok === true) await this.deleteData(i);
+    if (ok !== true || this.busy) return;
+    // The list may have been reloaded while the dialog was open: the tapped shortcut is removed, wherever it stands now.
+    const at = this.itemList.findIndex((d) => d.item.refId === target.refId);
+    if (at >= 0) await this.deleteData(at);
   }
 
   tapAdd(): void {

@@ -80,7 +80,7 @@ export class JobMyProgressPageState extends PageState {
   constructor(
     readonly type: number,
     readonly isPicker: boolean,
-    private readonly deps: TaskListDeps,
+    deps: TaskListDeps,
   ) {
     super();
     this.list = new PagedList<UserWFTask>({

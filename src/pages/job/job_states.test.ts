@@ -389,6 +389,17 @@ describe('common list: add sheet and editor', () => {
     expect(editor.busy).toBe(false);
   });
 
+  it('a list reloaded while the confirmation is open removes the tapped shortcut, wherever it stands now', async () => {
+    const { api, control, toast } = setup();
+    const answer = deferred<boolean>();
+    const editor = new JobEditorState({ api, control, toast, confirm: () => answer.promise, openAddSheet: () => undefined });
+    void editor.tapCell(0); // F1
+    control.upDateInfo(commonSection([common[2], common[0], common[1]]));
+    answer.resolve(true);
+    await flush();
+    expect((api.calls[0].arg as { refId: string }[]).map((e) => e.refId)).toEqual(['F3', 'F2']);
+  });
+
   it('a drop where the drag began sends nothing; taps wait while a drag is pending; a cancelled confirmation removes nothing', async () => {
     const { api, control, toast } = setup();
     let answer = false;

@@ -18,6 +18,7 @@ import { getTextSpanList } from './job_function_search_state';
 import { detailLines, levelBadge, stateBadge, type Badge } from './job_my_progress_state';
 import type { PagedList } from './paged_list';
 import styles from './job.module.css';
+import { useScrollElement } from '../../widgets/use_scroll_element';
 
 // ---- icons
 
@@ -313,6 +314,47 @@ export function SearchField({
   );
 }
 
+// ---- a scrollable tab bar
+
+export function TabBar({
+  names,
+  current,
+  onTap,
+  tone,
+  testId,
+  tabTestId,
+  barRef,
+}: {
+  names: readonly string[];
+  current: number;
+  onTap: (i: number) => void;
+  /** The selected tab's colour: orange on the all-functions page, red in the add sheet. */
+  tone: 'orange' | 'red';
+  testId: string;
+  tabTestId: string;
+  barRef?: React.RefObject<HTMLDivElement | null>;
+}) {
+  const on = tone === 'red' ? styles.tabRed : styles.tabOn;
+  return (
+    <div ref={barRef} className={styles.tabBar} style={{ height: h(40) }} role="tablist" data-testid={testId}>
+      {names.map((name, i) => (
+        <button
+          key={`${name}-${i}`}
+          type="button"
+          role="tab"
+          aria-selected={i === current}
+          className={i === current ? `${styles.tab} ${on}` : styles.tab}
+          style={{ fontSize: sp(14), padding: `0 ${w(12)}` }}
+          data-testid={tabTestId}
+          onClick={() => onTap(i)}
+        >
+          {name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 // ---- a paged list
 
 export interface PagedListViewProps<T> {
@@ -347,16 +389,7 @@ function footerStatus<T>(list: PagedList<T>): LoadMoreStatus {
 
 export function PagedListView<T>({ list, version, render, itemKey, onRefresh, onLoadMore, onRetry, enabled = true, testId, header }: PagedListViewProps<T>) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const scroller = useScrollElement(contentRef);
   const items = list.items;
   // A refreshed list (a new order or filter, a pull) starts from its top.
   const generation = list.generation;

@@ -32,6 +32,7 @@ export function appMediaDeps(): ChatMediaDeps {
     fileSize: async (path) => (await fileSystem()).size(path),
     fileExists: async (path) => (await fileSystem()).exists(path),
     videoDuration: async (path) => (await mediaPicker()).videoDuration(path),
+    removeFile: async (path) => (await fileSystem()).remove(path),
     async setFields(id, fields) {
       const db = DBHelper.instance;
       await (await db.openDB()).update(db.messageTable, fields, 'id = ?', [id]);

@@ -202,6 +202,16 @@ describe('first sends', () => {
     expect(timeline.slice(4)).toEqual(['upload', 'uploaded', 'upload', 'uploaded', 'send', 'check', 'upload', 'uploaded', 'send', 'check']);
   });
 
+  it('a record that cannot be stored shows nothing, uploads nothing and leaves no kept file', async () => {
+    const s = await openPage(single, mediaDeps(), {
+      db: Object.assign(Object.create(db) as DBHelper, { insetMsgData: () => Promise.reject(new Error('disk full')) }),
+    });
+    await s.submitFile(await picked('d.txt', 10), 'd.txt');
+    expect([s.messages.length, uploads, bodies().length]).toEqual([0, 0, 0]);
+    const folder = joinPath(env.docs, ME, 'huanglei', 'file');
+    expect(await env.fs.exists(folder) ? await env.fs.list(folder) : []).toEqual([]);
+  });
+
   it('two pictures of one name are kept apart in the cache', async () => {
     const s = await openPage();
     await s.submitImageMsg(await picked('image.jpg', 10), 'image.jpg', 0, 1);

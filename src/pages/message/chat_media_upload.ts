@@ -41,6 +41,7 @@ export interface ChatMediaDeps {
   videoDuration(path: string): Promise<number>;
   /** Sets only these columns of the stored message with this local id. */
   setFields(id: number, fields: Record<string, string | number | null>): Promise<void>;
+  removeFile(path: string): Promise<void>;
 }
 
 /** What the uploader reads and changes of its page. */
@@ -89,7 +90,7 @@ export class ChatMediaUpload {
       fileSize: Math.trunc(size),
       aspectRatio,
     });
-    if (!(await this.host.storeAndShow(record))) return;
+    if (!(await this.stored(record))) return;
     await this.uploadFile(record, newImageContent(fileName, size, aspectRatio), 'Image');
   }
 
@@ -106,7 +107,7 @@ export class ChatMediaUpload {
     const kept = await this.keep(KEEP_FOLDERS.audio, path, name);
     if (kept === undefined) return;
     const record = this.host.newRecord(MessageType.Voice, '[语音]', { filePath: kept, fileName: name, fileSize: size, duration: seconds });
-    if (!(await this.host.storeAndShow(record))) return;
+    if (!(await this.stored(record))) return;
     await this.uploadFile(record, newVoiceContent(name, size, seconds), 'Voice');
   }
 
@@ -135,7 +136,7 @@ export class ChatMediaUpload {
       duration: seconds,
       thumbnailPath: thumb,
     });
-    if (!(await this.host.storeAndShow(record))) return;
+    if (!(await this.stored(record))) return;
     let thumbnailId: string;
     try {
       thumbnailId = await this.uploadVideoThumbnail(thumb);
@@ -162,7 +163,7 @@ export class ChatMediaUpload {
     const kept = await this.keep(KEEP_FOLDERS.file, path, fileName);
     if (kept === undefined) return;
     const record = this.host.newRecord(MessageType.File, '[文件]', { filePath: kept, fileName, fileSize: size });
-    if (!(await this.host.storeAndShow(record))) return;
+    if (!(await this.stored(record))) return;
     await this.uploadFile(record, newFileContent(fileName, size), 'File');
   }
 
@@ -260,6 +261,13 @@ export class ChatMediaUpload {
     } catch (e) {
       log.warn('message update failed', errText(e));
     }
+  }
+
+  /** Stores and shows the record; when it cannot be stored, its kept files go too (nothing refers to them). */
+  private async stored(record: ChatMessage): Promise<boolean> {
+    if (await this.host.storeAndShow(record)) return true;
+    for (const p of [record.filePath, record.thumbnailPath]) if (p) await this.media.removeFile(p).catch(() => undefined);
+    return false;
   }
 
   private async keep(kind: string, path: string, name: string): Promise<string | undefined> {

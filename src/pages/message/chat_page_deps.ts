@@ -14,7 +14,8 @@ import type { ChatMessage } from './dbmodel/chat_message';
 import type { ChatPageDeps } from './chat_page_state';
 import { appMediaDeps } from './chat_media_deps';
 import type { MorePanelDeps } from './more_panel_actions';
-import { chooseDoc, chooseProcessType } from './card_pickers';
+import { chooseDoc, chooseProcessType, type CardSenders } from './card_pickers';
+import { appCardPickerDeps } from '../job/card_picker_pages';
 
 import { DBHelper } from './helpdb/db_helper';
 import { ChatHelp, requireChatManager, requireConnection } from './utils/chat_help';
@@ -47,14 +48,15 @@ export function appChatPageDeps(openForwarding: (msg: ChatMessage) => void): Cha
   };
 }
 
-export function appMorePanelDeps(): MorePanelDeps {
+/** The more panel's ties to the running app; the cards go out through `cards` (the chat page state). */
+export function appMorePanelDeps(cards: CardSenders): MorePanelDeps {
   return {
     platform: platformName(),
     permissions: permissionService,
     picker: mediaPicker,
     tipDialog: (text, okTile) => DialogTool.showTipDialog(text, okTile ? { okTile } : {}),
     toast: (text) => ToastUtil.showTip(text),
-    chooseProcessType,
-    chooseDoc,
+    chooseProcessType: () => void chooseProcessType(cards, appCardPickerDeps),
+    chooseDoc: () => chooseDoc(cards, appCardPickerDeps),
   };
 }

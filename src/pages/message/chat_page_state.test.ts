@@ -241,6 +241,41 @@ describe('history paging', () => {
   });
 });
 
+describe('reloads', () => {
+  it('only the first read keeps rows that arrived meanwhile; a later reload replaces the list', async () => {
+    await storeMany('bob', 3);
+    const s = await openPage();
+    conn.pushIncoming(chat(`bob@${DOMAIN}/mobile`, 'live-1', '实时'));
+    await until(() => s.messages.some((m) => m.uid === 'live-1'));
+    expect(s.messages).toHaveLength(4);
+    // The records are cleared elsewhere (the details page): the next reload shows none of them.
+    await db.clearMsgData('bob');
+    await s.initChatData();
+    expect(s.messages).toEqual([]);
+  });
+});
+
+describe('media records in bundles and quotes', () => {
+  it('a chat record and a quote of a picture keep the reals of the stored record (".0"), written in the codec\'s key order', async () => {
+    const [pic] = await storeMany('bob', 1);
+    pic.messageType = MessageType.Image;
+    pic.body = '[图片]';
+    Object.assign(pic, { fileId: 'f1', fileName: 'p.png', fileSize: 1024, aspectRatio: 1 });
+    await db.upMsgData(pic);
+    const s = await openPage();
+    bus.fire(new MuChooseNoti(pic.copy()));
+    await until(() => s.isMuChoose);
+    s.batchMessages();
+    expect(forwarded[0].body).toMatch(/^\[\{"content":\{"title":"p\.png","size":1024\.0,"id":"f1"\},"type":"Image","from":"bob",/);
+    s.cancelMuChoose();
+    bus.fire(new ReplyMessage(pic.copy()));
+    await until(() => s.replyMessage !== null);
+    await s.submitMsg('好图');
+    const body = conn.writtenOf('message')[0].getChildText('body')!;
+    expect(JSON.parse(body).content).toMatch(/^\{"content":"好图","data":\{"content":\{"title":"p\.png","size":1024\.0,"id":"f1"\},"type":"Image",/);
+  });
+});
+
 describe('time chips', () => {
   const at = (min: number, sec = 0) => new ChatMessage({ uid: 'x', fromId: 'a', toId: 'b', chatId: 'a', body: '', messageType: 1, date: DateTimeValue.local(2024, 5, 1, 10, min, sec) });
   it.each([

@@ -496,6 +496,16 @@ export class ChatPageState {
     return this.pipeline.submitMsg(text);
   }
 
+  /** Sends a process card (kind 8) built by the picker. */
+  sendProcess(record: ChatMessage): Promise<void> {
+    return this.pipeline.sendCard(record);
+  }
+
+  /** Sends a document card (kind 9) built by the picker. */
+  sendDoc(record: ChatMessage): Promise<void> {
+    return this.pipeline.sendCard(record);
+  }
+
   /** Sends a failed message of any kind again under its own uid. */
   aginSendData(record: ChatMessage): Promise<void> {
     return this.pipeline.aginSendData(record);
@@ -615,12 +625,15 @@ export class ChatPageState {
   /** Deletes the chosen messages from the page and the database. */
   async deleteChosen(): Promise<void> {
     this.deps.showLoading();
-    const chosen = this.chooseList;
-    const gone = new Set(chosen);
-    this.messages = this.messages.filter((m) => !gone.has(m));
-    for (const m of chosen) void this.deps.db.removeMsg(m);
-    await this.updateConversationData();
-    this.deps.hideLoading();
+    try {
+      const chosen = this.chooseList;
+      const gone = new Set(chosen);
+      this.messages = this.messages.filter((m) => !gone.has(m));
+      for (const m of chosen) void this.deps.db.removeMsg(m);
+      await this.updateConversationData();
+    } finally {
+      this.deps.hideLoading();
+    }
     this.deps.toast(TEXT_DONE);
     this.isMuChoose = false;
     this.redraw();

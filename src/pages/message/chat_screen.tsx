@@ -20,6 +20,7 @@ import { MessageForwardingPage } from './forwarding/message_forwarding_page';
 import { GroupDetailPage } from './group/group_detail_page';
 import { chartTime } from './utils/time_text';
 import { ImMessageItemView } from './view/message/im_message_item_view';
+import { disposePageVoiceHost, pageVoiceHost } from './view/message/voice_playback';
 import {
   ArticleIcon,
   CameraIcon,
@@ -112,8 +113,8 @@ function MessageRow({ state, message, index }: { state: ChatPageState; message: 
             message={message}
             side={look.side}
             userName={state.isGroup ? look.userName : undefined}
-            audioPlayer={voiceLike ? null : undefined}
-            isPlaying={voiceLike ? state.isPlaying && AppConfig.speakVoiceMessageId === message.uid : undefined}
+            audioPlayer={voiceLike ? pageVoiceHost(state, () => state.redraw()) : undefined}
+            isPlaying={voiceLike ? pageVoiceHost(state, () => state.redraw()).isPlayingId(message.uid) : undefined}
           />
         </div>
         {state.isMuChoose && <div className={styles.tapLayer} data-testid="choose-tap" onClick={() => state.toggleChoose(message)} />}
@@ -474,11 +475,14 @@ export function ChatScreen({ target, testId }: ChatScreenProps): ReactNode {
   const [state] = useState(
     () => new ChatPageState(target, appChatPageDeps((msg) => void navigator.push(route(MessageForwardingPage, { message: msg })))),
   );
-  const [actions] = useState(() => new MorePanelActions(state, appMorePanelDeps()));
+  const [actions] = useState(() => new MorePanelActions(state, appMorePanelDeps(state)));
   useRedraw(state);
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    return () => {
+      disposePageVoiceHost(state);
+      state.dispose();
+    };
   }, [state]);
   const onListTap = () => {
     const el = document.activeElement as HTMLElement | null;

@@ -57,6 +57,19 @@ export class ChatSendPipeline {
     await this.sendAndWatch(body, record);
   }
 
+  /**
+   * A process (kind 8) or document (kind 9) card: the record's body is the
+   * picked item's JSON text and becomes the content of {"type", "content"};
+   * stored, shown, then sent under the record's uid.
+   */
+  async sendCard(record: ChatMessage): Promise<void> {
+    const body = storedMessageBody(record);
+    if (body === undefined || (record.messageType !== MessageType.Bill && record.messageType !== MessageType.Doc)) return;
+    record.sendMsgState = SendMsgState.sending;
+    if (!(await this.host.storeAndShow(record))) return;
+    await this.sendAndWatch(body, record);
+  }
+
   // The delivery check starts with the send, not after it: a send that fails
   // or never completes (no session, the connection down) still turns the
   // message failed, where it would otherwise show "sending" for ever.

@@ -12,7 +12,7 @@ import {
   IonItemSliding,
 } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ImConnectStateType } from '../../states/im_connect_control';
 import { registry } from '../../states/registry';
@@ -32,6 +32,7 @@ import type { ImConversation } from './dbmodel/im_conversation';
 import { ConversationListEngine, rowLook, type ChatTarget, type RowAvatar } from './message_main_page_state';
 import { DateTimeValue } from './utils/date_time';
 import styles from './message_main_page.module.css';
+import { useScrollElement } from '../../widgets/use_scroll_element';
 
 // The chat pages load when the first chat opens; their modules then register
 // the loaded page types under the same route names.
@@ -268,20 +269,10 @@ function useEngine(): ConversationListEngine {
 
 const ConversationList = observer(function ConversationList({ engine }: { engine: ConversationListEngine }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scroller = useScrollElement(contentRef);
   const revision = engine.revision;
   // A new array per redraw, so the list sees rows added, removed or changed in place.
   const rows = useMemo(() => engine.rows.slice(), [engine, revision]);
-
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const onOpen = (row: ImConversation) => {
     void engine.openRow(row).then((target) => {

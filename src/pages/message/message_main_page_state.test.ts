@@ -4,6 +4,7 @@ import { ContactItem } from '../../models/contact_item';
 import { GroupData, GroupItem } from '../../models/group_data';
 import { MemoryBeep } from '../../platform/beep/memory';
 import { MemoryLifecycle } from '../../platform/lifecycle/memory';
+import { MemoryNetwork } from '../../platform/network/memory';
 import { setPreferences } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { XmppConnectionState as S, xml, type XmppElement } from '../../platform/xmpp/contract';
@@ -409,6 +410,48 @@ describe('connection states and lifecycle', () => {
     await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
     await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('after restart')));
     expect(shown('alice')!.unreadMessagesCount).toBe(1);
+  });
+
+  it('after the attempts ran out, the network coming back starts the session again; a waiting attempt goes at once', async () => {
+    const network = new MemoryNetwork(false);
+    await setUp({ extra: { network } });
+    fx!.conn().pushState(S.Reconnecting);
+    await settle();
+    network.set(true);
+    await vi.waitFor(() => expect(fx!.conn().reconnectCalls).toBe(1));
+    network.set(false);
+    fx!.conn().pushState(S.ForciblyClosed);
+    await settle();
+    expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
+    expect(fx!.registry.find(ImConnectContol).failText).toBe('聊天服务连接失败，点击重新连接');
+    network.set(true);
+    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(2));
+    await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
+  });
+
+  it('after another sign-in took the account it says so and waits for a tap, not for the page or the network', async () => {
+    const network = new MemoryNetwork(true);
+    await setUp({ extra: { network } });
+    const conn = fx!.conn();
+    conn.endCondition = 'conflict';
+    conn.pushState(S.ForciblyClosed);
+    await settle();
+    const control = fx!.registry.find(ImConnectContol);
+    expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
+    expect(control.failReason).toBe('conflict');
+    expect(control.failText).toBe('账号已在其他设备登录，聊天已断开，点击重新连接');
+    fx!.lifecycle.fire('paused');
+    fx!.lifecycle.fire('resumed');
+    network.set(false);
+    network.set(true);
+    await settle();
+    expect(fx!.factory.created.length).toBe(1);
+    expect(conn.reconnectCalls).toBe(0);
+    // the user's tap reconnects on purpose
+    fx!.engine.reconnect();
+    expect(banner()).toBe(ImConnectStateType.ImConnectStateConnecting);
+    expect(control.failReason).toBeNull();
+    await vi.waitFor(() => expect(conn.reconnectCalls).toBe(1));
   });
 
   it('before any session, lifecycle notices and the group query do nothing', async () => {

@@ -321,8 +321,10 @@ export class JsDownloadManager implements DownloadManager {
           const { done, value } = await reader.read();
           if (done) break;
           if (!value || value.length === 0) continue;
+          // The writer takes the bytes over (they may move to another thread): count them first.
+          const n = value.length;
           await writer.write(value);
-          task.received += value.length;
+          task.received += n;
           const t = this.now();
           if (task.received - lastFlush >= FLUSH_EVERY || t - lastFlushAt >= FLUSH_MS) {
             lastFlush = task.received;

@@ -17,7 +17,8 @@ export class BrowserFileOpener implements FileOpener {
       const fs = await fileSystem();
       if (!(await fs.exists(path))) return false;
       const type = safeMimeType(path, opts.mimeType);
-      const address = await fs.displayUrl(path, type);
+      // Text files from colleagues are UTF-8 (Chinese shows as such, not as Latin-1).
+      const address = await fs.displayUrl(path, type === 'text/plain' ? 'text/plain;charset=utf-8' : type);
       const name = opts.name ?? path.slice(path.lastIndexOf('/') + 1);
       if (SHOWN.test(type) && type !== 'image/svg+xml') {
         const tab = window.open(address, '_blank');

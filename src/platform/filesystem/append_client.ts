@@ -57,14 +57,16 @@ class AppendWorker {
 
 let shared: AppendWorker | null = null;
 
-/** Whether this browser can write files in place from a worker. */
+/** Set once a worker found no synchronous access handles (they exist in workers only, so the page cannot tell beforehand). */
+let inPlaceMissing = false;
+
+/** Whether this browser may write files in place from a worker. */
 export function canAppendInPlace(): boolean {
-  return (
-    typeof Worker !== 'undefined' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
-  );
+  return !inPlaceMissing && typeof Worker !== 'undefined' && typeof FileSystemFileHandle !== 'undefined';
 }
+
+/** Thrown by `openInPlace` when the worker has no synchronous access handles. */
+export class NoInPlaceWrites extends Error {}
 
 /** Opens `parts` (root folder first) for writing at its end; the folders must exist. */
 export async function openInPlace(parts: string[], path: string, truncateTo: number | undefined, onClosed: () => void): Promise<FileAppender> {
@@ -75,7 +77,12 @@ export async function openInPlace(parts: string[], path: string, truncateTo: num
   try {
     size = await opened.done;
   } catch (e) {
-    throw toFsError(e as { name: string; message: string }, path);
+    const err = e as { name: string; message: string };
+    if (err.name === 'TypeError' && /createSyncAccessHandle/.test(err.message)) {
+      inPlaceMissing = true;
+      throw new NoInPlaceWrites(err.message);
+    }
+    throw toFsError(err, path);
   }
   const handle = opened.id;
   let inFlight = 0;

@@ -38,7 +38,9 @@ async function run(req: AppendRequest): Promise<AppendReply> {
   switch (req.op) {
     case 'open': {
       const file = await fileHandle(req.parts);
-      const handle = (await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle()) as SyncHandle;
+      const make = (file as unknown as { createSyncAccessHandle?: () => Promise<SyncHandle> }).createSyncAccessHandle;
+      if (typeof make !== 'function') throw new TypeError('this browser has no createSyncAccessHandle');
+      const handle = await make.call(file);
       let size = handle.getSize();
       if (req.truncateTo !== undefined && req.truncateTo < size) {
         size = Math.max(0, req.truncateTo);

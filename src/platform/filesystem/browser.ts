@@ -4,7 +4,7 @@
 // another OPFS folder, which no path here can reach.
 
 import { FileSystemError, type FileAppender, type FileEntry, type FileSystem } from './contract';
-import { canAppendInPlace, openInPlace } from './append_client';
+import { canAppendInPlace, NoInPlaceWrites, openInPlace } from './append_client';
 import { BlobUrlCache } from './blob_urls';
 import { safeMimeType } from './mime';
 import { CACHE_ROOT, DOCUMENTS_ROOT, childPath, parseVirtualPath, type VirtualPath } from './virtual_path';
@@ -218,7 +218,13 @@ export class OpfsFileSystem implements FileSystem {
     }
     this.urls.revokeTree(vp.text);
     const revoke = () => this.urls.revokeTree(vp.text);
-    if (canAppendInPlace()) return openInPlace([vp.root, ...vp.parts], vp.text, opts.truncateTo, revoke);
+    if (canAppendInPlace()) {
+      try {
+        return await openInPlace([vp.root, ...vp.parts], vp.text, opts.truncateTo, revoke);
+      } catch (e) {
+        if (!(e instanceof NoInPlaceWrites)) throw e;
+      }
+    }
     return this.appendByCopies(parent, name, vp.text, opts.truncateTo, revoke);
   }
 

@@ -122,15 +122,35 @@ async function runBatch(engine: SqlEngine, ops: Op[]): Promise<OpOutcome[]> {
     for (let i = 0; i < ops.length && !restart; i++) {
       if (failed.has(i)) continue;
       const op = ops[i];
-      // A read changes nothing, so it needs no savepoint of its own.
-      const guarded = op.kind !== 'rows';
+      // A read changes nothing, so it needs no savepoint of its own; a group
+      // brings its own, unless it opens with a row insert (see below).
+      const guarded = op.kind !== 'rows' && op.kind !== 'group';
+      let stepsDone = 0;
       try {
         if (guarded) await engine.control('SAVEPOINT batch_op');
-        outcomes[i] = { ok: true, value: await apply(engine, op) };
+        if (op.kind === 'group' && op.steps?.[0]?.kind === 'insert') {
+          // A failing row insert undoes itself, so the usual failure of such a
+          // group (a copy of a row stored before) leaves nothing behind and
+          // costs no savepoint. A later step failing is rare: the batch then
+          // starts over without the group.
+          const values: OpValue[] = [];
+          for (const step of op.steps) {
+            values.push(await apply(engine, step));
+            stepsDone++;
+          }
+          outcomes[i] = { ok: true, value: values };
+        } else {
+          outcomes[i] = { ok: true, value: await apply(engine, op) };
+        }
         if (guarded) await engine.control('RELEASE batch_op');
       } catch (e) {
         outcomes[i] = fail(toWireError(e));
         failed.add(i);
+        if (stepsDone > 0) {
+          await rollbackQuietly(engine);
+          restart = true;
+          break;
+        }
         if (!(await engine.inTransaction())) {
           restart = true;
           break;

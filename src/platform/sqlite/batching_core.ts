@@ -44,10 +44,13 @@ const OUTSIDE_TRANSACTION_RE = /^\s*(?:PRAGMA|VACUUM|ATTACH|DETACH)\b/i;
 /** Statements per list sent to the engine; a longer backlog is split. */
 const MAX_OPS_PER_LIST = 5000;
 
-// Lists sent to the engine and not yet answered: one running and one waiting
-// behind it is enough to keep the engine busy through a round trip, while
-// everything issued meanwhile still merges into the list after them.
-const LISTS_IN_FLIGHT = 2;
+// Lists sent to the engine and not yet answered: one. Everything issued
+// while it runs gathers into the next list, so a burst (a backlog of
+// messages) takes a few large commits rather than many, and its last rows
+// are stored soon after they arrive: each commit costs the browser's file
+// system tens of milliseconds, more than the round trip a second list in
+// flight would save.
+const LISTS_IN_FLIGHT = 1;
 
 // ---------------------------------------------------------------------------
 // End of the current event-loop turn. A macrotask, not a microtask: code that
@@ -88,8 +91,8 @@ type Job =
  * Runs jobs strictly in the order they were queued. Statements issued in one
  * turn gather in an open job that closes when the turn ends; an exclusive job
  * (a transaction, closing) runs with nothing else beside it, once every list
- * before it has been answered. A list is sent while the one before it is
- * still running (the engine runs them in order, each its own transaction);
+ * before it has been answered. Up to `LISTS_IN_FLIGHT` lists are sent
+ * unanswered (the engine runs them in order, each its own transaction);
  * lists waiting behind those are merged into one, which only means fewer
  * commits. Inside an explicit transaction one list at a time: a statement
  * that makes SQLite end the transaction must stop the lists after it.
@@ -339,6 +342,8 @@ export interface BatchingOptions {
 export class BatchingDatabase extends StatementApi implements Database {
   private readonly queue: OpQueue;
   private open = true;
+  /** Lists of statements sent to the engine outside explicit transactions: with batching, one commit each (benchmarks read it). */
+  listsRun = 0;
   private closing: Promise<void> | null = null;
 
   constructor(
@@ -349,7 +354,14 @@ export class BatchingDatabase extends StatementApi implements Database {
   ) {
     super();
     const batching = options.batching !== false;
-    this.queue = new OpQueue((ops, mode) => executor.run(ops, mode), batching ? 'batch' : 'plain', batching);
+    this.queue = new OpQueue(
+      (ops, mode) => {
+        this.listsRun++;
+        return executor.run(ops, mode);
+      },
+      batching ? 'batch' : 'plain',
+      batching,
+    );
   }
 
   get isOpen(): boolean {

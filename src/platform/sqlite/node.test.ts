@@ -157,6 +157,20 @@ describe('batching', () => {
 });
 
 describe('statements together', () => {
+  it('a unit whose later step fails in a batch leaves nothing of its insert; the rest of the batch commits', async () => {
+    const db = await openDb('/together_late.db');
+    await db.execute('CREATE TABLE Conv (chatId TEXT NOT NULL UNIQUE)');
+    await db.insert('Conv', { chatId: 'taken' });
+    const results = await Promise.allSettled([
+      db.insert('Message', { uid: 'a' }),
+      db.together([{ insert: 'Message', values: { uid: 'b' } }, { sql: 'INSERT INTO Conv (chatId) VALUES (?)', args: ['taken'] }]),
+      db.together([{ insert: 'Message', values: { uid: 'c' } }, { sql: 'INSERT INTO Conv (chatId) VALUES (?)', args: ['new'] }]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(peek('/together_late.db', 'SELECT uid FROM Message ORDER BY id')).toEqual([{ uid: 'a' }, { uid: 'c' }]);
+    expect(peek('/together_late.db', 'SELECT chatId FROM Conv ORDER BY rowid')).toEqual([{ chatId: 'taken' }, { chatId: 'new' }]);
+  });
+
   // A unit whose second statement fails leaves nothing of its first, while
   // its neighbours in the same turn (and the same commit) stay.
   it.each([
@@ -300,7 +314,7 @@ describe('batches behind a round trip', () => {
     rt = new RoundTripFactory({ directory: dir });
   });
 
-  it('sends the next batch before the running one answers, keeping order, failures and commit-before-answer', async () => {
+  it('gathers the turns issued while a batch runs into the next one, keeping order, failures and commit-before-answer', async () => {
     const db = await openRt('/rt.db', (txn) => txn.execute(SCHEMA));
     const resolved: string[] = [];
     const committedAtAnswer = new Map<string, unknown[]>();
@@ -328,7 +342,8 @@ describe('batches behind a round trip', () => {
       await nextTask();
     }
     const settled = await Promise.allSettled(results);
-    expect(rt.mostUnanswered).toBeGreaterThan(1);
+    // one list at a time: what comes meanwhile waits and commits with the next
+    expect(rt.mostUnanswered).toBe(1);
     expect(settled.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.code)).toEqual([
       'SQLITE_CONSTRAINT_UNIQUE',
     ]);
@@ -391,7 +406,7 @@ describe('batches behind a round trip', () => {
     await exec.close();
   });
 
-  it('rejects only the callers of a batch whose commit fails, not those of the batch sent behind it', async () => {
+  it('rejects only the callers of a batch whose commit fails, not those of the batch after it', async () => {
     const f = await openRt('/rt_fk.db', async (txn) => {
       await txn.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
       await txn.execute('CREATE TABLE child (id INTEGER PRIMARY KEY, parent INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)');
@@ -402,7 +417,6 @@ describe('batches behind a round trip', () => {
     await nextTask();
     const next = [f.insert('parent', { id: 2 }), f.insert('child', { id: 2, parent: 2 })];
     const [a, b] = [await Promise.allSettled(failing), await Promise.allSettled(next)];
-    expect(rt.mostUnanswered).toBeGreaterThan(1);
     expect(a.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect((a[0] as PromiseRejectedResult).reason.code).toMatch(/^SQLITE_CONSTRAINT/);
     expect(b).toEqual([

@@ -112,11 +112,12 @@ export interface ConversationArrival {
 export function incomingStatements(
   messageTable: string,
   conversationTable: string,
-  msg: ChatMessage,
+  msgs: ChatMessage[],
   arrival?: ConversationArrival,
 ): TogetherStatement[] {
-  const statements: TogetherStatement[] = [{ insert: messageTable, values: msg.toJson() }];
-  if (arrival) {
+  const statements: TogetherStatement[] = msgs.map((m) => ({ insert: messageTable, values: m.toJson() }));
+  const msg = msgs[msgs.length - 1];
+  if (arrival && msg) {
     statements.push({
       sql:
         `INSERT INTO ${conversationTable} (chatId, unreadMessagesCount, message, "date", chatType, isTop, userName, noDisturb) ` +
@@ -269,8 +270,20 @@ export class DBHelper {
    */
   async storeIncoming(msg: ChatMessage, arrival?: ConversationArrival): Promise<number> {
     const db = await this.openDB();
-    const [id] = await db.together(incomingStatements(this.messageTable, this.conversationTable, msg, arrival));
+    const [id] = await db.together(incomingStatements(this.messageTable, this.conversationTable, [msg], arrival));
     return id as number;
+  }
+
+  /**
+   * Several received messages of one chat with one change of their
+   * conversation row (`arrival` carries the sum of their unread steps and the
+   * last one's summary), all in one unit; fails, writing nothing, when any of
+   * them is stored already. Resolves with the new message row ids.
+   */
+  async storeIncomingMany(msgs: ChatMessage[], arrival?: ConversationArrival): Promise<number[]> {
+    const db = await this.openDB();
+    const results = await db.together(incomingStatements(this.messageTable, this.conversationTable, msgs, arrival));
+    return results.slice(0, msgs.length) as number[];
   }
 
   /** Rewrites the whole row of the message's id; resolves with the rows changed (0 without an id). */

@@ -4,22 +4,22 @@
 // anchor's local id). The list opens with the anchor at its bottom, shaded
 // for a second; older messages load at the top, newer ones at the bottom.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ContactItem } from '../../../models/contact_item';
-import { AppConfig } from '../../../uitls/app_config';
 import { withRouteName } from '../../../uitls/navigator';
 import { AppBar } from '../../../widgets/app_bar';
 import { LoadState, LoadStateLayout } from '../../../widgets/load_state_layout';
 import { RowBoundary } from '../../../widgets/row_boundary';
 import { Spinner } from '../../../widgets/spinner';
 import type { ChatMessage } from '../dbmodel/chat_message';
-import { appHistoryDeps, HistoryAudio } from '../search/search_deps';
+import { appHistoryDeps } from '../search/search_deps';
 import { useStateVersion } from '../search/search_views';
 import { chartTime } from '../utils/time_text';
 import { DeleteIcon, ForwardIcon } from '../view/chat_icons';
 import { ChooseCheck } from '../view/choose_check';
 import { ImMessageItemView } from '../view/message/im_message_item_view';
+import { disposePageVoiceHost, pageVoiceHost } from '../view/message/voice_playback';
 import { ChatHistoryState, HISTORY_PAGE, NEWER_PULL_PX, type HistoryTarget } from './chat_history_state';
 import styles from './chat_history_page.module.css';
 
@@ -53,7 +53,7 @@ function LoadingRow({ newer }: { newer: boolean }) {
   );
 }
 
-function MessageRow({ state, audio, message, index }: { state: ChatHistoryState; audio: HistoryAudio; message: ChatMessage; index: number }) {
+function MessageRow({ state, message, index }: { state: ChatHistoryState; message: ChatMessage; index: number }) {
   const look = state.rowLook(message);
   const oldest = index === state.messages.length - 1;
   const shaded = state.highlight && state.isAnchor(message);
@@ -81,8 +81,8 @@ function MessageRow({ state, audio, message, index }: { state: ChatHistoryState;
               side={look.side}
               userName={look.userName}
               isSearch
-              audioPlayer={player ? audio.player : undefined}
-              isPlaying={player ? state.isPlaying && AppConfig.speakVoiceMessageId === message.uid : undefined}
+              audioPlayer={player ? pageVoiceHost(state, () => undefined) : undefined}
+              isPlaying={player ? pageVoiceHost(state, () => undefined).isPlayingId(message.uid) : undefined}
             />
           </RowBoundary>
         </div>
@@ -97,7 +97,7 @@ function atBottom(el: HTMLElement): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight <= END_SLACK;
 }
 
-function HistoryList({ state, audio }: { state: ChatHistoryState; audio: HistoryAudio }) {
+function HistoryList({ state }: { state: ChatHistoryState }) {
   useStateVersion(state);
   const ref = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -224,7 +224,7 @@ function HistoryList({ state, audio }: { state: ChatHistoryState; audio: History
             if (bottom && !wasAtBottom.current) state.reachedNewest();
             wasAtBottom.current = bottom;
           }}
-          itemContent={(i, m) => <MessageRow state={state} audio={audio} message={m} index={state.messages.length - 1 - (i - place.current.first)} />}
+          itemContent={(i, m) => <MessageRow state={state} message={m} index={state.messages.length - 1 - (i - place.current.first)} />}
         />
       )}
     </div>
@@ -256,18 +256,19 @@ function BottomView({ state }: { state: ChatHistoryState }) {
 }
 
 function HistoryView({ target, anchorId, testId }: { target: HistoryTarget; anchorId: number; testId: string }): ReactNode {
-  const [, playerReady] = useState(false);
-  const [audio] = useState(() => new HistoryAudio(() => playerReady(true)));
-  const [state] = useState(() => new ChatHistoryState(target, anchorId, appHistoryDeps(audio)));
+  const [state] = useState(() => new ChatHistoryState(target, anchorId, appHistoryDeps()));
   useStateVersion(state);
+  // The voice rows play on this page's one player; its reports redraw the page.
+  const [, voiceChanged] = useReducer((n: number) => n + 1, 0);
+  pageVoiceHost(state, voiceChanged);
   useEffect(() => {
     state.start();
     return () => {
       state.dispose();
-      audio.dispose();
+      disposePageVoiceHost(state);
     };
-  }, [state, audio]);
-  const list = <HistoryList state={state} audio={audio} />;
+  }, [state]);
+  const list = <HistoryList state={state} />;
   return (
     <div className={styles.page} data-testid={testId} data-chat-id={state.chatId} data-loaded={state.messages.length}>
       <AppBar title={<b>{state.title}</b>} titleColor="#3C4353" />

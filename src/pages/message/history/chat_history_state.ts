@@ -53,13 +53,6 @@ export interface HistoryDb {
   removeMsgs(ids: readonly number[]): Promise<void>;
 }
 
-/** The view's audio player, as far as the view follows it. */
-export interface HistoryPlayer {
-  /** Calls back with "ready", "completed" or another processing state; answers the function that stops it. */
-  onState(listener: (state: string) => void): () => void;
-  pause(): void;
-}
-
 export interface ChatHistoryDeps {
   db: HistoryDb;
   bus: EventBus;
@@ -74,7 +67,6 @@ export interface ChatHistoryDeps {
   staffMap: ReadonlyMap<string, ContactItem>;
   /** The own chat account (lower-cased). */
   ownAccount: string;
-  player?: HistoryPlayer;
   now?: () => DateTimeValue;
   /** Test hooks: the shading time and the wait before the first newer page. */
   highlightMs?: number;
@@ -109,7 +101,6 @@ export class ChatHistoryState extends PageRedraws {
   /** The first page could not be read; the screen offers to try again. */
   firstPageFailed = false;
   highlight = true;
-  isPlaying = false;
 
 
   /** The smallest id read so far: older pages lie below it. */
@@ -117,7 +108,6 @@ export class ChatHistoryState extends PageRedraws {
   /** The largest id read so far (the anchor to begin with): newer pages lie above it. */
   private newestKey: number;
   private subscriptions: Subscription[] = [];
-  private stopPlayer: (() => void) | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private started = false;
   private firstPageIn = false;
@@ -165,18 +155,10 @@ export class ChatHistoryState extends PageRedraws {
 
   // ---- life
 
-  /** Follows the player and the events, then reads the first page. */
+  /** Follows the events, then reads the first page. */
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    if (this.deps.player) {
-      this.stopPlayer = this.deps.player.onState((s) => {
-        if (s === 'completed') this.isPlaying = false;
-        else if (s === 'ready') this.isPlaying = true;
-        else return;
-        this.redraw();
-      });
-    }
     const bus = this.deps.bus;
     this.subscriptions.push(
       bus.on(RemoveMessage, (e) => this.removeIds(e.ids)),
@@ -192,8 +174,8 @@ export class ChatHistoryState extends PageRedraws {
 
   /**
    * Leaves the view: a group view first tells an open chat page to read its
-   * history again; the player stops and nothing arriving later touches the
-   * view.
+   * history again; nothing arriving later touches the view. (The screen
+   * stops the view's voice player.)
    */
   dispose(): void {
     if (this.disposed) return;
@@ -201,13 +183,6 @@ export class ChatHistoryState extends PageRedraws {
     this.stopRedraws();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
-    try {
-      this.deps.player?.pause();
-    } catch (e) {
-      log.debug('history player pause failed', errText(e));
-    }
-    this.stopPlayer?.();
-    this.stopPlayer = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }

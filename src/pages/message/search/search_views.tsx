@@ -17,6 +17,7 @@ import type { ChatMessage } from '../dbmodel/chat_message';
 import { tranImTime } from '../utils/time_text';
 import { bodyText, getTextSpanList } from './search_text';
 import styles from './search_pages.module.css';
+import { useScrollElement } from '../../../widgets/use_scroll_element';
 
 export { styles as searchStyles };
 
@@ -213,16 +214,7 @@ export interface PagedListProps<T> {
 /** A list that draws only the rows on screen, loads more at its end and may reload on a pull-down. */
 export function PagedList<T>({ items, itemKey, renderItem, footer, onEndReached, onRefresh, testId, gap, grid }: PagedListProps<T>) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const scroller = useScrollElement(contentRef);
   const row = (item: T, i: number) => <RowBoundary what={testId}>{renderItem(item, i)}</RowBoundary>;
   // Rows of a grid go four to a line; each line is one list item.
   const lines: T[][] = [];

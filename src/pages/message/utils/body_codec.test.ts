@@ -223,11 +223,6 @@ describe('bad stanzas give no message and never throw', () => {
     ['a picture whose id is a number', stanza(image({ title: 'a', size: 1, id: 7 }))],
     ['a picture whose aspect ratio is a text', stanza(image({ title: 'a', size: 1, id: 'f', aspectRatio: '1' }))],
     ['a video without thumbnail', stanza('{"content":{"title":"m","size":1,"seconds":1,"id":"f"},"type":"Video"}')],
-    ['a chat record that is no list', stanza('{"type":"Reply","content":"{}"}')],
-    ['a chat record of six', stanza(jsonText({ type: 'Reply', content: jsonText([null, null, null, null, null, null]) }))],
-    ['an empty chat record', stanza('{"type":"Reply","content":"[]"}')],
-    ['a quote without its text', stanza(jsonText({ type: 'Share', content: '{"data":null}' }))],
-    ['a process card that is no JSON', stanza('{"type":"Bill","content":"task"}')],
     ['a body beyond the size limit', stanza(textBody('x'.repeat(MAX_BODY_CHARS)))],
     ['deeply nested JSON', stanza('{"type":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}')],
     ['a normal-type stanza', stanza(textBody('hi'), { type: 'normal' })],
@@ -247,6 +242,18 @@ describe('bad stanzas give no message and never throw', () => {
 
   it.each([null, undefined, 'text', {}])('a stanza argument %j that is no element', async (value) => {
     await expect(tool.parseBody(value as unknown as XmppElement)).resolves.toBeUndefined();
+  });
+
+  it.each<[string, string, string, number]>([
+    ['a chat record that is no list', 'Reply', '{}', 10],
+    ['a chat record of six', 'Reply', jsonText([null, null, null, null, null, null]), 10],
+    ['an empty chat record', 'Reply', '[]', 10],
+    ['a quote without its text', 'Share', '{"data":null}', 12],
+    ['a process card that is no JSON', 'Bill', 'task', 8],
+    ['a document card that is a list', 'Doc', '[1,2]', 9],
+  ])('%s is stored with its content text as the body', async (_label, type, content, kind) => {
+    const m = await decode(stanza(jsonText({ type, content })));
+    expect(m).toMatchObject({ messageType: kind, body: content });
   });
 
   it('a voice clip without size decodes normally', async () => {

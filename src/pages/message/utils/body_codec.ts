@@ -78,26 +78,6 @@ function parseJson(textValue: string): unknown {
   }
 }
 
-// The JSON text inside the structured kinds must have the shape its viewers read.
-function checkInnerContent(type: string, content: string): void {
-  if (type === 'Text') return;
-  const inner = parseJson(content);
-  switch (type) {
-    case 'Bill':
-    case 'Doc':
-      if (!isObject(inner)) throw new Shape('content');
-      return;
-    case 'Reply':
-      if (!Array.isArray(inner) || inner.length === 0 || inner.length > MAX_RECORD_ENTRIES) throw new Shape('content');
-      if (!inner.every((e) => e === null || isObject(e))) throw new Shape('content');
-      return;
-    case 'Share':
-      if (!isObject(inner) || typeof inner.content !== 'string') throw new Shape('content');
-      if (inner.data !== null && inner.data !== undefined && !isObject(inner.data)) throw new Shape('data');
-      return;
-  }
-}
-
 const TEXT_KINDS: Record<string, number> = {
   Text: MessageType.Text,
   Bill: MessageType.Bill,
@@ -207,7 +187,8 @@ function addressing(stanza: XmppElement, opts: DecodeOptions): Omit<Addressing, 
  * The message a chat stanza carries, or undefined when it carries none this
  * app can take: no id or body, a sender outside the IM domain, a body that is
  * not the JSON of a known kind or has the wrong shape, a body beyond
- * `MAX_BODY_CHARS`.
+ * `MAX_BODY_CHARS`. The content text of cards, chat records and quotes is
+ * stored as it came, whatever JSON it holds.
  */
 export function decodeChatStanza(stanza: XmppElement, opts: DecodeOptions = {}): ChatMessage | undefined {
   try {
@@ -232,8 +213,9 @@ export function decodeChatStanza(stanza: XmppElement, opts: DecodeOptions = {}):
 
     const textKind = TEXT_KINDS[type];
     if (textKind !== undefined) {
+      // The JSON text inside cards, records and quotes is kept as it came:
+      // their bubbles read it defensively, so none of them goes unseen.
       const content = text(body, 'content');
-      checkInnerContent(type, content);
       return new ChatMessage({ ...base, body: content, messageType: textKind });
     }
     if (!isObject(body.content)) return undefined;

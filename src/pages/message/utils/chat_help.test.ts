@@ -459,3 +459,35 @@ describe('acknowledged only once stored', () => {
     expect(oneToOne.map((m) => m.uid)).toEqual(['p1']);
   });
 });
+
+describe('a burst of one chat', () => {
+  it('is stored as one unit with one change of its row; with a copy among it, message by message', async () => {
+    const units: number[] = [];
+    const store: ChatMessageStore = {
+      ...discardingStore,
+      storeIncoming: (msg, arrival) => DBHelper.instance.storeIncoming(msg, arrival),
+      storeIncomingMany: (msgs, arrival) => {
+        units.push(msgs.length);
+        return DBHelper.instance.storeIncomingMany(msgs, arrival);
+      },
+    };
+    const help = newSession(store);
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    for (let i = 0; i < 20; i++) conn.pushIncoming(chat(`b${i}`, text(`第${i}条`)));
+    await until(() => passed.length === 20, 'the burst');
+    expect(units).toEqual([20]);
+    expect(await DBHelper.instance.getDataWithId('lisi')).toMatchObject({ unreadMessagesCount: 20, message: '第19条' });
+    expect(conn.held.size).toBe(0);
+
+    // again, with one copy of a stored message among the new ones
+    for (let i = 20; i < 30; i++) conn.pushIncoming(chat(i === 25 ? 'b3' : `b${i}`, text(`第${i}条`)));
+    await until(() => passed.length === 29, 'the second burst');
+    await settle();
+    expect(await DBHelper.instance.getDataWithId('lisi')).toMatchObject({ unreadMessagesCount: 29, message: '第29条' });
+    expect(await DBHelper.instance.countMsgData('chatId = ?', ['lisi'])).toBe(29);
+    expect(conn.held.size).toBe(0);
+  });
+});

@@ -81,6 +81,11 @@ export interface ChatMessageStore {
    * one unit; fails, writing nothing, for a uid stored before (`isDuplicateUid`).
    */
   storeIncoming(msg: ChatMessage, arrival?: ConversationArrival): Promise<number>;
+  /**
+   * Several received messages of one chat and, with `arrival` (its unread
+   * step their sum), their conversation row, in one unit: all or nothing.
+   */
+  storeIncomingMany?(msgs: ChatMessage[], arrival?: ConversationArrival): Promise<unknown>;
   getMsgDataWithUID(uid: string): Promise<ChatMessage>;
   upMsgSendState(id: number, state: number): Promise<number>;
 }
@@ -171,6 +176,8 @@ export class ChatHelp {
   private current: XmppConnection | undefined;
   private readonly options: ChatHelpOptions;
   private initSeq = 0;
+  private readonly gathering = new Map<string, Array<{ msg: ChatMessage; resolve: (stored: boolean | null) => void }>>();
+  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** A session of its own (tests); the app uses `ChatHelp.getInstance()`. */
   constructor(options: ChatHelpOptions = {}) {
@@ -320,6 +327,52 @@ export class ChatHelp {
       return false;
     }
     if (!msg) return false;
+    if (this.store.storeIncomingMany) return this.gather(msg);
+    return this.storeOne(msg);
+  }
+
+  // The messages of one chat that arrive within one turn are stored as one
+  // unit with one change of their conversation row: a backlog then costs the
+  // database about what its rows alone cost. A unit that fails (a copy seen
+  // before among them) is stored message by message instead.
+  private gather(msg: ChatMessage): Promise<boolean | null> {
+    return new Promise((resolve) => {
+      const key = `${msg.chatType}\u0000${msg.chatId}`;
+      let list = this.gathering.get(key);
+      if (!list) {
+        list = [];
+        this.gathering.set(key, list);
+      }
+      list.push({ msg, resolve });
+      if (this.gatherTimer) return;
+      this.gatherTimer = setTimeout(() => {
+        this.gatherTimer = null;
+        const lists = [...this.gathering.values()];
+        this.gathering.clear();
+        for (const units of lists) void this.storeGathered(units);
+      }, 0);
+    });
+  }
+
+  private async storeGathered(units: Array<{ msg: ChatMessage; resolve: (stored: boolean | null) => void }>): Promise<void> {
+    const many = this.store.storeIncomingMany;
+    if (units.length > 1 && many) {
+      const msgs = units.map((u) => u.msg);
+      const arrivals = msgs.map((m) => arrivalOf(m));
+      const last = arrivals[arrivals.length - 1];
+      const arrival = last && { ...last, unreadStep: arrivals.reduce((n, a) => n + (a?.unreadStep ?? 0), 0) };
+      try {
+        await many.call(this.store, msgs, arrival);
+        for (const u of units) u.resolve(true);
+        return;
+      } catch {
+        // one by one below: each copy seen before fails alone
+      }
+    }
+    await Promise.all(units.map(async (u) => u.resolve(await this.storeOne(u.msg))));
+  }
+
+  private async storeOne(msg: ChatMessage): Promise<boolean | null> {
     for (let attempt = 1; ; attempt++) {
       try {
         await this.store.storeIncoming(msg, arrivalOf(msg));

@@ -39,7 +39,7 @@ export class AccountDb implements PeerStore {
   }
 
   async storeIncoming(msg: ChatMessage, arrival?: ConversationArrival): Promise<number> {
-    const [id] = await this.db.together(incomingStatements('Message', 'ImConversation', msg, arrival));
+    const [id] = await this.db.together(incomingStatements('Message', 'ImConversation', [msg], arrival));
     return id as number;
   }
 
@@ -80,6 +80,7 @@ export const appDbStore: PeerStore = {
   ready: () => DBHelper.instance.ready(),
   insetMsgData: (msg) => DBHelper.instance.insetMsgData(msg),
   storeIncoming: (msg, arrival) => DBHelper.instance.storeIncoming(msg, arrival),
+  storeIncomingMany: (msgs, arrival) => DBHelper.instance.storeIncomingMany(msgs, arrival),
   getMsgDataWithUID: (uid) => DBHelper.instance.getMsgDataWithUID(uid),
   upMsgSendState: (id, state) => DBHelper.instance.upMsgSendState(id, state),
   async setSendState(uid, state) {

@@ -1,14 +1,21 @@
 // One row of a message list: picks the bubble of the message's kind and hands
 // it the message, the side, the avatar, the resend action and the sender's
-// name. Kinds without a bubble of their own yet show their summary.
+// name (voice and quote rows also the page's player and their playing flag).
+// Each row draws inside its own error boundary: a message whose body breaks
+// its bubble draws an empty row, never a blank list.
 
-import { useReducer, type Key } from 'react';
+import { memo, type Key, type ReactNode } from 'react';
 import { AvatarView } from '../../../../widgets/avatar_view';
-import { ChatMessage, MessageType } from '../../dbmodel/chat_message';
-import { compactSummary, MessageFrame } from './message_frame';
-import styles from './message_frame.module.css';
+import { RowBoundary } from '../../../../widgets/row_boundary';
+import { MessageType, type ChatMessage } from '../../dbmodel/chat_message';
+import { AudioMessage } from './audio_message';
+import { BatchMessage } from './batch_message';
+import { DocMessage, ProcessMessage, SystemMessage } from './card_message';
+import { FileMessage } from './file_message';
+import { ImageMessage, VideoMessage } from './image_message';
+import { ShareMessage } from './share_message';
 import { TextMessage } from './text_message';
-import { ChatTool } from '../../utils/chat_tool';
+import type { VoicePlayerHost } from './voice_playback';
 
 export interface ImMessageItemViewProps {
   /** Called by the resend sheet. */
@@ -20,59 +27,75 @@ export interface ImMessageItemViewProps {
   side: number;
   key?: Key;
   userName?: string | null;
-  /** The page's audio player (voice and quote rows). */
-  audioPlayer?: unknown;
+  /** The page's voice player (voice and quote rows). */
+  audioPlayer?: VoicePlayerHost | null;
   isPlaying?: boolean;
   /** The row stands in a history or search list. */
   isSearch?: boolean;
 }
 
-const DRAWN_KINDS: ReadonlySet<number> = new Set([1, 2, 3, 4, 6, 7, 8, 9, 10, 12]);
+function bubble(props: ImMessageItemViewProps): ReactNode {
+  const { message, side, avatarUrl, avatarText, resend, userName, isSearch, audioPlayer, isPlaying } = props;
+  const avatar = <AvatarView imageUrl={avatarUrl} name={avatarText} size={40} />;
+  const common = { message, side, avatar, resend, userName, isSearch };
+  switch (message.messageType) {
+    case MessageType.Text:
+      return <TextMessage {...common} />;
+    case MessageType.Image:
+      return <ImageMessage {...common} />;
+    case MessageType.Voice:
+      return <AudioMessage {...common} audioPlayer={audioPlayer} isPlaying={isPlaying} />;
+    case MessageType.Video:
+      return <VideoMessage {...common} />;
+    case MessageType.File:
+      return <FileMessage {...common} />;
+    case MessageType.Sys:
+      return <SystemMessage {...common} />;
+    case MessageType.Bill:
+      return <ProcessMessage {...common} />;
+    case MessageType.Doc:
+      return <DocMessage {...common} />;
+    case MessageType.Reply:
+      return <BatchMessage {...common} />;
+    case MessageType.Share:
+      return <ShareMessage {...common} audioPlayer={audioPlayer} isPlaying={isPlaying} />;
+    default:
+      return null;
+  }
+}
 
-// Resending these kinds marks the row sending itself; text, chat records and
-// quotes leave that to the page.
-const MARKS_SENDING: ReadonlySet<number> = new Set([2, 3, 4, 6, 7, 8, 9]);
+// What of a message a row shows that the page may change on the same object.
+function drawnState(m: ChatMessage): string {
+  return `${m.sendMsgState}|${m.filePath}|${m.thumbnailPath}|${m.fileId}|${m.body.length}|${m.body.slice(0, 64)}`;
+}
 
-function CompactBubble(props: Omit<ImMessageItemViewProps, 'avatarUrl' | 'avatarText' | 'key'> & { avatar: React.ReactNode }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const { message } = props;
-  const upload = message.messageType === MessageType.Voice || message.messageType === MessageType.Video;
+const drawnAs = new WeakMap<ChatMessage, string>();
+
+function ItemView(props: ImMessageItemViewProps) {
+  drawnAs.set(props.message, drawnState(props.message));
+  const drawn = bubble(props);
+  if (drawn === null) return <div style={{ width: 0, height: 0 }} data-testid="empty-row" />;
+  return <RowBoundary what={`message ${props.message.uid}`}>{drawn}</RowBoundary>;
+}
+
+/**
+ * A row is drawn again only when what it shows changed: its props, or the
+ * message object's own state (a receipt, a stored path). A long list that
+ * redraws for one arrival then draws one row, not every row on screen. The
+ * resend action of an earlier draw stands for the same message.
+ */
+function sameRow(a: ImMessageItemViewProps, b: ImMessageItemViewProps): boolean {
   return (
-    <MessageFrame
-      message={message}
-      side={props.side}
-      avatar={props.avatar}
-      resend={props.resend}
-      userName={props.userName}
-      isSearch={props.isSearch}
-      resendLabel={upload ? '重新上传' : '重新发送'}
-      marksSending={MARKS_SENDING.has(message.messageType)}
-      forwardCopy={
-        message.messageType === MessageType.Share
-          ? () => {
-              // The quote goes on as the text it added, "" included (never its JSON).
-              const c = message.copy();
-              c.body = ChatTool.getInstance().bodyText(message.body);
-              c.messageType = MessageType.Text;
-              return c;
-            }
-          : undefined
-      }
-      onChanged={redraw}
-    >
-      <div className={styles.compact} data-testid="compact-body" data-kind={message.messageType}>
-        {compactSummary(message)}
-      </div>
-    </MessageFrame>
+    a.message === b.message &&
+    drawnAs.get(b.message) === drawnState(b.message) &&
+    a.side === b.side &&
+    a.avatarUrl === b.avatarUrl &&
+    a.avatarText === b.avatarText &&
+    a.userName === b.userName &&
+    a.isSearch === b.isSearch &&
+    a.isPlaying === b.isPlaying &&
+    a.audioPlayer === b.audioPlayer
   );
 }
 
-export function ImMessageItemView(props: ImMessageItemViewProps) {
-  const { message, side, avatarUrl, avatarText, resend, userName, isSearch } = props;
-  if (!DRAWN_KINDS.has(message.messageType)) return <div style={{ width: 0, height: 0 }} data-testid="empty-row" />;
-  const avatar = <AvatarView imageUrl={avatarUrl} name={avatarText} size={40} />;
-  if (message.messageType === MessageType.Text) {
-    return <TextMessage message={message} side={side} avatar={avatar} resend={resend} userName={userName} isSearch={isSearch} />;
-  }
-  return <CompactBubble {...props} avatar={avatar} />;
-}
+export const ImMessageItemView = memo(ItemView, sameRow);

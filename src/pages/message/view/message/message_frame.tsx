@@ -153,10 +153,15 @@ export async function showToolDilog(anchor: Element, opts: ToolMenuOptions): Pro
   }
 }
 
-/** Long press by touch or mouse hold, and the context-menu gesture of desktop browsers. */
+/**
+ * Long press by touch or mouse hold, and the context-menu gesture of desktop
+ * browsers. A tap that ends a long press is swallowed, so the body's own tap
+ * does not follow the menu.
+ */
 function useLongPress(onLongPress: (el: Element) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -166,9 +171,11 @@ function useLongPress(onLongPress: (el: Element) => void) {
       if (e.button !== 0) return;
       const el = e.currentTarget;
       start.current = { x: e.clientX, y: e.clientY };
+      fired.current = false;
       cancel();
       timer.current = setTimeout(() => {
         timer.current = null;
+        fired.current = true;
         onLongPress(el);
       }, LONG_PRESS_MS);
     },
@@ -179,13 +186,23 @@ function useLongPress(onLongPress: (el: Element) => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    onClickCapture: (e: React.MouseEvent<HTMLDivElement>) => {
+      if (!fired.current) return;
+      fired.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
     onContextMenu: (e: React.MouseEvent<HTMLDivElement>) => {
       e.preventDefault();
+      e.stopPropagation();
       cancel();
       onLongPress(e.currentTarget);
     },
   };
 }
+
+/** What the long-press menu is placed against. */
+export type AnchorPlace = 'column' | 'row' | 'body';
 
 export interface MessageFrameProps {
   message: ChatMessage;
@@ -202,11 +219,24 @@ export interface MessageFrameProps {
   forwardCopy?: () => ChatMessage;
   /** Redraws this row (after a resend marked it sending). */
   onChanged?: () => void;
+  /**
+   * The menu's anchor: the column of name and body (default), the whole row
+   * inside its margin, or the body alone.
+   */
+  anchor?: AnchorPlace;
+  /** The anchor on own rows when it differs (the file card: the whole row). */
+  ownAnchor?: AnchorPlace;
+  /** A tap on the body. */
+  onTap?: () => void;
+  /** Peer rows show the send-state slot after the body too (files, documents, notices). */
+  peerStateSlot?: boolean;
+  /** A further gap between the body and the avatar on own rows, or after the column on peer rows. */
+  extraGap?: 'own' | 'both';
   children: ReactNode;
 }
 
 export function MessageFrame(props: MessageFrameProps) {
-  const { message, side, avatar, userName, isSearch = false, resend, children } = props;
+  const { message, side, avatar, userName, isSearch = false, resend, children, onTap } = props;
   const own = side !== 1;
   const longPress = useLongPress((el) => {
     void showToolDilog(el, { message, isSearch, mayCopy: props.mayCopy ?? false, forwardCopy: props.forwardCopy });
@@ -223,58 +253,53 @@ export function MessageFrame(props: MessageFrameProps) {
       }
     });
   };
+  const place = (own ? props.ownAnchor : undefined) ?? props.anchor ?? 'column';
+  const at = (where: AnchorPlace) => (place === where ? { ...longPress, 'data-testid': 'long-press-anchor' } : {});
   const state = <StateView message={message} onFailTap={uploadFileAgain} />;
+  const body = (
+    <div className={`${styles.press} ${onTap ? styles.tappable : ''}`} onClick={onTap ? (e) => (e.stopPropagation(), onTap()) : undefined} {...at('body')}>
+      {children}
+    </div>
+  );
+  const extra = props.extraGap === 'both' || (own && props.extraGap === 'own') ? <div className={styles.gap} /> : null;
   if (!own) {
     return (
-      <div className={styles.row} data-testid="message-row" data-side="peer" data-uid={message.uid}>
+      <div data-testid="message-row" data-side="peer" data-uid={message.uid} data-kind={message.messageType}>
+      <div className={styles.row} {...at('row')}>
         {avatar}
         <div className={styles.gap} />
-        <div className={styles.column} {...longPress} data-testid="long-press-anchor">
+        <div className={styles.column} {...at('column')}>
           {message.chatType === 1 && (
             <div className={styles.name} data-testid="sender-name">
               {userName ?? ''}
             </div>
           )}
-          <div className={styles.press}>{children}</div>
+          {body}
         </div>
+        {props.extraGap === 'both' && extra}
+        {props.peerStateSlot && (
+          <>
+            <div className={styles.gap} />
+            <div className={styles.stateSlot}>{state}</div>
+          </>
+        )}
+      </div>
       </div>
     );
   }
   return (
-    <div className={`${styles.row} ${styles.own}`} data-testid="message-row" data-side="own" data-uid={message.uid}>
+    <div data-testid="message-row" data-side="own" data-uid={message.uid} data-kind={message.messageType}>
+      <div className={`${styles.row} ${styles.own}`} {...at('row')}>
       <div className={styles.stateSlot}>{state}</div>
       <div className={styles.gap} />
-      <div className={`${styles.column} ${styles.ownColumn}`} {...longPress} data-testid="long-press-anchor">
-        <div className={styles.press}>{children}</div>
+      <div className={`${styles.column} ${styles.ownColumn}`} {...at('column')}>
+        {body}
       </div>
+      {extra}
       <div className={styles.gap} />
       {avatar}
+    </div>
     </div>
   );
 }
 
-/** Kinds whose own page is not built yet show their summary in a small box. */
-export function compactSummary(message: ChatMessage): string {
-  switch (message.messageType) {
-    case MessageType.Image:
-      return '[图片]';
-    case MessageType.Voice:
-      return '[语音]';
-    case MessageType.Video:
-      return '[视频]';
-    case MessageType.File:
-      return '[文件]';
-    case MessageType.Sys:
-      return '[系统]';
-    case MessageType.Bill:
-      return '[表单]';
-    case MessageType.Doc:
-      return '[文档]';
-    case MessageType.Reply:
-      return '[聊天记录]';
-    case MessageType.Share:
-      return ChatTool.getInstance().bodyText(message.body) || message.body;
-    default:
-      return '';
-  }
-}

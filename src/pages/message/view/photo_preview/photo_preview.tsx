@@ -14,6 +14,7 @@ import { sp } from '../../../../uitls/screen';
 import { usePageNavigator } from '../../../../widgets/nav_host';
 import { Spinner } from '../../../../widgets/spinner';
 import { assetUrl } from '../message/bubble_icons';
+import { PaintedPicture, usePicture } from '../message/network_image';
 import styles from './photo_preview.module.css';
 
 export interface PhotoPreviewProps {
@@ -23,19 +24,58 @@ export interface PhotoPreviewProps {
   scrollDirection?: 'horizontal' | 'vertical';
 }
 
-/** The address an <img> shows an entry by. */
-async function pictureAddress(entry: string): Promise<string> {
-  if (entry.startsWith('http')) return entry;
+/** The address an <img> shows a stored file or a packaged picture by. */
+async function localAddress(entry: string): Promise<string> {
   if (entry.startsWith('assets')) return assetUrl(entry);
   return (await fileSystem()).displayUrl(entry);
 }
 
-function Picture({ entry, index }: { entry: string; index: number }) {
+function Loading() {
+  return (
+    <div className={styles.center}>
+      <Spinner size={32} color="#9e9e9e" />
+    </div>
+  );
+}
+
+function Failed() {
+  return (
+    <div className={styles.center} data-testid="preview-error">
+      <svg viewBox="0 0 24 24" width={40} height={40} aria-hidden="true">
+        <path d="M4 5h16v14H4z M4 15l5-5 4 4 3-3 4 4" fill="none" stroke="currentColor" strokeWidth="1.5" />
+        <path d="M3 21 21 3" stroke="currentColor" strokeWidth="1.5" />
+      </svg>
+      <span>图片加载失败</span>
+    </div>
+  );
+}
+
+function Shown({ src, onLook }: { src: string; onLook: (look: 'shown' | 'failed') => void }) {
+  return <img className={styles.picture} src={src} alt="" draggable={false} decoding="async" onLoad={() => onLook('shown')} onError={() => onLook('failed')} />;
+}
+
+/** A network picture: fetched into a blob: address (its address may carry the token), or painted. */
+function NetworkPicture({ entry, index }: { entry: string; index: number }) {
+  const pic = usePicture(entry);
+  const [look, setLook] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const failed = look === 'failed' || !pic || pic.state === 'failed';
+  const state = failed ? 'failed' : pic.state === 'loading' ? 'loading' : look === 'shown' || pic.state === 'plain' ? 'shown' : 'loading';
+  return (
+    <div className={`swiper-zoom-container ${styles.slide}`} data-testid="preview-slide" data-slide={index} data-look={state}>
+      {state === 'loading' && <Loading />}
+      {failed && <Failed />}
+      {!failed && pic.state === 'shown' && pic.src && <Shown src={pic.src} onLook={setLook} />}
+      {!failed && pic.state === 'plain' && <PaintedPicture url={entry} className={styles.picture} fit="contain" onFail={() => setLook('failed')} />}
+    </div>
+  );
+}
+
+function LocalPicture({ entry, index }: { entry: string; index: number }) {
   const [src, setSrc] = useState<string | null>(null);
   const [look, setLook] = useState<'loading' | 'shown' | 'failed'>('loading');
   useEffect(() => {
     let live = true;
-    pictureAddress(entry).then(
+    localAddress(entry).then(
       (a) => live && setSrc(a),
       () => live && setLook('failed'),
     );
@@ -45,33 +85,15 @@ function Picture({ entry, index }: { entry: string; index: number }) {
   }, [entry]);
   return (
     <div className={`swiper-zoom-container ${styles.slide}`} data-testid="preview-slide" data-slide={index} data-look={look}>
-      {look === 'loading' && (
-        <div className={styles.center}>
-          <Spinner size={32} color="#9e9e9e" />
-        </div>
-      )}
-      {look === 'failed' && (
-        <div className={styles.center} data-testid="preview-error">
-          <svg viewBox="0 0 24 24" width={40} height={40} aria-hidden="true">
-            <path d="M4 5h16v14H4z M4 15l5-5 4 4 3-3 4 4" fill="none" stroke="currentColor" strokeWidth="1.5" />
-            <path d="M3 21 21 3" stroke="currentColor" strokeWidth="1.5" />
-          </svg>
-          <span>图片加载失败</span>
-        </div>
-      )}
-      {src !== null && look !== 'failed' && (
-        <img
-          className={styles.picture}
-          src={src}
-          alt=""
-          draggable={false}
-          style={look === 'loading' ? { position: 'absolute', opacity: 0 } : undefined}
-          onLoad={() => setLook('shown')}
-          onError={() => setLook('failed')}
-        />
-      )}
+      {look === 'loading' && <Loading />}
+      {look === 'failed' && <Failed />}
+      {src !== null && look !== 'failed' && <Shown src={src} onLook={setLook} />}
     </div>
   );
+}
+
+function Picture({ entry, index }: { entry: string; index: number }) {
+  return entry.startsWith('http') ? <NetworkPicture entry={entry} index={index} /> : <LocalPicture entry={entry} index={index} />;
 }
 
 function PhotoPreviewView({ images, initialIndex = 0, scrollDirection = 'horizontal' }: PhotoPreviewProps) {
