@@ -29,7 +29,7 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     const rows = page.getByTestId('conversation-row');
     await expect(rows.filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
     await expect(rows.filter({ hasText: '夏荷' })).toBeVisible();
-    await expect(rows.filter({ hasText: '预算小组' })).toBeVisible();
+    await expect(page.locator('[data-testid="conversation-row"][data-chat-id="budget-team-1"]')).toBeVisible();
 
     await page.getByTestId('search-entry').click();
     const search = page.getByTestId('chat-message-search-page');
@@ -167,8 +167,10 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
   }
 });
 
-async function openChatSearch(page: Page, name: string): Promise<void> {
-  await page.getByTestId('conversation-row').filter({ hasText: name }).click();
+const conversationRow = (page: Page, chatId: string) => page.locator(`[data-testid="conversation-row"][data-chat-id="${chatId}"]`);
+
+async function openChatSearch(page: Page, chatId: string): Promise<void> {
+  await conversationRow(page, chatId).click();
   await page.getByTestId('chat-details').click();
   await page.getByText('查找聊天记录').click();
 }
@@ -180,7 +182,7 @@ test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second 
     for (let i = 1; i <= 45; i++) await lu.text('xiahe', `合同第${i}份`);
     const page = await signedIn(browser, 'XiaHe');
     await expect(page.getByTestId('conversation-row').filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
-    await openChatSearch(page, '路遥');
+    await openChatSearch(page, 'luyao');
     const search = page.getByTestId('chat-per-message-search-page');
     await expect(search.getByTestId('search-shortcuts')).toBeVisible();
     await expect(search.getByText('快速查找聊天内容')).toBeVisible();
@@ -256,8 +258,8 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await fang.text('wenjing', '你好');
 
     const page = await signedIn(browser, 'WenJing');
-    await expect(page.getByTestId('conversation-row').filter({ hasText: '资料群' })).toBeVisible({ timeout: 20_000 });
-    await openChatSearch(page, '资料群');
+    await expect(conversationRow(page, 'cat-group-1')).toBeVisible({ timeout: 20_000 });
+    await openChatSearch(page, 'cat-group-1');
     const search = page.getByTestId('chat-group-message-search-page');
     await searchInput(page).fill('资料');
     await expect(search.getByTestId('hit-row')).toHaveCount(1);
@@ -329,7 +331,7 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await page.getByTestId('chat-back').click();
 
     // The one-to-one chat has no processes: the empty view, whose tap reads again.
-    await openChatSearch(page, '方舟');
+    await openChatSearch(page, 'fangzhou');
     await page.getByTestId('chat-per-message-search-page').getByTestId('shortcut-process').click();
     await expect(category.getByTestId('load-state-empty')).toHaveText('暂无相关数据,轻触重试~');
     await fang.send('wenjing', 'Bill', JSON.stringify({ id: 'late-1', instancename: '后来的流程' }));
