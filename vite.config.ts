@@ -17,6 +17,23 @@ export default defineConfig({
   preview: { host: '127.0.0.1', headers: isolation, strictPort: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  // Production builds ship no source maps: they would publish the whole source.
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    // Production builds ship no source maps: they would publish the whole source.
+    sourcemap: false,
+    // Pictures stay files, fetched when shown: inlined, they would ride in the
+    // JavaScript of whatever imports them (the first screen's, for the icons).
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only declare their element class until the
+        // React wrapper in use registers it; left to the default, every one of
+        // Ionic's components would ship in the first screen's bundle.
+        moduleSideEffects: (id) => (/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id) ? false : undefined),
+        // Ionic React wraps its routing and tab components at load time without
+        // marking the calls pure; unused, they would keep their elements.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
+      },
+    },
+  },
 });

@@ -19,6 +19,8 @@ import { runBench, signInReceiptedSender } from './support';
 
 const ROWS = Number(process.env.ROWS ?? 500);
 const RUNS = Number(process.env.RUNS ?? 5);
+/** LIST=1: also print each JavaScript file of the first run, when it arrived and its size. */
+const LIST = process.env.LIST === '1';
 const DOMAIN = '127.0.0.1';
 const ACCOUNT = { login: 'ZhangSan', im: 'zhangsan', password: '123456' };
 const WRITER = 'lisi';
@@ -69,6 +71,9 @@ interface Run {
   jsFiles: number;
   jsBytesSent: number;
   jsBytesUnpacked: number;
+  firstScreenJsFiles: number;
+  firstScreenJsBytesSent: number;
+  files?: string[];
 }
 
 async function coldRun(context: BrowserContext, url: string): Promise<Run> {
@@ -81,17 +86,24 @@ async function coldRun(context: BrowserContext, url: string): Promise<Run> {
     await page.waitForFunction(() => (window as unknown as { __screenfulAt?: number }).__screenfulAt !== undefined, undefined, {
       timeout: 60_000,
     });
-    return await page.evaluate(() => {
+    return await page.evaluate((list) => {
       const w = window as unknown as { __firstRowAt: number; __screenfulAt: number };
       const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.m?js(\?|$)/.test(e.name));
+      // What the first screen needed: the files fetched before its first row was drawn.
+      const first = js.filter((e) => e.responseEnd <= w.__firstRowAt);
       return {
         firstRowMs: Math.round(w.__firstRowAt),
         screenfulMs: Math.round(w.__screenfulAt),
         jsFiles: js.length,
         jsBytesSent: js.reduce((s, e) => s + e.encodedBodySize, 0),
         jsBytesUnpacked: js.reduce((s, e) => s + e.decodedBodySize, 0),
+        firstScreenJsFiles: first.length,
+        firstScreenJsBytesSent: first.reduce((s, e) => s + e.encodedBodySize, 0),
+        ...(list
+          ? { files: js.map((e) => `${Math.round(e.responseEnd)} ms ${e.encodedBodySize} B ${new URL(e.name).pathname}`) }
+          : {}),
       };
-    });
+    }, LIST);
   } finally {
     await page.close();
   }
@@ -130,7 +142,10 @@ async function main(): Promise<void> {
       jsFiles: runs[0].jsFiles,
       jsBytesSentGzip: runs[0].jsBytesSent,
       jsBytesUnpacked: runs[0].jsBytesUnpacked,
-      each: runs,
+      firstScreenJsFiles: median(runs.map((r) => r.firstScreenJsFiles)),
+      firstScreenJsBytesSentGzip: median(runs.map((r) => r.firstScreenJsBytesSent)),
+      ...(LIST ? { files: runs[0].files } : {}),
+      each: runs.map(({ files: _files, ...r }) => r),
     };
     console.log(JSON.stringify(result, null, 2));
   } finally {

@@ -92,7 +92,7 @@ export async function addLargeOrganisation(db: Database, size: LargeOrgSize = DE
         '专员',
         '专员',
         `150${String(i + 1).padStart(8, '0')}`,
-        `${id.toLowerCase()}@orvella.local`,
+        `${id.toLowerCase()}@orvella.cn`,
         staffBase + i,
       );
     }

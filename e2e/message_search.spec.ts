@@ -7,7 +7,8 @@
 // in with an account of its own.
 
 import { expect, test, type Page } from '@playwright/test';
-import { colleagueOf, signedIn } from './search_session';
+import { signedIn } from './chat_support';
+import { colleagueOf } from './search_session';
 
 const toast = (p: Page) => p.getByTestId('toast');
 const searchInput = (p: Page) => p.getByTestId('search-input');
@@ -38,12 +39,13 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     // Nothing changes below the field until it has rested.
     await expect(search.getByTestId('search-clear')).toHaveCount(0);
     await expect(search.getByTestId('searching').or(search.getByTestId('search-results'))).toBeVisible();
-    const records = search.getByTestId('section-聊天记录').getByTestId('record-hit');
+    await expect(search.locator('[data-testid^="section-"]')).toHaveText(['群聊', '聊天记录']);
+    const records = search.getByTestId('record-hit');
     await expect(records).toHaveCount(3);
     await expect(records.filter({ hasText: '路遥' }).getByTestId('record-count')).toHaveText('24条相关的聊天记录');
     await expect(records.filter({ hasText: '夏荷' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
     await expect(records.filter({ hasText: '预算小组' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
-    const groupHit = search.getByTestId('section-群聊').getByTestId('group-hit');
+    const groupHit = search.getByTestId('group-hit');
     await expect(groupHit).toHaveCount(1);
     await expect(groupHit.getByTestId('highlight-hit')).toHaveText('预算');
     await expect(search.getByTestId('section-联系人')).toHaveCount(0);
@@ -51,7 +53,8 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     await searchInput(page).fill('没有这样的词');
     await expect(search.getByTestId('search-empty')).toHaveText('没有找到数据');
     await searchInput(page).fill('路');
-    const contact = search.getByTestId('section-联系人').getByTestId('contact-hit');
+    await expect(search.locator('[data-testid^="section-"]')).toHaveText(['联系人']);
+    const contact = search.getByTestId('contact-hit');
     await expect(contact).toHaveCount(1);
     await expect(contact.getByTestId('highlight-hit')).toHaveText('路');
     await search.getByTestId('search-clear').click();
@@ -271,19 +274,36 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await page.getByTestId('preview-close').click();
     await category.getByTestId('app-bar-back').click();
 
+    // Rows an earlier build may have stored: a file without name or size, a
+    // document card whose body is no JSON. They draw as best they can and the
+    // rest of each list stays.
+    await page.evaluate(async () => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { DBHelper } = await load('/src/pages/message/helpdb/db_helper.ts');
+      const { ChatMessage } = await load('/src/pages/message/dbmodel/chat_message.ts');
+      const stored = (uid: string, messageType: number, body: string) =>
+        new ChatMessage({ uid, fromId: 'fangzhou', toId: 'cat-group-1', chatId: 'cat-group-1', chatType: 1, body, messageType });
+      await DBHelper.instance.insetMsgData(stored('old-file-1', 6, '[文件]'));
+      await DBHelper.instance.insetMsgData(stored('old-doc-1', 9, 'not json'));
+    });
+
     await search.getByTestId('shortcut-file').click();
     await expect(category.getByTestId('app-bar-title')).toHaveText('文件');
-    await expect(category.getByTestId('file-name')).toHaveText('季度报告.pdf');
-    await expect(category.getByTestId('file-size')).toHaveText('2.00 kB');
-    await expect(category.getByTestId('file-icon')).toHaveAttribute('data-icon', 'assets/icons/pdf_im.png');
-    await category.getByTestId('file-row').click();
+    await expect(category.getByTestId('file-row')).toHaveCount(2);
+    await expect(category.getByTestId('file-name')).toHaveText(['', '季度报告.pdf']);
+    await expect(category.getByTestId('file-size')).toHaveText(['0 B', '2.00 kB']);
+    await category.getByTestId('file-row').first().click();
+    await expect(category.getByTestId('file-row')).toHaveCount(2); // nothing to open
+    const report = category.getByTestId('file-row').filter({ hasText: '季度报告.pdf' });
+    await expect(report.getByTestId('file-icon')).toHaveAttribute('data-icon', 'assets/icons/pdf_im.png');
+    await report.click();
     await expect(page.getByTestId('file-down-loader-page')).toBeVisible();
     await expect(page.getByTestId('download-file-name')).toHaveText('季度报告.pdf');
     await page.getByTestId('file-down-loader-page').getByTestId('app-bar-back').click();
     await category.getByTestId('app-bar-back').click();
 
     await search.getByTestId('shortcut-doc').click();
-    await expect(category.getByTestId('card-text')).toHaveText(doc.doctitle);
+    await expect(category.getByTestId('card-text')).toHaveText([doc.doctitle]);
     await category.getByTestId('card-row').click();
     const web = page.getByTestId('web-h5-page');
     const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

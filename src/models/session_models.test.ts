@@ -9,6 +9,7 @@ import { LogInUserData } from './log_in_user_data';
 import { MainTabItem, MainTabsData } from './main_tabs_data';
 import { OrgTreeData, OrganizationTreeItem } from './org_tree_data';
 import { TeamItem } from './team_item';
+import { loadNameInitials } from './name_initial';
 import { UserInfo } from './user_info';
 
 const TOKEN = 'tk-5f2a9c';
@@ -123,7 +124,8 @@ describe('LogInServerItem', () => {
 describe('UserInfo', () => {
   beforeEach(signIn);
 
-  it('derives the initial and the picture address', () => {
+  it('derives the initial (once the pinyin dictionary is in) and the picture address', async () => {
+    await loadNameInitials();
     const u = UserInfo.fromJson({ username: '张三', image: 'img9', email: null, telephone: '1', id: 'x' });
     expect(u.username).toBe('张三');
     expect(u.firstName).toBe('Z');

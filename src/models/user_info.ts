@@ -1,16 +1,8 @@
-import { pinyin } from 'pinyin-pro';
 import { DioManager } from '../uitls/dio_manager';
 import { asMap, textDefault, textFormOf, textOrNone, validateTextOrNone } from './json_rules';
+import { nameInitial, nameInitialIfReady } from './name_initial';
 
 const R = 'UserInfo';
-
-/** Upper-cased first letter of the pinyin initials of a name ("" for ""). */
-export function nameInitial(name: string): string {
-  if (name === '') return '';
-  const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '';
-  const ch = [...first][0] ?? '';
-  return ch.toUpperCase();
-}
 
 /** The signed-in user's own profile. */
 export class UserInfo {
@@ -37,11 +29,36 @@ export class UserInfo {
     if (name !== undefined && name !== null && textFormOf(name) !== '') {
       if (typeof name !== 'string') throw new TypeError(`${R}: "username" must be a text`);
       u.username = name;
-      u.firstName = nameInitial(name);
+      // "" until the pinyin dictionary has loaded: see fillFirstName.
+      u.firstName = nameInitialIfReady(name) ?? '';
     }
     validateTextOrNone(R, j, 'fileUploadUrl', 'departmentid', 'managerid', 'companyid', 'idcard', 'station', 'id', 'job');
     if (u.image !== null && u.image !== '') u.imageUrl = DioManager.getInstance().getImageUrl(u.image);
     return u;
+  }
+
+  /** Whether `firstName` still waits for the pinyin dictionary. */
+  get firstNamePending(): boolean {
+    return this.username !== '' && this.firstName === '';
+  }
+
+  /**
+   * Takes a letter found elsewhere for the same person (the own staff
+   * record's index letter) while `firstName` waits; true when it was taken.
+   */
+  useLetter(letter: string | null | undefined): boolean {
+    if (!this.firstNamePending || !letter) return false;
+    this.firstName = letter.toUpperCase();
+    return true;
+  }
+
+  /** Sets `firstName` once the dictionary is loaded; true when it changed. */
+  async fillFirstName(): Promise<boolean> {
+    if (!this.firstNamePending) return false;
+    const letter = await nameInitial(this.username);
+    if (letter === this.firstName) return false;
+    this.firstName = letter;
+    return true;
   }
 
   /** After a new picture was uploaded. An empty id keeps the old address. */

@@ -13,14 +13,26 @@ import { h, sp } from '../uitls/screen';
 import { useBackInterceptor, useRoute } from '../widgets/nav_host';
 import { Spinner } from '../widgets/spinner';
 import { UpgradeChecker } from '../widgets/update_check';
-import { MainH5Page } from './h5pages/main_h5_page';
-import { webTabBack } from './h5pages/main_h5_page_state';
+import { lazyPage } from '../widgets/lazy_page';
 import { ContactMainPage, JobMainPage, LogInPage, MyMainPage } from './lazy_pages';
 import { MainTabPageState, type MainTabServices, type TabPageInfo } from './main_tab_page_state';
 import { ImConversationListPage } from './message/message_main_page';
 import { ConversationListEngine } from './message/message_main_page_state';
 import { ChatHelp } from './message/utils/chat_help';
 import styles from './main_tab_page.module.css';
+
+// Web tabs load their code (the web view and its bridge) only when a tab
+// layout has one; until then there is no web tab to go back in.
+let webTabs: typeof import('./h5pages/main_h5_page_state') | null = null;
+const MainH5Page = lazyPage(async () => {
+  const [page, state] = await Promise.all([import('./h5pages/main_h5_page'), import('./h5pages/main_h5_page_state')]);
+  webTabs = state;
+  return page.MainH5Page;
+}, 'MainH5Page');
+
+async function webTabBack(): Promise<boolean> {
+  return webTabs ? webTabs.webTabBack() : false;
+}
 
 /** A new main tab frame as a login starts it: the route named "/MainTabPage". */
 export function mainTabPageRoute(): Route {
@@ -31,12 +43,38 @@ export function logInPageRoute(): Route {
   return route(LogInPage);
 }
 
+/** Resolves once the browser has drawn what is on screen now. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+/** How long what waits for the first rows waits at most (a frame that shows another tab first). */
+const FIRST_ROWS_WAIT_MS = 1500;
+
 function appServices(upgrade: UpgradeChecker): MainTabServices {
+  // What the first screen does not show waits until the conversation list has
+  // drawn its first rows (at most a moment), so that its code and requests do
+  // not compete with them: push set-up and device binding, and the XMPP
+  // library with its session.
+  let firstRowsShown!: (done: Promise<void>) => void;
+  const afterFirstRows = new Promise<void>((resolve) => (firstRowsShown = resolve)).then(afterNextPaint);
   return {
-    initPush: () => PushManager.getInstance().initPush(),
+    initPush: () => afterFirstRows.then(() => PushManager.getInstance().initPush()),
     checkUpgrade: () => upgrade.checkUpgrade(),
-    startConversations: () => ConversationListEngine.start(),
-    initXmpp: () => ChatHelp.getInstance().initXmpp(),
+    startConversations: () => {
+      try {
+        const engine = ConversationListEngine.start();
+        firstRowsShown(Promise.race([engine.whenFirstShown(), new Promise<void>((r) => setTimeout(r, FIRST_ROWS_WAIT_MS))]));
+        return engine;
+      } catch (e) {
+        firstRowsShown(Promise.resolve());
+        throw e;
+      }
+    },
+    initXmpp: () => afterFirstRows.then(() => ChatHelp.getInstance().initXmpp()),
     closeXmpp: () => ChatHelp.getInstance().close(),
   };
 }

@@ -108,6 +108,8 @@ describe('start-up chain', () => {
     expect(AppConfig.openFireAccout).toBe('lisi');
     expect(DioManager.baseUrl).toBe(`${server.httpUrl}/`);
     expect(registry.find(UserInfoController).userInfo?.username).toBe('李四');
+    // the own tile's letter is the own staff record's, as on every other tile
+    expect(registry.find(UserInfoController).userInfo?.firstName).toBe(config.userMap.get('lisi')?.firstLetter);
     expect(config.userMap.get('zhangsan')?.username).toBe('张三');
     expect([...config.userMap.keys()].every((k) => k === k.toLowerCase())).toBe(true);
     expect([AppConfig.openFireName, AppConfig.openFireIP, AppConfig.isOpenFireConfig]).toEqual([server.imDomain, '127.0.0.1', true]);

@@ -61,7 +61,7 @@ export interface MainTabServices {
   /** The update check; its failures are the check's own. */
   checkUpgrade(): Promise<void>;
   /** Starts following the XMPP session for the conversation list; answers how to stop it. */
-  startConversations(): { dispose(): void } | null;
+  startConversations(): { dispose(): void; refresh?(): void } | null;
   initXmpp(): Promise<void>;
   closeXmpp(): Promise<void>;
 }
@@ -104,7 +104,7 @@ export class MainTabPageState {
   private readonly now: () => number;
   private readonly channel: NotifyChannel;
   private subscriptions: Subscription[] = [];
-  private conversations: { dispose(): void } | null = null;
+  private conversations: { dispose(): void; refresh?(): void } | null = null;
   private chainRun = 0;
   private readonly channelHandler = (method: string, args: unknown) => this.handleMethod(method, args);
   private started = false;
@@ -276,6 +276,11 @@ export class MainTabPageState {
     const map = new Map<string, ContactItem>();
     for (const c of config.userList) map.set(c.id.toLowerCase(), c);
     config.userMap = map;
+    // The own tile reads the own staff record's letter, as every other tile of
+    // a person does, without waiting for the pinyin dictionary.
+    const controller = this.registry.tryFind(UserInfoController);
+    const info = controller?.userInfo;
+    if (controller && info?.useLetter(map.get(AppConfig.openFireAccout)?.firstLetter)) controller.update();
     return true;
   }
 
@@ -311,6 +316,8 @@ export class MainTabPageState {
     AppConfig.openFireName = name;
     AppConfig.openFireIP = ip;
     AppConfig.isOpenFireConfig = true;
+    // The list shows its IM layout from now on, without waiting for the session.
+    this.conversations?.refresh?.();
     await config.setOpenFireData(stored);
     if (this.disposed) return false;
     await this.services.initXmpp();

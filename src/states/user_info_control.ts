@@ -25,5 +25,26 @@ export class UserInfoController {
   setUserInfo(info: UserInfo): void {
     this.info = info;
     this.update();
+    // The index letter needs the pinyin dictionary, which the first screen
+    // does not load: it comes when the page is idle (the start-up chain gives
+    // the own staff record's letter meanwhile), and the views redraw then.
+    if (info.firstNamePending) {
+      whenIdle(() => {
+        if (this.info !== info || !info.firstNamePending) return;
+        void info.fillFirstName().then(
+          (changed) => {
+            if (changed && this.info === info) this.update();
+          },
+          () => undefined,
+        );
+      });
+    }
   }
+}
+
+/** Runs `fn` once the page has nothing more urgent to do (at the latest after two seconds). */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(fn, { timeout: 2000 });
+  else setTimeout(fn, 0);
 }

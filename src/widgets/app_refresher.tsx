@@ -27,13 +27,12 @@ export interface AppRefresherProps {
 // The pull's drop: a grey disc with a white refresh arrow of 15. Being an
 // icon, not a spinner, it also keeps the header the app's own on phones whose
 // web view would otherwise draw its native refresher, which shows no text.
+// (The icon reads an SVG data address as written, not URI-encoded.)
 const DROP_ICON =
   'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 30 30"><circle cx="15" cy="15" r="15" fill="#c8c8c8"/>' +
-      '<path d="M20.6 12.2A6 6 0 1 0 21 16" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round"/>' +
-      '<path d="M21.6 8.4v4.6H17" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  );
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 30 30"><circle cx="15" cy="15" r="15" fill="#c8c8c8"/>' +
+  '<path d="M20.6 12.2A6 6 0 1 0 21 16" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round"/>' +
+  '<path d="M21.6 8.4v4.6H17" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
 
 /**
  * The pull-down header of every list: place it first inside the list's

@@ -12,7 +12,7 @@ import {
   IonItemSliding,
 } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ImConnectStateType } from '../../states/im_connect_control';
 import { registry } from '../../states/registry';
@@ -150,7 +150,7 @@ const ConversationRow = memo(function ConversationRow({ row, engine, onOpen, onD
       </div>
     );
   return (
-    <IonItemSliding className={styles.sliding} data-testid="conversation-row" data-chat-id={row.chatId}>
+    <IonItemSliding className={styles.sliding} data-testid="conversation-row" data-chat-id={row.chatId} data-top={row.isTop} data-muted={row.noDisturb}>
       <IonItem
         lines="none"
         className={styles.item}
@@ -273,6 +273,11 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
   const revision = engine.revision;
   // A new array per redraw, so the list sees rows added, removed or changed in place.
   const rows = useMemo(() => engine.rows.slice(), [engine, revision]);
+
+  // The frame starts what the first screen does not show once these rows are drawn.
+  useEffect(() => {
+    if (engine.firstLoadEnded) engine.markFirstShown();
+  }, [engine, revision]);
 
   const onOpen = (row: ImConversation) => {
     void engine.openRow(row).then((target) => {

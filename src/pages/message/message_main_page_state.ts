@@ -200,6 +200,30 @@ export class ConversationListEngine {
   }
 
   /** The engine started last, while it is not disposed. */
+  /**
+   * Resolves once the first reading of the stored rows has ended (the rows
+   * draw in the same frame), whether it found rows or failed; also when the
+   * engine is disposed before it.
+   */
+  whenFirstLoaded(): Promise<void> {
+    return this.firstLoad_;
+  }
+
+  private firstLoaded(): void {
+    this.firstLoadEnded = true;
+    this.firstLoadDone();
+  }
+
+  /** The list page has drawn the rows of the first reading (or its empty text). */
+  markFirstShown(): void {
+    this.firstShownDone();
+  }
+
+  /** Resolves once the list page has drawn the first reading's rows, or the engine is disposed. */
+  whenFirstShown(): Promise<void> {
+    return this.firstShown;
+  }
+
   static get current(): ConversationListEngine | undefined {
     const e = ConversationListEngine.running;
     return e && !e.disposed ? e : undefined;
@@ -249,6 +273,12 @@ export class ConversationListEngine {
   private contactEventSub: { cancel(): void } | null = null;
   private lifecycleSub: LifecycleSubscription | null = null;
   private firstLoad: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the first reading of the stored rows has ended. */
+  firstLoadEnded = false;
+  private firstLoadDone!: () => void;
+  private readonly firstLoad_ = new Promise<void>((resolve) => (this.firstLoadDone = resolve));
+  private firstShownDone!: () => void;
+  private readonly firstShown = new Promise<void>((resolve) => (this.firstShownDone = resolve));
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshWaiters: ((ok: boolean) => void)[] = [];
   // Set when the pull's group query could not be asked or was refused.
@@ -303,7 +333,7 @@ export class ConversationListEngine {
     void this.listenToNetwork();
     this.firstLoad = setTimeout(() => {
       this.firstLoad = null;
-      void this.initDb();
+      void this.initDb().finally(() => this.firstLoaded());
     }, 0);
     this.groupEventSub = this.bus.on(RefleshGroupData, () => void this.getGroupStafList());
     this.contactEventSub = this.bus.on(RefleshContactData, () => void this.initDb());
@@ -383,6 +413,8 @@ export class ConversationListEngine {
     this.disposed = true;
     liveEngines.delete(this);
     if (this.firstLoad) clearTimeout(this.firstLoad);
+    this.firstLoaded();
+    this.firstShownDone();
     // A newer frame may already run its own session; only the latest engine ends it.
     if (ConversationListEngine.running === this) {
       ConversationListEngine.running = undefined;

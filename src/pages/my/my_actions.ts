@@ -122,6 +122,7 @@ export async function refreshUserInfo(): Promise<UserInfo | null> {
   try {
     const data = await DioManager.getInstance().post(MyApi.getUserInfo, { hidLoading: false });
     const info = UserInfo.fromJson(data);
+    info.useLetter(AppConfig.getInstance().userMap.get(AppConfig.openFireAccout)?.firstLetter);
     userInfoController().setUserInfo(info);
     return info;
   } catch (e) {

@@ -88,4 +88,14 @@ export class BrowserSqliteFactory extends BaseSqliteFactory {
   protected fileExists(path: string): Promise<boolean> {
     return client().call({ type: 'exists', path });
   }
+
+  warmUp(): void {
+    // Any request makes the worker load the engine and open the file pool.
+    client()
+      .call({ type: 'exists', path: WARM_UP_PATH })
+      .catch(() => undefined);
+  }
 }
+
+/** A name no database has, asked about only to get the pool open. */
+const WARM_UP_PATH = '/.warm-up';

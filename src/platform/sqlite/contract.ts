@@ -82,6 +82,12 @@ export interface SqliteFactory {
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
   deleteDatabase(path: string): Promise<void>;
   databaseExists(path: string): Promise<boolean>;
+  /**
+   * Gets the engine and its storage ready in the background (where that takes
+   * time, as a browser's worker, its wasm and its file pool do), so that the
+   * first opening is quick. Never fails; a problem shows at the opening.
+   */
+  warmUp?(): void;
 }
 
 /**

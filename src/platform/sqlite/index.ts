@@ -47,6 +47,13 @@ class PlatformSqliteFactory implements SqliteFactory {
   async databaseExists(path: string): Promise<boolean> {
     return (await this.adapter()).databaseExists(path);
   }
+
+  warmUp(): void {
+    this.adapter().then(
+      (a) => a.warmUp?.(),
+      () => undefined,
+    );
+  }
 }
 
 let current: SqliteFactory | null = null;
@@ -55,6 +62,14 @@ let current: SqliteFactory | null = null;
 export function sqliteFactory(): SqliteFactory {
   current ??= new PlatformSqliteFactory();
   return current;
+}
+
+/**
+ * Starts getting the database engine ready now (a cold start does this before
+ * its start-up requests, which the engine's loading then overlaps).
+ */
+export function warmUpDatabase(): void {
+  sqliteFactory().warmUp?.();
 }
 
 /** Replaces the process-wide factory; `null` goes back to the platform's own. */

@@ -2,7 +2,11 @@
 // XMPP library's own, so what the engine builds goes on the wire unchanged and
 // what arrives is handed over as parsed.
 
-import { xml as libXml, jid as libJid, type XmlElement } from '@xmpp/client';
+// From the library's own element and address packages: the client itself is
+// loaded only when a session starts (see chat_help).
+import type { XmlElement } from '@xmpp/client';
+import { jid as libJid } from '@xmpp/jid';
+import libXml from '@xmpp/xml';
 
 /** An XML element: a stanza or any part of one. */
 export type XmppElement = XmlElement;

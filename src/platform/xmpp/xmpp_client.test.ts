@@ -479,6 +479,45 @@ describe('acknowledging only what is stored, across page loads', () => {
     }
   });
 
+  it('a page that never comes back: when its session times out, what it held goes to the offline store, receipted only then', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xmpp-hibernation-'));
+    const port = await freePort();
+    const short = await startProsody({
+      dataDir: dir,
+      domain: DOMAIN,
+      c2sPort: port,
+      httpPort: await freePort(),
+      componentPort: await freePort(),
+      componentSecret: 'component-secret',
+      componentDomain: `group.${DOMAIN}`,
+      smacksHibernationSeconds: 1,
+    });
+    const r = await relay(port);
+    try {
+      for (const user of ['bob', 'judy']) await short.register(user, PASSWORD);
+      const bob = track(settingsFor('bob', 'tcp', { port }));
+      await bob.conn.connect();
+      await bob.conn.write(xml('presence'));
+      const page = holdingPage('judy', r.port, keptSession());
+      await page.conn.connect();
+      await available(page);
+      await send(bob, 'judy', 'gone-1');
+      await until(() => page.messages.some(isChat), 'the message at the page');
+      await kill(page, r);
+      expect(receiptFor(bob, 'gone-1')).toBeUndefined();
+      await until(() => receiptFor(bob, 'gone-1'), 'the receipt once the sleeping session timed out', 15_000);
+      const later = track(settingsFor('judy', 'tcp', { port, holdAck: isChat }));
+      await later.conn.connect();
+      await available(later);
+      await until(() => later.messages.some((m) => m.attrs.id === 'gone-1'), 'the message from the offline store');
+    } finally {
+      await Promise.all(open.splice(0).map((c) => c.close()));
+      await r.close();
+      await short.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['binds afresh (its kept session was lost)', 'lost'],
     ['closed the stream before storing', 'closed'],

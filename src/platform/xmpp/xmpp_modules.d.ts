@@ -157,3 +157,18 @@ declare module '@xmpp/client' {
 
   export function client(options?: ClientOptions): XmppClient;
 }
+
+// The library's element builder and address parser, imported from their own
+// packages (which @xmpp/client re-exports), so that code which only builds
+// and reads stanzas does not load the whole client.
+declare module '@xmpp/xml' {
+  import type { XmlFunction } from '@xmpp/client';
+  const xml: XmlFunction;
+  export default xml;
+}
+
+declare module '@xmpp/jid' {
+  import type { JID } from '@xmpp/client';
+  export function jid(address: string): JID;
+  export function jid(local: string | null | undefined, domain: string, resource?: string | null): JID;
+}

@@ -16,10 +16,11 @@
 // connection to themselves.
 
 import { deployConfig } from '../../../config';
+// The XMPP library itself is loaded when the first session starts, not with
+// the first screen: the conversation list draws its rows before that.
+import { BroadcastStream } from '../../../platform/xmpp/broadcast';
 import {
-  BroadcastStream,
   makeJid,
-  newXmppConnection,
   XmppConnectionState,
   type ReadableBroadcast,
   type StreamSessionStore,
@@ -29,7 +30,7 @@ import {
   type XmppConnection,
   type XmppConnectionFactory,
   type XmppElement,
-} from '../../../platform/xmpp';
+} from '../../../platform/xmpp/contract';
 import { AppConfig } from '../../../uitls/app_config';
 import { findById } from '../../../uitls/id_match';
 import { log } from '../../../uitls/logger';
@@ -258,7 +259,9 @@ export class ChatHelp {
       streamStore: storeOf?.({ ...account, user: own.local, domain: own.domain }),
       ...this.options.settings,
     };
-    const conn = (this.options.connectionFactory ?? newXmppConnection)(settings);
+    const factory = this.options.connectionFactory ?? (await import('../../../platform/xmpp')).newXmppConnection;
+    if (seq !== this.initSeq) return;
+    const conn = factory(settings);
     this.current = conn;
     if (this === ChatHelp.shared) {
       connection = conn;
