@@ -34,6 +34,15 @@ export function schemaStatements(messageTable: string, conversationTable: string
   ];
 }
 
+/**
+ * Indexes added after the first schema, made when missing at every opening.
+ * The text search counts and lists text messages by kind and chat with the
+ * body in the index, so it reads the index alone, never the whole rows.
+ */
+export function laterIndexStatements(messageTable: string): string[] {
+  return [`CREATE INDEX IF NOT EXISTS index_text ON ${messageTable} (messageType, chatId, body)`];
+}
+
 /** A lookup by id or uid that found no row. */
 export class RecordNotFoundError extends Error {
   constructor(key: string | number) {
@@ -169,11 +178,26 @@ export class DBHelper {
       throw e;
     }
     this.otherTabNoticeShown = false;
+    await this.addLaterIndexes(db);
     this.database = db;
     return db;
   }
 
   private otherTabNoticeShown = false;
+
+  // Indexes that came after the file format's first version. The version
+  // stays 1, so each is made on every opening when it is missing: a new file
+  // and a file of an earlier build get the same schema. A failure only costs
+  // speed, so it does not keep the database from opening.
+  private async addLaterIndexes(db: Database): Promise<void> {
+    for (const sql of laterIndexStatements(this.messageTable)) {
+      try {
+        await db.execute(sql);
+      } catch (e) {
+        log.warn('index not made', String(e));
+      }
+    }
+  }
 
   // A browser gives the database files to one tab at a time. Every message
   // operation of this tab would fail quietly, so the user is told once why
