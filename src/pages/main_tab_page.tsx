@@ -6,7 +6,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { MainTabItem } from '../models/main_tabs_data';
-import { PushManager } from '../push/push_manager';
 import { MyColor } from '../uitls/my_color';
 import { nav, route, withRouteName, type Route } from '../uitls/navigator';
 import { h, sp } from '../uitls/screen';
@@ -62,7 +61,7 @@ function appServices(upgrade: UpgradeChecker): MainTabServices {
   let firstRowsShown!: (done: Promise<void>) => void;
   const afterFirstRows = new Promise<void>((resolve) => (firstRowsShown = resolve)).then(afterNextPaint);
   return {
-    initPush: () => afterFirstRows.then(() => PushManager.getInstance().initPush()),
+    initPush: () => afterFirstRows.then(() => import('../push/push_manager')).then((m) => m.PushManager.getInstance().initPush()),
     checkUpgrade: () => upgrade.checkUpgrade(),
     startConversations: () => {
       try {
