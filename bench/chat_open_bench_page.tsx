@@ -16,6 +16,7 @@ import { chatPageRoute } from '../src/pages/message/chat_page_route';
 import { DBHelper } from '../src/pages/message/helpdb/db_helper';
 import { ChatMessage } from '../src/pages/message/dbmodel/chat_message';
 import { DateTimeValue } from '../src/pages/message/utils/date_time';
+import { firstRowsDrawn, scrollChatUp } from './chat_scroll';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -29,15 +30,6 @@ AppConfig.getInstance().userMap.set(ME, own);
 AppConfig.getInstance().userMap.set(PEER, peer);
 
 const Home = withRouteName(() => <div data-testid="bench-home">bench</div>, 'MainTabPage');
-
-function nextFrame(): Promise<number> {
-  return new Promise((r) => requestAnimationFrame(r));
-}
-
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] * 10) / 10;
-}
 
 const bench = {
   async seed(n: number): Promise<number> {
@@ -67,27 +59,11 @@ const bench = {
     const t0 = performance.now();
     void nav.push(chatPageRoute({ contact: peer, myContact: own, jid: `${PEER}@127.0.0.1` }));
     // The first page is in and its rows are on screen (as many of the ten as fit).
-    const loaded = () => Number(document.querySelector('[data-testid="chat-page"]')?.getAttribute('data-loaded') ?? 0);
-    while (loaded() < 10 || document.querySelectorAll('[data-testid="message-row"]').length === 0) await nextFrame();
-    await nextFrame();
-    return Math.round((performance.now() - t0) * 10) / 10;
+    return firstRowsDrawn(t0);
   },
 
-  /** Scrolls to the top again and again until `target` messages are loaded; the frame times meanwhile. */
-  async scrollUp(target: number): Promise<{ loaded: number; frames: number; p50: number; p95: number; max: number; ms: number }> {
-    const scroller = document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller]') as HTMLElement;
-    const frames: number[] = [];
-    const t0 = performance.now();
-    let last = await nextFrame();
-    const loaded = () => Number(document.querySelector('[data-testid="chat-page"]')?.getAttribute('data-loaded') ?? 0);
-    while (loaded() < target && performance.now() - t0 < 120_000) {
-      scroller.scrollTop = Math.max(0, scroller.scrollTop - 400);
-      const now = await nextFrame();
-      frames.push(now - last);
-      last = now;
-    }
-    const sorted = [...frames].sort((a, b) => a - b);
-    return { loaded: loaded(), frames: frames.length, p50: pct(sorted, 50), p95: pct(sorted, 95), max: pct(sorted, 100), ms: Math.round(performance.now() - t0) };
+  scrollUp(target: number) {
+    return scrollChatUp(target);
   },
 };
 

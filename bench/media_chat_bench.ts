@@ -7,30 +7,12 @@
 
 import { startDevServer } from '../devserver/server';
 import { encodePng } from '../devserver/png';
+import { toneWav } from '../devserver/wav';
 import { launchBenchChromium, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
 
 const MESSAGES = Number(process.env.MESSAGES ?? 1000);
 const SCROLL = Number(process.env.SCROLL ?? 300);
 const PICTURES = 100;
-
-function tone(seconds: number): Uint8Array {
-  const rate = 8000;
-  const n = Math.round(seconds * rate);
-  const out = Buffer.alloc(44 + n * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + n * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(n * 2, 40);
-  return new Uint8Array(out);
-}
 
 async function upload(url: string, token: string, bytes: Uint8Array, name: string): Promise<string> {
   const form = new FormData();
@@ -58,7 +40,7 @@ async function main(): Promise<void> {
       const png = encodePng(96, 96, (x, y) => [(x * 3 + i) & 255, (y * 5 + i * 7) & 255, (x ^ y) & 255, 255]);
       pictures.push(await upload(s.fileUploadUrl, s.token, new Uint8Array(png), `p${i}.png`));
     }
-    const voice = await upload(s.fileUploadUrl, s.token, tone(1), 'v.wav');
+    const voice = await upload(s.fileUploadUrl, s.token, toneWav(1), 'v.wav');
     const { page, problems } = await openBenchPage(browser, `${vite.origin}/bench/media_chat_bench.html`, { viewport: { width: 375, height: 812 } });
     await page.evaluate((a) => window.mediaChatBench.session(a), answer.data);
     const seedMs = await page.evaluate(({ n, p, v }) => window.mediaChatBench.seed(n, p, v), { n: MESSAGES, p: pictures, v: voice });

@@ -444,7 +444,9 @@ describe('sessions across restarts', () => {
 
 describe('sessions are kept in bounds', () => {
   it('expired sessions are removed and each account keeps only its newest ones', async () => {
-    const { server, api } = await startHttpOnly({ sessionTtlMs: 400, maxSessionsPerAccount: 3 });
+    // Long enough that five sign-ins (each a password hash) finish inside it on a loaded machine.
+    const ttlMs = 4000;
+    const { server, api } = await startHttpOnly({ sessionTtlMs: ttlMs, maxSessionsPerAccount: 3 });
     try {
       const count = (id: string) => (server.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id) as { n: number }).n;
       const tokens: string[] = [];
@@ -453,7 +455,7 @@ describe('sessions are kept in bounds', () => {
       const alive = async (t: string) => (await api.post('/app/appUserController/getUserInfo', undefined, t)).json.code === 100;
       expect(await Promise.all(tokens.map(alive))).toEqual([false, false, true, true, true]);
       // another account's sign-in sweeps the expired ones away
-      await new Promise((r) => setTimeout(r, 500));
+      await new Promise((r) => setTimeout(r, ttlMs + 100));
       await api.login('SunBa', '123456');
       expect(count('QianQi')).toBe(0);
       expect(count('SunBa')).toBe(1);

@@ -16,6 +16,8 @@ import { registerWebPageRoutes } from './web_page_routes';
 import { registerUploadSwitchRoutes } from './upload_switch';
 import { registerWorkbenchRoutes } from './workbench_routes';
 import { registerFileSwitchRoutes } from './file_switches';
+import { registerReportRoutes } from './report_routes';
+import { registerGroupSwitchRoutes } from './xmpp/group_switches';
 
 export type { DevContext } from './context';
 
@@ -87,5 +89,7 @@ export async function buildHttpApp(ctx: DevContext): Promise<FastifyInstance> {
   registerWorkbenchRoutes(app, ctx);
   registerFileSwitchRoutes(app, ctx, ctx.testSwitches === true);
   registerUploadSwitchRoutes(app, ctx, ctx.testSwitches === true);
+  registerReportRoutes(app, ctx);
+  registerGroupSwitchRoutes(app, ctx, ctx.testSwitches === true);
   return app;
 }

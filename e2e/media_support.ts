@@ -49,26 +49,7 @@ export async function switchFile(fileid: string, sw: { bytesPerSecond?: number; 
   if (!res.ok) throw new Error('the file server has no test switches (start it with --test-switches)');
 }
 
-/** A mono 16-bit tone of `seconds` at 8 kHz. */
-export function toneWav(seconds: number, hz = 440): Uint8Array {
-  const rate = 8000;
-  const n = Math.round(seconds * rate);
-  const out = Buffer.alloc(44 + n * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + n * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) out.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 8000), 44 + i * 2);
-  return new Uint8Array(out);
-}
+export { toneWav } from '../devserver/wav';
 
 /** A PNG of `width` by `height` in one colour (r, g, b). */
 export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {

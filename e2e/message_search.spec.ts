@@ -7,7 +7,8 @@
 // in with an account of its own.
 
 import { expect, test, type Page } from '@playwright/test';
-import { colleagueOf, signedIn } from './search_session';
+import { signedIn } from './chat_support';
+import { colleagueOf } from './search_session';
 
 const toast = (p: Page) => p.getByTestId('toast');
 const searchInput = (p: Page) => p.getByTestId('search-input');
@@ -28,7 +29,7 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     const rows = page.getByTestId('conversation-row');
     await expect(rows.filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
     await expect(rows.filter({ hasText: '夏荷' })).toBeVisible();
-    await expect(rows.filter({ hasText: '预算小组' })).toBeVisible();
+    await expect(page.locator('[data-testid="conversation-row"][data-chat-id="budget-team-1"]')).toBeVisible();
 
     await page.getByTestId('search-entry').click();
     const search = page.getByTestId('chat-message-search-page');
@@ -38,12 +39,13 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     // Nothing changes below the field until it has rested.
     await expect(search.getByTestId('search-clear')).toHaveCount(0);
     await expect(search.getByTestId('searching').or(search.getByTestId('search-results'))).toBeVisible();
-    const records = search.getByTestId('section-聊天记录').getByTestId('record-hit');
+    await expect(search.locator('[data-testid^="section-"]')).toHaveText(['群聊', '聊天记录']);
+    const records = search.getByTestId('record-hit');
     await expect(records).toHaveCount(3);
     await expect(records.filter({ hasText: '路遥' }).getByTestId('record-count')).toHaveText('24条相关的聊天记录');
     await expect(records.filter({ hasText: '夏荷' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
     await expect(records.filter({ hasText: '预算小组' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
-    const groupHit = search.getByTestId('section-群聊').getByTestId('group-hit');
+    const groupHit = search.getByTestId('group-hit');
     await expect(groupHit).toHaveCount(1);
     await expect(groupHit.getByTestId('highlight-hit')).toHaveText('预算');
     await expect(search.getByTestId('section-联系人')).toHaveCount(0);
@@ -51,7 +53,8 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     await searchInput(page).fill('没有这样的词');
     await expect(search.getByTestId('search-empty')).toHaveText('没有找到数据');
     await searchInput(page).fill('路');
-    const contact = search.getByTestId('section-联系人').getByTestId('contact-hit');
+    await expect(search.locator('[data-testid^="section-"]')).toHaveText(['联系人']);
+    const contact = search.getByTestId('contact-hit');
     await expect(contact).toHaveCount(1);
     await expect(contact.getByTestId('highlight-hit')).toHaveText('路');
     await search.getByTestId('search-clear').click();
@@ -164,8 +167,10 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
   }
 });
 
-async function openChatSearch(page: Page, name: string): Promise<void> {
-  await page.getByTestId('conversation-row').filter({ hasText: name }).click();
+const conversationRow = (page: Page, chatId: string) => page.locator(`[data-testid="conversation-row"][data-chat-id="${chatId}"]`);
+
+async function openChatSearch(page: Page, chatId: string): Promise<void> {
+  await conversationRow(page, chatId).click();
   await page.getByTestId('chat-details').click();
   await page.getByText('查找聊天记录').click();
 }
@@ -177,7 +182,7 @@ test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second 
     for (let i = 1; i <= 45; i++) await lu.text('xiahe', `合同第${i}份`);
     const page = await signedIn(browser, 'XiaHe');
     await expect(page.getByTestId('conversation-row').filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
-    await openChatSearch(page, '路遥');
+    await openChatSearch(page, 'luyao');
     const search = page.getByTestId('chat-per-message-search-page');
     await expect(search.getByTestId('search-shortcuts')).toBeVisible();
     await expect(search.getByText('快速查找聊天内容')).toBeVisible();
@@ -253,8 +258,8 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await fang.text('wenjing', '你好');
 
     const page = await signedIn(browser, 'WenJing');
-    await expect(page.getByTestId('conversation-row').filter({ hasText: '资料群' })).toBeVisible({ timeout: 20_000 });
-    await openChatSearch(page, '资料群');
+    await expect(conversationRow(page, 'cat-group-1')).toBeVisible({ timeout: 20_000 });
+    await openChatSearch(page, 'cat-group-1');
     const search = page.getByTestId('chat-group-message-search-page');
     await searchInput(page).fill('资料');
     await expect(search.getByTestId('hit-row')).toHaveCount(1);
@@ -271,19 +276,36 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await page.getByTestId('preview-close').click();
     await category.getByTestId('app-bar-back').click();
 
+    // Rows an earlier build may have stored: a file without name or size, a
+    // document card whose body is no JSON. They draw as best they can and the
+    // rest of each list stays.
+    await page.evaluate(async () => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { DBHelper } = await load('/src/pages/message/helpdb/db_helper.ts');
+      const { ChatMessage } = await load('/src/pages/message/dbmodel/chat_message.ts');
+      const stored = (uid: string, messageType: number, body: string) =>
+        new ChatMessage({ uid, fromId: 'fangzhou', toId: 'cat-group-1', chatId: 'cat-group-1', chatType: 1, body, messageType });
+      await DBHelper.instance.insetMsgData(stored('old-file-1', 6, '[文件]'));
+      await DBHelper.instance.insetMsgData(stored('old-doc-1', 9, 'not json'));
+    });
+
     await search.getByTestId('shortcut-file').click();
     await expect(category.getByTestId('app-bar-title')).toHaveText('文件');
-    await expect(category.getByTestId('file-name')).toHaveText('季度报告.pdf');
-    await expect(category.getByTestId('file-size')).toHaveText('2.00 kB');
-    await expect(category.getByTestId('file-icon')).toHaveAttribute('data-icon', 'assets/icons/pdf_im.png');
-    await category.getByTestId('file-row').click();
+    await expect(category.getByTestId('file-row')).toHaveCount(2);
+    await expect(category.getByTestId('file-name')).toHaveText(['', '季度报告.pdf']);
+    await expect(category.getByTestId('file-size')).toHaveText(['0 B', '2.00 kB']);
+    await category.getByTestId('file-row').first().click();
+    await expect(category.getByTestId('file-row')).toHaveCount(2); // nothing to open
+    const report = category.getByTestId('file-row').filter({ hasText: '季度报告.pdf' });
+    await expect(report.getByTestId('file-icon')).toHaveAttribute('data-icon', 'assets/icons/pdf_im.png');
+    await report.click();
     await expect(page.getByTestId('file-down-loader-page')).toBeVisible();
     await expect(page.getByTestId('download-file-name')).toHaveText('季度报告.pdf');
     await page.getByTestId('file-down-loader-page').getByTestId('app-bar-back').click();
     await category.getByTestId('app-bar-back').click();
 
     await search.getByTestId('shortcut-doc').click();
-    await expect(category.getByTestId('card-text')).toHaveText(doc.doctitle);
+    await expect(category.getByTestId('card-text')).toHaveText([doc.doctitle]);
     await category.getByTestId('card-row').click();
     const web = page.getByTestId('web-h5-page');
     const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -309,7 +331,7 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await page.getByTestId('chat-back').click();
 
     // The one-to-one chat has no processes: the empty view, whose tap reads again.
-    await openChatSearch(page, '方舟');
+    await openChatSearch(page, 'fangzhou');
     await page.getByTestId('chat-per-message-search-page').getByTestId('shortcut-process').click();
     await expect(category.getByTestId('load-state-empty')).toHaveText('暂无相关数据,轻触重试~');
     await fang.send('wenjing', 'Bill', JSON.stringify({ id: 'late-1', instancename: '后来的流程' }));

@@ -1,31 +1,12 @@
-import { expect, type Browser, type Page } from '@playwright/test';
 import { client as xmppClient, xml } from '@xmpp/client';
 import { deployConfig } from '../src/config';
-import { fillLogin, IM_DOMAIN, tickAgreement } from './app_session';
-import { E2E_C2S_PORT, E2E_HTTP_URL, E2E_SERVER_ADDRESS } from './ports';
+import { IM_DOMAIN } from './app_session';
+import { PASSWORD } from './chat_support';
+import { E2E_C2S_PORT, E2E_HTTP_URL } from './ports';
 
-// What the search and history browser tests share: a fresh app signed in
-// through its login page, and colleagues on Node XMPP clients who write texts
-// and cards to one person or a group, create groups and upload files.
-
-export const PASSWORD = '123456';
-
-export async function signedIn(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible();
-  const dialog = page.getByTestId('yes-or-no-dialog');
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: '同意' }).click();
-  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('splash-page')).toBeVisible();
-  await page.getByTestId('splash-skip').click();
-  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
-  return page;
-}
+// Colleagues on Node XMPP clients for the search and history browser tests:
+// they write texts, cards and attachments to one person or a group, create
+// groups and upload files.
 
 export interface Colleague {
   /**

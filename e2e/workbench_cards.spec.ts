@@ -6,7 +6,8 @@ import { E2E_HTTP_URL } from './ports';
 // accounts (MaJun writes, QinFang reads): the more panel's "审批流程" asks
 // which list, the task list opens as a picker, and the tapped task goes out
 // as a process card; "在线文档" opens the document tree as a picker and the
-// chosen document goes out as a document card. Backing out sends nothing.
+// chosen document goes out as a document card. Backing out sends nothing. The
+// peer sees both cards and opens the process page and the document page.
 
 const own = (p: Page) => messageRows(p).and(p.locator('[data-side="own"]'));
 const peer = (p: Page) => messageRows(p).and(p.locator('[data-side="peer"]'));
@@ -73,7 +74,8 @@ test('the more panel picks a task and a document and sends them as cards the pee
   await expect(own(a)).toHaveCount(1);
   await expect(own(a).first().getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
   await expect(peer(b)).toHaveCount(2, { timeout: 10_000 });
-  await expect(peer(b).last()).toContainText(/\[表单\]|流程消息/);
+  const processCard = peer(b).getByTestId('process-card').first();
+  await expect(processCard.getByTestId('card-text')).toHaveText(tasks[1].instancename);
   // The panel stays open after the action.
   await expect(a.getByTestId('more-panel')).toBeVisible();
 
@@ -95,7 +97,8 @@ test('the more panel picks a task and a document and sends them as cards the pee
   await expect(a.locator('[data-top="true"][data-route="/ChatPage"]')).toBeVisible();
   await expect(own(a)).toHaveCount(2);
   await expect(peer(b)).toHaveCount(3, { timeout: 10_000 });
-  await expect(peer(b).last()).toContainText(/\[文档\]|系统文档/);
+  const docCard = peer(b).getByTestId('doc-card').first();
+  await expect(docCard.getByTestId('card-text')).toHaveText(minutes[0].doctitle);
   expect(tasks.length).toBeGreaterThan(1);
   expect(minutes.length).toBeGreaterThan(0);
 
@@ -110,6 +113,16 @@ test('the more panel picks a task and a document and sends them as cards the pee
   await expect(a.locator('[data-top="true"][data-route="/ChatPage"]')).toBeVisible();
   await expect(own(a)).toHaveCount(3);
   await expect(peer(b)).toHaveCount(4, { timeout: 10_000 });
+
+  // The peer opens both cards: the process page of the task, the page of the document.
+  await processCard.click();
+  const process = top(b).getByTestId('progress-web-h5-page');
+  await expect(process.frameLocator('[data-testid="custom-web-view"]').locator('#instance')).toHaveText(tasks[1].id);
+  await process.getByTestId('app-bar-back').click();
+  await expect(b.locator('[data-top="true"][data-route="/ChatPage"]')).toBeVisible();
+  await docCard.click();
+  const web = top(b).getByTestId('web-h5-page');
+  await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#doc-title')).toHaveText(minutes[0].doctitle);
   await a.context().close();
   await b.context().close();
 });

@@ -20,6 +20,7 @@ const DEFAULTS = {
   VITE_PRIVACY_PORT: '9002',
   VITE_SENSITIVE_WORDS: '违禁词,敏感词',
   VITE_GROUP_QUERY_NS_BASE: 'http://group.orvella.local',
+  VITE_REPORT_PATH: '/app/appReportController/saveReport',
 } as const;
 
 type Key = keyof typeof DEFAULTS;
@@ -81,6 +82,14 @@ export const deployConfig = {
   /** Namespace of the group service's management query: the service's URI with the path "/ClientGroup". */
   get groupQueryNamespace(): string {
     return `${get('VITE_GROUP_QUERY_NS_BASE').replace(/\/+$/, '')}/ClientGroup`;
+  },
+  /** Namespace of the group service's leave request: the management namespace with "#delete". */
+  get groupDeleteNamespace(): string {
+    return `${deployConfig.groupQueryNamespace}#delete`;
+  },
+  /** Where a report of a chat peer is sent: a path under the API's base address (or a full address). */
+  get reportPath(): string {
+    return get('VITE_REPORT_PATH');
   },
 };
 

@@ -210,3 +210,36 @@ describe('group service', () => {
     expect(list).toEqual(expected);
   });
 });
+
+describe('group service test switches', () => {
+  it('refuse, error, delay and drop the next set requests of one account, then answer as usual', async () => {
+    const { setGroupReplySwitch } = await import('./group_switches');
+    const [ann, ben] = [await signIn('ann'), await signIn('ben')];
+    const create = (c: TestClient, name: string) => c.iq('set', SERVICE, NS, JSON.stringify({ name, description: '开关群', users: 'ben' }));
+
+    setGroupReplySwitch(db, 'ANN', { mode: 'refuse', delayMs: 0 }, 1);
+    expect(answerJson(await create(ann, 'Sw-1'))).toEqual({ code: 0, msg: '群服务拒绝了请求' });
+    setGroupReplySwitch(db, 'ann', { mode: 'error', delayMs: 0 }, 1);
+    expect((await create(ann, 'Sw-1')).attrs.type).toBe('error');
+    // Neither made the group; the others' requests were never touched.
+    expect((await groupList(ben)).some((g: any) => g.name === 'Sw-1')).toBe(false);
+
+    // A delayed reply: the group exists at once, the answer comes later.
+    setGroupReplySwitch(db, 'ann', { mode: 'delay', delayMs: 1500 }, 1);
+    const started = Date.now();
+    const late = create(ann, 'Sw-2');
+    await expect.poll(async () => (await groupList(ben)).some((g: any) => g.name === 'Sw-2'), { timeout: 1000 }).toBe(true);
+    expect(answerJson(await late)).toEqual({ code: 1, msg: '操作成功' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+
+    // A dropped request does nothing and is never answered.
+    setGroupReplySwitch(db, 'ann', { mode: 'drop', delayMs: 0 }, 1);
+    const dropped = ann.iq('set', SERVICE, NS_DELETE, JSON.stringify({ name: 'Sw-2' }));
+    dropped.catch(() => undefined);
+    await expect(Promise.race([dropped, new Promise((r) => setTimeout(() => r('silent'), 1500))])).resolves.toBe('silent');
+    expect((await groupList(ann)).some((g: any) => g.name === 'Sw-2')).toBe(true);
+
+    // The switch was for one request each: the next one is answered at once.
+    expect(answerJson(await create(ann, 'Sw-3'))).toEqual({ code: 1, msg: '操作成功' });
+  });
+});

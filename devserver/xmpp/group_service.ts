@@ -8,6 +8,7 @@ import { component, xml, type ComponentXmlElement, type IncomingContext, type Xm
 import type { Database } from 'better-sqlite3';
 import { log } from '../../src/uitls/logger';
 import { GroupStore, leaveGroup, listGroups, MSG_BAD_REQUEST, memberId, saveGroup } from './group_store';
+import { MSG_GROUP_REFUSED, takeGroupReplySwitch } from './group_switches';
 
 export interface GroupServiceOptions {
   db: Database;
@@ -73,7 +74,20 @@ export async function startGroupService(opts: GroupServiceOptions): Promise<Grou
     xmpp.send(el).catch((err: Error) => log.warn('group service: send failed:', err.message));
   };
 
-  const answerQuery = (ctx: IncomingContext): ComponentXmlElement | undefined => {
+  // Replies a test switch holds back, released when the service stops.
+  const held = new Set<() => void>();
+  const holdFor = (ms: number | null) =>
+    new Promise<void>((resolve) => {
+      const release = () => {
+        held.delete(release);
+        if (timer) clearTimeout(timer);
+        resolve();
+      };
+      const timer = ms === null ? null : setTimeout(release, ms);
+      held.add(release);
+    });
+
+  const answerQuery = async (ctx: IncomingContext): Promise<ComponentXmlElement | undefined> => {
     const query = ctx.element;
     if (!query || query.name !== 'query') return undefined;
     const ns = query.getNS();
@@ -82,6 +96,13 @@ export async function startGroupService(opts: GroupServiceOptions): Promise<Grou
     const sender = senderOf(ctx);
     if (!sender) return stanzaError('auth', 'forbidden');
     const text = query.text();
+    const sw = ctx.type === 'set' ? takeGroupReplySwitch(opts.db, sender) : null;
+    if (sw?.mode === 'refuse') return xml('query', { xmlns: ns }, JSON.stringify({ code: 0, msg: MSG_GROUP_REFUSED }));
+    if (sw?.mode === 'error') return stanzaError('wait', 'internal-server-error');
+    if (sw?.mode === 'drop') {
+      await holdFor(null);
+      return stanzaError('cancel', 'service-unavailable');
+    }
     let answer: unknown;
     try {
       if (kind === 'leave') {
@@ -96,6 +117,7 @@ export async function startGroupService(opts: GroupServiceOptions): Promise<Grou
       log.error('group service: query failed:', (err as Error).message);
       return stanzaError('wait', 'internal-server-error');
     }
+    if (sw?.mode === 'delay') await holdFor(sw.delayMs);
     return xml('query', { xmlns: ns }, JSON.stringify(answer));
   };
 
@@ -147,7 +169,7 @@ export async function startGroupService(opts: GroupServiceOptions): Promise<Grou
   xmpp.middleware.use(async (ctx, next) => {
     if (ctx.name === 'iq') {
       if (ctx.type !== 'get' && ctx.type !== 'set') return undefined;
-      return answerQuery(ctx) ?? next();
+      return (await answerQuery(ctx)) ?? next();
     }
     if (ctx.name === 'message') fanOut(ctx);
     return undefined;
@@ -183,6 +205,7 @@ export async function startGroupService(opts: GroupServiceOptions): Promise<Grou
       return new Promise((resolve) => onlineWaiters.push(resolve));
     },
     async stop(): Promise<void> {
+      for (const release of [...held]) release();
       // stop() alone leaves the reconnect timer armed when the socket is already broken
       xmpp.reconnect.stop();
       try {

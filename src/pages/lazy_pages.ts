@@ -122,6 +122,22 @@ export const FileDownLoaderPage = lazyPage(
   'FileDownLoaderPage',
 );
 export const PhotoPreview = lazyPage(() => import('./message/view/photo_preview/photo_preview').then((m) => m.PhotoPreview), 'PhotoPreview');
+// Forwarding, group and conversation tools.
+export const MessageForwardingPage = lazyPage(
+  () => import('./message/forwarding/message_forwarding_page').then((m) => m.MessageForwardingPage),
+  'MessageForwardingPage',
+);
+export const MessageMuForwardingMainPage = lazyPage(
+  () => import('./message/forwarding/message_mu_forwarding_main_page').then((m) => m.MessageMuForwardingMainPage),
+  'MessageMuForwardingMainPage',
+);
+export const SearchStaffPage = lazyPage(() => import('./message/forwarding/search_staff_page').then((m) => m.SearchStaffPage), 'SearchStaffPage');
+export const ConversationInfoPage = lazyPage(
+  () => import('./message/conversation_info_page').then((m) => m.ConversationInfoPage),
+  'ConversationInfoPage',
+);
+export const GroupDetailPage = lazyPage(() => import('./message/group/group_detail_page').then((m) => m.GroupDetailPage), 'GroupDetailPage');
+export const GroupAllStaffPage = lazyPage(() => import('./message/group/group_all_staff_page').then((m) => m.GroupAllStaffPage), 'GroupAllStaffPage');
 export const BatchMessagePage = lazyPage(
   () => import('./message/view/batch_message_page/batch_message_page').then((m) => m.BatchMessagePage),
   'BatchMessagePage',

@@ -51,7 +51,8 @@ function Picture({ src, placeholder }: { src: string | null; placeholder: string
   return shown ? <img src={shown} alt="" onError={() => setFailed(true)} draggable={false} /> : null;
 }
 
-function Preview({ preview }: { preview: MessagePreview }) {
+/** The preview of the message being forwarded (also in the several-target confirmation). */
+export function ForwardPreview({ preview }: { preview: MessagePreview }) {
   const localPath = preview.kind === 'image' || preview.kind === 'video' ? preview.localPath : null;
   const local = useLocalUrl(localPath);
   switch (preview.kind) {
@@ -103,7 +104,7 @@ export function ForwardDialogView({ content }: { content: ForwardDialogContent }
           {target.name}
         </div>
       </div>
-      <Preview preview={content.preview} />
+      <ForwardPreview preview={content.preview} />
     </div>
   );
 }

@@ -3,6 +3,7 @@
 // every touch through where no entry is.
 
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { nav } from '../uitls/navigator';
 import styles from './overlay_host.module.css';
 
 export interface OverlayEntry {
@@ -40,6 +41,29 @@ export function insertOverlay(render: () => ReactNode): OverlayEntry {
       return removed;
     },
   };
+}
+
+/**
+ * A dialog of the overlay layer that closes once: with what its view hands
+ * to `finish`, or with null when the back key dismisses it (its view makes a
+ * tap outside do the same).
+ */
+export function showOverlayDialog<T>(render: (finish: (result: T | null) => void) => ReactNode): Promise<T | null> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (result: T | null) => {
+      if (done) return;
+      done = true;
+      entry.remove();
+      back.cancel();
+      resolve(result);
+    };
+    const entry = insertOverlay(() => render(finish));
+    const back = nav.setBackInterceptor(() => {
+      finish(null);
+      return true;
+    });
+  });
 }
 
 function subscribe(l: () => void): () => void {

@@ -149,6 +149,32 @@ export function replySummary(msg: ChatMessage): string {
   return messageItemText(msg);
 }
 
+/**
+ * The chosen messages as one chat record, in the order chosen, or the toast
+ * text that says why there is none (nothing chosen, more than five, or only
+ * kinds without a record form, such as system notices, which are left out).
+ */
+export function recordBundle(
+  chosen: readonly ChatMessage[],
+  forwardingMsg: (msg: ChatMessage) => RecordEntry | undefined,
+  date: DateTimeValue,
+): ChatMessage | string {
+  if (chosen.length === 0) return TEXT_CHOOSE_TO_FORWARD;
+  if (chosen.length > MAX_FORWARD) return TEXT_FORWARD_LIMIT;
+  const entries = chosen.map((m) => forwardingMsg(m)).filter((e): e is RecordEntry => !!e);
+  if (entries.length === 0) return TEXT_CHOOSE_TO_FORWARD;
+  return new ChatMessage({
+    // Written as the other clients write it: reals keep their ".0".
+    body: replyContent(entries),
+    chatId: '',
+    fromId: '',
+    toId: '',
+    uid: '',
+    messageType: MessageType.Reply,
+    date,
+  });
+}
+
 export class ChatPageState {
   readonly textController = new TextController();
 
@@ -619,30 +645,12 @@ export class ChatPageState {
    * and are left out.
    */
   buildBundle(): ChatMessage | undefined {
-    const n = this.chooseList.length;
-    if (n === 0) {
-      this.deps.toast(TEXT_CHOOSE_TO_FORWARD);
+    const bundle = recordBundle(this.chooseList, (m) => this.deps.forwardingMsg(m), this.now());
+    if (typeof bundle === 'string') {
+      this.deps.toast(bundle);
       return undefined;
     }
-    if (n > MAX_FORWARD) {
-      this.deps.toast(TEXT_FORWARD_LIMIT);
-      return undefined;
-    }
-    const entries = this.chooseList.map((m) => this.deps.forwardingMsg(m)).filter((e): e is RecordEntry => !!e);
-    if (entries.length === 0) {
-      this.deps.toast(TEXT_CHOOSE_TO_FORWARD);
-      return undefined;
-    }
-    return new ChatMessage({
-      // Written as the other clients write it: reals keep their ".0".
-      body: replyContent(entries),
-      chatId: '',
-      fromId: '',
-      toId: '',
-      uid: '',
-      messageType: MessageType.Reply,
-      date: this.now(),
-    });
+    return bundle;
   }
 
   batchMessages(): void {

@@ -15,9 +15,7 @@ import { appChatPageDeps } from './chat_page_deps';
 import { ChatPageState, type ChatTarget } from './chat_page_state';
 import type { ChatMessage } from './dbmodel/chat_message';
 import { MessageType } from './dbmodel/chat_message';
-import { ConversationInfoPage } from './conversation_info_page';
-import { MessageForwardingPage } from './forwarding/message_forwarding_page';
-import { GroupDetailPage } from './group/group_detail_page';
+import { ConversationInfoPage, GroupDetailPage, MessageForwardingPage } from '../lazy_pages';
 import { chartTime } from './utils/time_text';
 import { ImMessageItemView } from './view/message/im_message_item_view';
 import { disposePageVoiceHost, pageVoiceHost } from './view/message/voice_playback';
@@ -38,6 +36,7 @@ import {
   VoiceIcon,
   type IconProps,
 } from './view/chat_icons';
+import { ChooseCheck } from './view/choose_check';
 import { appMorePanelDeps } from './chat_page_deps';
 import { MORE_ITEMS, MorePanelActions } from './more_panel_actions';
 import { VoiceView } from './view/voice/voice_view';
@@ -80,18 +79,7 @@ const ConnectBanner = observer(function ConnectBanner({ state }: { state: ChatPa
 });
 
 function CheckView({ state, message }: { state: ChatPageState; message: ChatMessage }) {
-  const locked = state.isLocked(message);
-  const chosen = state.isChosen(message);
-  const look = locked
-    ? { background: '#cccccc', border: 'none' }
-    : chosen
-      ? { background: '#f54640', border: 'none' }
-      : { background: 'transparent', border: '1.5px solid #939393' };
-  return (
-    <div className={styles.check} style={look} data-testid="check-view" data-check={locked ? 'locked' : chosen ? 'chosen' : 'free'}>
-      {locked || chosen ? '✓' : ''}
-    </div>
-  );
+  return <ChooseCheck locked={state.isLocked(message)} chosen={state.isChosen(message)} className={styles.check} />;
 }
 
 function MessageRow({ state, message, index }: { state: ChatPageState; message: ChatMessage; index: number }) {

@@ -150,7 +150,7 @@ const ConversationRow = memo(function ConversationRow({ row, engine, onOpen, onD
       </div>
     );
   return (
-    <IonItemSliding className={styles.sliding} data-testid="conversation-row" data-chat-id={row.chatId}>
+    <IonItemSliding className={styles.sliding} data-testid="conversation-row" data-chat-id={row.chatId} data-top={row.isTop} data-muted={row.noDisturb}>
       <IonItem
         lines="none"
         className={styles.item}

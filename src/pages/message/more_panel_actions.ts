@@ -51,6 +51,20 @@ export interface MorePanelDeps {
   chooseDoc(): Promise<void>;
 }
 
+/**
+ * Whether the picture library may be read. Android asks for storage and takes
+ * only a grant; the other phones ask for the photo library and stop only on a
+ * plain denial. Refused: the dialog, and the settings page when confirmed.
+ */
+export async function libraryAllowed(deps: Pick<MorePanelDeps, 'platform' | 'permissions' | 'tipDialog'>): Promise<boolean> {
+  const service = await deps.permissions();
+  const android = deps.platform === 'android';
+  const answer = await service.request(android ? 'storage' : 'photos');
+  if (android ? answer === 'granted' : answer !== 'denied') return true;
+  if (await deps.tipDialog(android ? MoreTexts.storage : MoreTexts.photos, MoreTexts.toSettings)) await service.openAppSettings();
+  return false;
+}
+
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 /** Pictures and videos are sent with their size in whole kilobytes. */
 const kilobytes = (item: PickedItem) => Math.trunc((item.size > 0 ? item.size : 0) / 1024);
@@ -95,17 +109,8 @@ export class MorePanelActions {
     if (await this.deps.tipDialog(text, okTile)) await (await this.deps.permissions()).openAppSettings();
   }
 
-  // Android asks for storage and takes only a grant; the other phones ask for
-  // the photo library and stop only on a plain denial.
-  private async libraryAllowed(): Promise<boolean> {
-    if (this.deps.platform === 'android') {
-      if ((await this.ask('storage')) === 'granted') return true;
-      await this.refused(MoreTexts.storage, MoreTexts.toSettings);
-      return false;
-    }
-    if ((await this.ask('photos')) !== 'denied') return true;
-    await this.refused(MoreTexts.photos, MoreTexts.toSettings);
-    return false;
+  private libraryAllowed(): Promise<boolean> {
+    return libraryAllowed(this.deps);
   }
 
   /** Width / height of the picture's first frame; undefined (after the toast) when it cannot be used. */

@@ -7,7 +7,7 @@ import { ChatMessage, MessageType } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
 import { RowFormatError } from '../dbmodel/row_read';
 import { DateTimeValue } from '../utils/date_time';
-import { DBHelper, RecordNotFoundError, UnsafeClauseError } from './db_helper';
+import { DBHelper, RecordNotFoundError, schemaStatements, UnsafeClauseError } from './db_helper';
 import { engineTestEnv, type EngineTestEnv } from './engine_test_env';
 
 const MESSAGE_DDL =
@@ -18,6 +18,8 @@ const CONVERSATION_DDL =
   'CREATE TABLE ImConversation (id INTEGER PRIMARY KEY AUTOINCREMENT, chatId TEXT NOT NULL UNIQUE, ' +
   'unreadMessagesCount INTEGER, message TEXT, date TEXT, chatType INTEGER, onlineType INTEGER, isTop INTEGER, ' +
   'userName TEXT, noDisturb INTEGER)';
+
+const TEXT_INDEX_DDL = 'CREATE INDEX index_text ON Message (messageType, chatId, body)';
 
 const db = DBHelper.instance;
 let env: EngineTestEnv;
@@ -70,8 +72,37 @@ describe('schema', () => {
       { type: 'index', name: 'index_con', tbl_name: 'Message', sql: 'CREATE INDEX index_con ON Message (chatId, body)' },
       { type: 'index', name: 'index_chat', tbl_name: 'Message', sql: 'CREATE INDEX index_chat ON Message (chatId)' },
       { type: 'table', name: 'ImConversation', tbl_name: 'ImConversation', sql: CONVERSATION_DDL },
+      { type: 'index', name: 'index_text', tbl_name: 'Message', sql: TEXT_INDEX_DDL },
     ]);
     expect((await conn.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: 1 });
+  });
+
+  it('gives a file of an earlier build the text index on opening; the counts of the text search read it alone', async () => {
+    const file = join(env.docs, 'me', 'chat.db');
+    await env.fs.mkdirs(join(env.docs, 'me'));
+    const old = await env.sqlite.openDatabase(file, {
+      version: 1,
+      onCreate: async (txn) => {
+        for (const sql of schemaStatements('Message', 'ImConversation')) await txn.execute(sql);
+      },
+    });
+    await old.insert('Message', msg('bob', { body: '周报' }).toJson());
+    await old.close();
+
+    const conn = await db.openDB();
+    const indexes = await conn.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'index_text'");
+    expect(indexes).toEqual([{ name: 'index_text' }]);
+    expect((await conn.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: 1 });
+    expect([...(await db.countMsgDataByChat('body LIKE ? AND messageType = ?', ['%周%', 1]))]).toEqual([['bob', 1]]);
+    const plan = await conn.rawQuery(
+      'EXPLAIN QUERY PLAN SELECT "chatId", COUNT(*) AS n FROM "Message" WHERE body LIKE ? AND messageType = ? GROUP BY "chatId"',
+      ['%周%', 1],
+    );
+    expect(plan.map((r) => String(r.detail)).join(' ')).toMatch(/USING COVERING INDEX index_text/);
+    // a second opening finds it made and changes nothing
+    await db.close();
+    await db.openDB();
+    expect(await (await db.openDB()).rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'index_text'")).toEqual([{ n: 1 }]);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { DialogTool } from '../../../uitls/dialog_tool';
 import type { Database, Row, SqlExecutor, SqlValue, TogetherStatement } from '../../../platform/sqlite/contract';
 import { ChatMessage } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
-import type { DateTimeValue } from '../utils/date_time';
+import { DateTimeValue } from '../utils/date_time';
 import { folderPart } from '../utils/path_part';
 
 export const OPEN_ELSEWHERE_TEXT = '应用已在本浏览器的另一个标签页中打开，聊天记录只能在一个标签页中使用。请关闭其他标签页后刷新本页。';
@@ -32,6 +32,15 @@ export function schemaStatements(messageTable: string, conversationTable: string
       'chatId TEXT NOT NULL UNIQUE, unreadMessagesCount INTEGER, message TEXT, date TEXT, chatType INTEGER, ' +
       'onlineType INTEGER, isTop INTEGER, userName TEXT, noDisturb INTEGER)',
   ];
+}
+
+/**
+ * Indexes added after the first schema, made when missing at every opening.
+ * The text search counts and lists text messages by kind and chat with the
+ * body in the index, so it reads the index alone, never the whole rows.
+ */
+export function laterIndexStatements(messageTable: string): string[] {
+  return [`CREATE INDEX IF NOT EXISTS index_text ON ${messageTable} (messageType, chatId, body)`];
 }
 
 /** A lookup by id or uid that found no row. */
@@ -169,11 +178,26 @@ export class DBHelper {
       throw e;
     }
     this.otherTabNoticeShown = false;
+    await this.addLaterIndexes(db);
     this.database = db;
     return db;
   }
 
   private otherTabNoticeShown = false;
+
+  // Indexes that came after the file format's first version. The version
+  // stays 1, so each is made on every opening when it is missing: a new file
+  // and a file of an earlier build get the same schema. A failure only costs
+  // speed, so it does not keep the database from opening.
+  private async addLaterIndexes(db: Database): Promise<void> {
+    for (const sql of laterIndexStatements(this.messageTable)) {
+      try {
+        await db.execute(sql);
+      } catch (e) {
+        log.warn('index not made', String(e));
+      }
+    }
+  }
 
   // A browser gives the database files to one tab at a time. Every message
   // operation of this tab would fail quietly, so the user is told once why
@@ -468,6 +492,70 @@ export class DBHelper {
     const db = await this.openDB();
     const rows = await db.query(this.conversationTable, { where: fixedClause(where, 'where', CONVERSATION_COLUMNS), whereArgs });
     return rows.map((r) => ImConversation.fromJson(r));
+  }
+
+  /**
+   * Sets the pin (`isTop`) or mute (`noDisturb`) flag of a chat's row and no
+   * other column, so a summary an arriving message wrote meanwhile, or the
+   * other flag set a moment before, stays as it is. A chat without a row
+   * gets one, named `fresh.userName`, with an empty summary. A row of the
+   * same id but the other kind of chat is left alone.
+   */
+  async setConversationFlag(chatId: string, column: 'isTop' | 'noDisturb', on: boolean, fresh: { chatType: number; userName: string }): Promise<void> {
+    const db = await this.openDB();
+    const value = on ? 1 : 0;
+    // Two fixed statements: the column is never spliced in from a caller's text.
+    const set = column === 'isTop' ? 'isTop = excluded.isTop' : 'noDisturb = excluded.noDisturb';
+    await db.together([
+      {
+        sql:
+          `INSERT INTO ${this.conversationTable} (chatId, unreadMessagesCount, message, "date", chatType, isTop, userName, noDisturb) ` +
+          "VALUES (?, 0, '', ?, ?, ?, ?, ?) " +
+          `ON CONFLICT(chatId) DO UPDATE SET ${set} WHERE chatType IS excluded.chatType`,
+        args: [chatId, DateTimeValue.now().toIso(), fresh.chatType, column === 'isTop' ? value : 0, fresh.userName, column === 'noDisturb' ? value : 0],
+      },
+    ]);
+  }
+
+  /**
+   * Deletes every message of a chat (its id in any letter case) and empties its row's summary, as one
+   * unit (a message arriving afterwards keeps its own summary); the row
+   * keeps its unread count, date and flags. Answers whether the chat had a row.
+   */
+  async clearChat(chatId: string): Promise<boolean> {
+    const db = await this.openDB();
+    const [, changed] = await db.together([
+      { sql: `DELETE FROM ${this.messageTable} WHERE chatId = ? COLLATE NOCASE`, args: [chatId] },
+      { sql: `UPDATE ${this.conversationTable} SET message = '' WHERE chatId = ? COLLATE NOCASE`, args: [chatId] },
+    ]);
+    return typeof changed === 'number' && changed > 0;
+  }
+
+  /**
+   * Stores a new conversation row unless the chat has one (one that an
+   * arriving message made meanwhile counts); answers whether it was stored.
+   */
+  async insertDataIfAbsent(conv: ImConversation): Promise<boolean> {
+    const db = await this.openDB();
+    const m = conv.toJson();
+    const [changed] = await db.together([
+      {
+        sql:
+          `INSERT INTO ${this.conversationTable} (chatId, unreadMessagesCount, message, "date", chatType, isTop, userName, noDisturb) ` +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(chatId) DO NOTHING',
+        args: [conv.chatId, m.unreadMessagesCount, m.message, m.date, m.chatType, m.isTop, m.userName, m.noDisturb],
+      },
+    ]);
+    return typeof changed === 'number' && changed > 0;
+  }
+
+  /** Deletes a chat's conversation row and every message of it, by chat id in any letter case, together or not at all. */
+  async removeChat(chatId: string): Promise<void> {
+    const db = await this.openDB();
+    await db.together([
+      { sql: `DELETE FROM ${this.conversationTable} WHERE chatId = ? COLLATE NOCASE`, args: [chatId] },
+      { sql: `DELETE FROM ${this.messageTable} WHERE chatId = ? COLLATE NOCASE`, args: [chatId] },
+    ]);
   }
 
   /** Deletes a conversation row and every message of its chat, together or not at all. */

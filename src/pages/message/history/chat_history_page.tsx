@@ -7,20 +7,20 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ContactItem } from '../../../models/contact_item';
-import { AppConfig } from '../../../uitls/app_config';
 import { withRouteName } from '../../../uitls/navigator';
 import { AppBar } from '../../../widgets/app_bar';
 import { LoadState, LoadStateLayout } from '../../../widgets/load_state_layout';
 import { RowBoundary } from '../../../widgets/row_boundary';
 import { Spinner } from '../../../widgets/spinner';
 import type { ChatMessage } from '../dbmodel/chat_message';
-import { appHistoryDeps, HistoryAudio } from '../search/search_deps';
+import { appHistoryDeps } from '../search/search_deps';
 import { useStateVersion } from '../search/search_views';
 import { chartTime } from '../utils/time_text';
 import { DeleteIcon, ForwardIcon } from '../view/chat_icons';
+import { ChooseCheck } from '../view/choose_check';
 import { ImMessageItemView } from '../view/message/im_message_item_view';
 import { disposePageVoiceHost, pageVoiceHost } from '../view/message/voice_playback';
-import { ChatHistoryState, NEWER_PULL_PX, type HistoryTarget } from './chat_history_state';
+import { ChatHistoryState, HISTORY_PAGE, NEWER_PULL_PX, type HistoryTarget } from './chat_history_state';
 import styles from './chat_history_page.module.css';
 
 export interface ChatHistoryPageProps {
@@ -44,21 +44,6 @@ const FIRST_INDEX = 1_000_000;
 /** How close to an end counts as being there, in pixels. */
 const END_SLACK = 2;
 
-function CheckView({ state, message }: { state: ChatHistoryState; message: ChatMessage }) {
-  const locked = state.isLocked(message);
-  const chosen = state.isChosen(message);
-  const look = locked
-    ? { background: '#cccccc', border: 'none' }
-    : chosen
-      ? { background: '#f54640', border: 'none' }
-      : { background: 'transparent', border: '1.5px solid #939393' };
-  return (
-    <div className={styles.check} style={look} data-testid="check-view" data-check={locked ? 'locked' : chosen ? 'chosen' : 'free'}>
-      {locked || chosen ? '✓' : ''}
-    </div>
-  );
-}
-
 function LoadingRow({ newer }: { newer: boolean }) {
   return (
     <div className={newer ? styles.loadingNewer : styles.loadingOlder} data-testid={newer ? 'loading-newer' : 'loading-older'}>
@@ -68,7 +53,7 @@ function LoadingRow({ newer }: { newer: boolean }) {
   );
 }
 
-function MessageRow({ state, audio, message, index }: { state: ChatHistoryState; audio: HistoryAudio; message: ChatMessage; index: number }) {
+function MessageRow({ state, message, index }: { state: ChatHistoryState; message: ChatMessage; index: number }) {
   const look = state.rowLook(message);
   const oldest = index === state.messages.length - 1;
   const shaded = state.highlight && state.isAnchor(message);
@@ -84,7 +69,7 @@ function MessageRow({ state, audio, message, index }: { state: ChatHistoryState;
         </div>
       )}
       <div className={`${styles.msgRow} ${shaded ? styles.anchor : ''}`} data-testid={shaded ? 'anchor-shade' : undefined}>
-        {state.isMuChoose && <CheckView state={state} message={message} />}
+        {state.isMuChoose && <ChooseCheck locked={state.isLocked(message)} chosen={state.isChosen(message)} className={styles.check} />}
         <div className={styles.msgBody}>
           <RowBoundary what="history row">
             <ImMessageItemView
@@ -112,7 +97,7 @@ function atBottom(el: HTMLElement): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight <= END_SLACK;
 }
 
-function HistoryList({ state, audio }: { state: ChatHistoryState; audio: HistoryAudio }) {
+function HistoryList({ state }: { state: ChatHistoryState }) {
   useStateVersion(state);
   const ref = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -146,13 +131,20 @@ function HistoryList({ state, audio }: { state: ChatHistoryState; audio: History
   const opened = state.hasFirstPage;
   useEffect(() => {
     if (!opened) return;
-    let frame = requestAnimationFrame(() => {
+    // Settled once the list has drawn its first rows and stands at the anchor.
+    let frame = 0;
+    const wait = () => {
+      if (!scroller.current?.querySelector('[data-testid="history-row"]')) {
+        frame = requestAnimationFrame(wait);
+        return;
+      }
       pin();
       frame = requestAnimationFrame(() => {
         settled.current = true;
         fillCheck();
       });
-    });
+    };
+    frame = requestAnimationFrame(wait);
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [opened]);
@@ -214,6 +206,8 @@ function HistoryList({ state, audio }: { state: ChatHistoryState; audio: History
           // Drawn once the first page is in, so it opens with the anchor at the bottom.
           initialTopMostItemIndex={{ index: Math.max(0, data.length - 1), align: 'end' }}
           computeItemKey={(_i, m) => m.id ?? m.uid}
+          defaultItemHeight={70}
+          initialItemCount={Math.min(data.length, HISTORY_PAGE)}
           totalListHeightChanged={() =>
             requestAnimationFrame(() => {
               if (settled.current) pin();
@@ -230,7 +224,7 @@ function HistoryList({ state, audio }: { state: ChatHistoryState; audio: History
             if (bottom && !wasAtBottom.current) state.reachedNewest();
             wasAtBottom.current = bottom;
           }}
-          itemContent={(i, m) => <MessageRow state={state} audio={audio} message={m} index={state.messages.length - 1 - (i - place.current.first)} />}
+          itemContent={(i, m) => <MessageRow state={state} message={m} index={state.messages.length - 1 - (i - place.current.first)} />}
         />
       )}
     </div>
@@ -262,9 +256,7 @@ function BottomView({ state }: { state: ChatHistoryState }) {
 }
 
 function HistoryView({ target, anchorId, testId }: { target: HistoryTarget; anchorId: number; testId: string }): ReactNode {
-  const [, playerReady] = useState(false);
-  const [audio] = useState(() => new HistoryAudio(() => playerReady(true)));
-  const [state] = useState(() => new ChatHistoryState(target, anchorId, appHistoryDeps(audio)));
+  const [state] = useState(() => new ChatHistoryState(target, anchorId, appHistoryDeps()));
   useStateVersion(state);
   // The voice rows play on this page's one player; its reports redraw the page.
   const [, voiceChanged] = useReducer((n: number) => n + 1, 0);
@@ -273,11 +265,10 @@ function HistoryView({ target, anchorId, testId }: { target: HistoryTarget; anch
     state.start();
     return () => {
       state.dispose();
-      audio.dispose();
       disposePageVoiceHost(state);
     };
-  }, [state, audio]);
-  const list = <HistoryList state={state} audio={audio} />;
+  }, [state]);
+  const list = <HistoryList state={state} />;
   return (
     <div className={styles.page} data-testid={testId} data-chat-id={state.chatId} data-loaded={state.messages.length}>
       <AppBar title={<b>{state.title}</b>} titleColor="#3C4353" />

@@ -345,21 +345,12 @@ describe('closing', () => {
     const reloads: number[] = [];
     bus.on(RefleshChatUI, () => reloads.push(1));
     const g = await open(rows[2], grouped, { autoNewerMs: 1000 });
-    const paused: string[] = [];
-    const listeners: ((s: string) => void)[] = [];
-    const player = { onState: (l: (s: string) => void) => (listeners.push(l), () => listeners.splice(0)), pause: () => paused.push('pause') };
-    const s = await open((await storeMany('bob', 1))[0], single, { player });
-    listeners[0]('ready');
-    expect(s.isPlaying).toBe(true);
-    listeners[0]('completed');
-    expect(s.isPlaying).toBe(false);
+    const s = await open((await storeMany('bob', 1))[0], single);
 
     g.dispose();
     s.dispose();
     await settle();
     expect(reloads).toEqual([1]);
-    expect(paused).toEqual(['pause']);
-    expect(listeners).toEqual([]);
     const before = g.version;
     bus.fire(new RemoveMessage([rows[0].id!]));
     await settle();

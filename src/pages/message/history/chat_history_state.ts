@@ -13,10 +13,11 @@ import type { ContactItem } from '../../../models/contact_item';
 import type { SqlValue } from '../../../platform/sqlite/contract';
 import { EventBus, MuSearchChooseNoti, RefleshChatUI, RemoveMessage, type Subscription } from '../../../uitls/event_bus';
 import { log } from '../../../uitls/logger';
-import { needsTimeChip } from '../chat_page_state';
+import { needsTimeChip, recordBundle } from '../chat_page_state';
 import { ChatMessage, MessageType, SendMsgState } from '../dbmodel/chat_message';
 import type { RecordEntry } from '../utils/body_codec';
 import { DateTimeValue } from '../utils/date_time';
+import { PageRedraws } from '../search/page_redraws';
 
 /** Messages per page in either direction. */
 export const HISTORY_PAGE = 10;
@@ -26,12 +27,8 @@ export const HIGHLIGHT_MS = 1000;
 export const AUTO_NEWER_MS = 2000;
 /** A pull past the newest end by more than this many points loads the next newer page. */
 export const NEWER_PULL_PX = 100;
-/** The most messages one chat record may carry. */
-export const MAX_BUNDLE = 5;
 
 export const TEXT_NOT_SUPPORTED = '不支持';
-export const TEXT_CHOOSE_TO_FORWARD = '请选择转发消息';
-export const TEXT_FORWARD_LIMIT = '最多转发5条消息';
 export const TEXT_DONE = '操作成功';
 export const TEXT_DELETE_FAILED = '删除失败';
 export const TEXT_LOAD_FAILED = '加载失败，请轻触重试!';
@@ -56,13 +53,6 @@ export interface HistoryDb {
   removeMsgs(ids: readonly number[]): Promise<void>;
 }
 
-/** The view's audio player, as far as the view follows it. */
-export interface HistoryPlayer {
-  /** Calls back with "ready", "completed" or another processing state; answers the function that stops it. */
-  onState(listener: (state: string) => void): () => void;
-  pause(): void;
-}
-
 export interface ChatHistoryDeps {
   db: HistoryDb;
   bus: EventBus;
@@ -77,7 +67,6 @@ export interface ChatHistoryDeps {
   staffMap: ReadonlyMap<string, ContactItem>;
   /** The own chat account (lower-cased). */
   ownAccount: string;
-  player?: HistoryPlayer;
   now?: () => DateTimeValue;
   /** Test hooks: the shading time and the wait before the first newer page. */
   highlightMs?: number;
@@ -98,7 +87,7 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class ChatHistoryState {
+export class ChatHistoryState extends PageRedraws {
   /** Loaded messages, newest first: index 0 is the bottom row. */
   messages: ChatMessage[] = [];
   chooseList: ChatMessage[] = [];
@@ -112,20 +101,14 @@ export class ChatHistoryState {
   /** The first page could not be read; the screen offers to try again. */
   firstPageFailed = false;
   highlight = true;
-  isPlaying = false;
 
-  /** Bumped by every change; the screen redraws on it. */
-  version = 0;
 
   /** The smallest id read so far: older pages lie below it. */
   private oldestKey: number | undefined;
   /** The largest id read so far (the anchor to begin with): newer pages lie above it. */
   private newestKey: number;
-  private listeners = new Set<() => void>();
   private subscriptions: Subscription[] = [];
-  private stopPlayer: (() => void) | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private disposed = false;
   private started = false;
   private firstPageIn = false;
 
@@ -135,6 +118,7 @@ export class ChatHistoryState {
     readonly anchorId: number,
     private readonly deps: ChatHistoryDeps,
   ) {
+    super('history');
     this.newestKey = anchorId;
   }
 
@@ -153,9 +137,6 @@ export class ChatHistoryState {
     return this.target.kind === 'single' ? (this.target.peer.username ?? '') : this.target.title;
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
 
   /** The first page has been read (the list can open at its bottom). */
   get hasFirstPage(): boolean {
@@ -163,23 +144,6 @@ export class ChatHistoryState {
   }
 
   // ---- redraws
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private redraw(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log.error('history redraw failed', e);
-      }
-    }
-  }
 
   private later(fn: () => void, ms: number): void {
     const t = setTimeout(() => {
@@ -191,18 +155,10 @@ export class ChatHistoryState {
 
   // ---- life
 
-  /** Follows the player and the events, then reads the first page. */
+  /** Follows the events, then reads the first page. */
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    if (this.deps.player) {
-      this.stopPlayer = this.deps.player.onState((s) => {
-        if (s === 'completed') this.isPlaying = false;
-        else if (s === 'ready') this.isPlaying = true;
-        else return;
-        this.redraw();
-      });
-    }
     const bus = this.deps.bus;
     this.subscriptions.push(
       bus.on(RemoveMessage, (e) => this.removeIds(e.ids)),
@@ -218,25 +174,17 @@ export class ChatHistoryState {
 
   /**
    * Leaves the view: a group view first tells an open chat page to read its
-   * history again; the player stops and nothing arriving later touches the
-   * view.
+   * history again; nothing arriving later touches the view. (The screen
+   * stops the view's voice player.)
    */
   dispose(): void {
     if (this.disposed) return;
     if (this.isGroup) this.deps.bus.fire(new RefleshChatUI());
-    this.disposed = true;
+    this.stopRedraws();
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
-    try {
-      this.deps.player?.pause();
-    } catch (e) {
-      log.debug('history player pause failed', errText(e));
-    }
-    this.stopPlayer?.();
-    this.stopPlayer = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.listeners.clear();
   }
 
   private removeIds(ids: readonly number[]): void {
@@ -424,13 +372,6 @@ export class ChatHistoryState {
     this.redraw();
   }
 
-  /** Leaves multi-select without acting. */
-  cancelMuChoose(): void {
-    if (!this.isMuChoose) return;
-    this.isMuChoose = false;
-    this.redraw();
-  }
-
   /**
    * Deletes the chosen messages: the rows go first, then every page that
    * shows them hears `RemoveMessage`, then the user is told. A failed
@@ -463,35 +404,14 @@ export class ChatHistoryState {
     this.redraw();
   }
 
-  /**
-   * The chosen messages as one chat record, in the order chosen, or the
-   * toast that says why there is none. Kinds without a record form (system
-   * notices) are left out.
-   */
+  /** The chosen messages as one chat record, or undefined after the toast that says why there is none. */
   buildBundle(): ChatMessage | undefined {
-    const n = this.chooseList.length;
-    if (n === 0) {
-      this.deps.toast(TEXT_CHOOSE_TO_FORWARD);
+    const bundle = recordBundle(this.chooseList, (m) => this.deps.forwardingMsg(m), (this.deps.now ?? DateTimeValue.now)());
+    if (typeof bundle === 'string') {
+      this.deps.toast(bundle);
       return undefined;
     }
-    if (n > MAX_BUNDLE) {
-      this.deps.toast(TEXT_FORWARD_LIMIT);
-      return undefined;
-    }
-    const entries = this.chooseList.map((m) => this.deps.forwardingMsg(m)).filter((e): e is RecordEntry => !!e);
-    if (entries.length === 0) {
-      this.deps.toast(TEXT_CHOOSE_TO_FORWARD);
-      return undefined;
-    }
-    return new ChatMessage({
-      body: JSON.stringify(entries),
-      chatId: '',
-      fromId: '',
-      toId: '',
-      uid: '',
-      messageType: MessageType.Reply,
-      date: (this.deps.now ?? DateTimeValue.now)(),
-    });
+    return bundle;
   }
 
   /** "转发": opens the forwarding page with the bundle; multi-select stays on. */

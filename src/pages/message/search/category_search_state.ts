@@ -12,6 +12,7 @@ import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
 import { FileKind } from '../utils/file_cache';
 import type { CategoryKind } from './chat_per_message_search_state';
 import { KeyedPager, type FooterState } from './keyed_pager';
+import { PageRedraws } from './page_redraws';
 
 export const CATEGORY_TITLES: Readonly<Record<CategoryKind, string>> = {
   media: '图片及视频',
@@ -82,13 +83,10 @@ export function taskOf(msg: ChatMessage): UserWFTask | undefined {
   }
 }
 
-export class CategorySearchState {
+export class CategorySearchState extends PageRedraws {
   loadState: LoadState = LoadState.State_Loading;
-  version = 0;
 
   private readonly pager: KeyedPager;
-  private listeners = new Set<() => void>();
-  private disposed = false;
 
   constructor(
     readonly kind: CategoryKind,
@@ -97,6 +95,7 @@ export class CategorySearchState {
     readonly isGroup: boolean,
     private readonly deps: CategoryDeps,
   ) {
+    super('category page');
     this.pager = new KeyedPager((below, limit) => this.read(below, limit));
   }
 
@@ -134,28 +133,9 @@ export class CategorySearchState {
     );
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Redraws the screen; a row's tile also calls it after a path was stored. */
-  redraw(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log.error('category page redraw failed', e);
-      }
-    }
-  }
-
   dispose(): void {
-    this.disposed = true;
+    this.stopRedraws();
     this.pager.clear();
-    this.listeners.clear();
   }
 
   /** Reads the first page again; runs when the page opens, on a pull-down and on a tap of the empty or error view. */

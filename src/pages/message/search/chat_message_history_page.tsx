@@ -5,11 +5,9 @@ import { useEffect, useState } from 'react';
 import { withRouteName } from '../../../uitls/navigator';
 import { AppBar } from '../../../widgets/app_bar';
 import { Spinner } from '../../../widgets/spinner';
-import { tranImTime } from '../utils/time_text';
 import { ChatMessageHistoryState } from './chat_message_history_state';
 import { appMatchesDeps } from './search_deps';
-import { bodyText } from './search_text';
-import { FailedView, HitRow, PagedList, searchStyles as styles, useStateVersion } from './search_views';
+import { FailedView, MessageHitRow, PagedList, searchStyles as styles, useStateVersion } from './search_views';
 
 export interface ChatMessageHistoryPageProps {
   keyword: string;
@@ -45,22 +43,7 @@ function ChatMessageHistoryPageView({ keyword, chatId, count }: ChatMessageHisto
           itemKey={(m) => m.id ?? m.uid}
           footer={state.footer}
           onEndReached={() => void state.loadMoreData()}
-          renderItem={(m) => {
-            const sender = state.sender(m);
-            return (
-              <HitRow
-                avatarUrl={sender?.imageUrl ?? null}
-                avatarText={sender?.firstLetter ?? ''}
-                name={sender?.username ?? ''}
-                time={tranImTime(m.date.toString())}
-                text={bodyText(m.body)}
-                keyword={state.keyword}
-                height={60}
-                border
-                onTap={() => state.goChatPage(m)}
-              />
-            );
-          }}
+          renderItem={(m) => <MessageHitRow msg={m} sender={state.sender(m)} keyword={state.keyword} height={60} onTap={() => state.goChatPage(m)} />}
         />
       )}
     </div>

@@ -10,6 +10,7 @@ import { TEXT_NO_USER } from './chat_message_search_state';
 import { groupHistoryTitle, type InChatSearchDb } from './chat_per_message_search_state';
 import { KeyedPager, type FooterState } from './keyed_pager';
 import { likePattern } from './search_text';
+import { PageRedraws } from './page_redraws';
 
 export const TEXT_NO_INFO = '信息不存在';
 
@@ -27,16 +28,13 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class ChatMessageHistoryState {
+export class ChatMessageHistoryState extends PageRedraws {
   /** Set until the first page is in. */
   loading = true;
   /** The first page could not be read. */
   failed = false;
-  version = 0;
 
   private readonly pager: KeyedPager;
-  private listeners = new Set<() => void>();
-  private disposed = false;
 
   constructor(
     /** Trimmed, as the global search ran it. */
@@ -46,6 +44,7 @@ export class ChatMessageHistoryState {
     readonly count: number,
     private readonly deps: MatchesDeps,
   ) {
+    super('matches');
     this.pager = new KeyedPager((below, limit) =>
       this.deps.db.queryMsgData(
         limit,
@@ -70,27 +69,9 @@ export class ChatMessageHistoryState {
     return this.pager.footer;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private redraw(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log.error('matches redraw failed', e);
-      }
-    }
-  }
-
   dispose(): void {
-    this.disposed = true;
+    this.stopRedraws();
     this.pager.clear();
-    this.listeners.clear();
   }
 
   /** The first page; run when the page opens, and again by the failure view's tap. */

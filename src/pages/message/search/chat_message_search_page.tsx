@@ -3,6 +3,7 @@
 // "联系人", "群聊" and "聊天记录".
 
 import { useEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import type { GroupData } from '../../../models/group_data';
 import { withRouteName } from '../../../uitls/navigator';
 import { h, sp } from '../../../uitls/screen';
@@ -25,15 +26,6 @@ function ChatAvatar({ state, chatId }: { state: ChatMessageSearchState; chatId: 
   }
   const person = state.staff().get(chatId);
   return <AvatarView imageUrl={null} name={person?.firstLetter ?? ''} size={40} radius={10} />;
-}
-
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
-  return (
-    <div className={styles.section} data-testid={`section-${title}`}>
-      <div className={styles.sectionTitle}>{title}</div>
-      {children}
-    </div>
-  );
 }
 
 function ContactRow({ state, conv }: { state: ChatMessageSearchState; conv: ImConversation }) {
@@ -74,6 +66,63 @@ function RecordRow({ state, chatId, count }: { state: ChatMessageSearchState; ch
   );
 }
 
+/** Lines drawn before the list has measured itself: more than a screenful. */
+const FIRST_LINES = 16;
+
+/** One line of the results: a section's title or one hit; the list draws only the lines on screen. */
+type ResultLine =
+  | { kind: 'title'; title: string }
+  | { kind: 'contact'; conv: ImConversation }
+  | { kind: 'group'; group: GroupData }
+  | { kind: 'record'; chatId: string; count: number };
+
+function resultLines(state: ChatMessageSearchState): ResultLine[] {
+  const lines: ResultLine[] = [];
+  if (state.contactHits.length > 0) {
+    lines.push({ kind: 'title', title: '联系人' });
+    for (const conv of state.contactHits) lines.push({ kind: 'contact', conv });
+  }
+  if (state.groupHits.length > 0) {
+    lines.push({ kind: 'title', title: '群聊' });
+    for (const group of state.groupHits) lines.push({ kind: 'group', group });
+  }
+  if (state.recordCounts.size > 0) {
+    lines.push({ kind: 'title', title: '聊天记录' });
+    for (const [chatId, count] of state.recordCounts) lines.push({ kind: 'record', chatId, count });
+  }
+  return lines;
+}
+
+function lineKey(line: ResultLine): string {
+  switch (line.kind) {
+    case 'title':
+      return `t-${line.title}`;
+    case 'contact':
+      return `c-${line.conv.chatId}`;
+    case 'group':
+      return `g-${line.group.groupId}`;
+    case 'record':
+      return `r-${line.chatId}`;
+  }
+}
+
+function Line({ state, line, first }: { state: ChatMessageSearchState; line: ResultLine; first: boolean }) {
+  switch (line.kind) {
+    case 'title':
+      return (
+        <div className={styles.sectionTitle} style={first ? undefined : { borderTop: '10px solid #f3f4f6' }} data-testid={`section-${line.title}`}>
+          {line.title}
+        </div>
+      );
+    case 'contact':
+      return <ContactRow state={state} conv={line.conv} />;
+    case 'group':
+      return <GroupRow state={state} group={line.group} />;
+    case 'record':
+      return <RecordRow state={state} chatId={line.chatId} count={line.count} />;
+  }
+}
+
 function MainView({ state }: { state: ChatMessageSearchState }) {
   switch (state.view) {
     case 'searching':
@@ -85,35 +134,25 @@ function MainView({ state }: { state: ChatMessageSearchState }) {
     case 'blank':
       return null;
   }
+  const lines = resultLines(state);
   return (
     <div className={styles.scroll} data-testid="search-results">
-      {state.contactHits.length > 0 && (
-        <Section title="联系人">
-          {state.contactHits.map((c) => (
-            <RowBoundary key={c.chatId} what="contact hit">
-              <ContactRow state={state} conv={c} />
+      <Virtuoso
+        style={{ height: '100%' }}
+        data={lines}
+        computeItemKey={(_i, line) => lineKey(line)}
+        // The first screenful is drawn at once, without waiting for the list to measure itself.
+        initialItemCount={Math.min(lines.length, FIRST_LINES)}
+        defaultItemHeight={60}
+        increaseViewportBy={200}
+        itemContent={(i, line) => (
+          <div className={styles.section}>
+            <RowBoundary what="search hit">
+              <Line state={state} line={line} first={i === 0} />
             </RowBoundary>
-          ))}
-        </Section>
-      )}
-      {state.groupHits.length > 0 && (
-        <Section title="群聊">
-          {state.groupHits.map((g) => (
-            <RowBoundary key={g.groupId} what="group hit">
-              <GroupRow state={state} group={g} />
-            </RowBoundary>
-          ))}
-        </Section>
-      )}
-      {state.recordCounts.size > 0 && (
-        <Section title="聊天记录">
-          {[...state.recordCounts].map(([chatId, count]) => (
-            <RowBoundary key={chatId} what="record hit">
-              <RecordRow state={state} chatId={chatId} count={count} />
-            </RowBoundary>
-          ))}
-        </Section>
-      )}
+          </div>
+        )}
+      />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { log } from '../../../uitls/logger';
 import { MessageType } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
 import { likePattern } from './search_text';
+import { PageRedraws } from './page_redraws';
 
 /** A search starts this long after the last change of the field. */
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -54,7 +55,7 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export class ChatMessageSearchState {
+export class ChatMessageSearchState extends PageRedraws {
   /** The field's text as typed. */
   fieldText = '';
   /** The field's text trimmed; set on every change. */
@@ -70,45 +71,26 @@ export class ChatMessageSearchState {
   /** The keyword the shown results were found with. */
   resultKeyword = '';
 
-  version = 0;
 
-  private listeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every search and every clearing: only the latest search's answer applies. */
   private seq = 0;
-  private disposed = false;
 
-  constructor(private readonly deps: GlobalSearchDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly deps: GlobalSearchDeps) {
+    super('search');
   }
 
-  private redraw(): void {
-    if (this.disposed) return;
+  protected override beforeRedraw(): void {
     this.drawnKeyword = this.keyword;
-    this.version++;
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log.error('search redraw failed', e);
-      }
-    }
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.stopRedraws();
     this.seq++;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    this.listeners.clear();
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
 
   /** The clear button shows while the keyword of the last redraw is not empty. */
   get showClear(): boolean {
@@ -199,10 +181,12 @@ export class ChatMessageSearchState {
 
   // ---- the three searches
 
-  /** Everything found for a keyword; applies nothing itself. */
+  /**
+   * Everything found for a keyword; applies nothing itself. The reads are
+   * issued together, so the database runs them in one batch.
+   */
   async searchData(keyword: string): Promise<{ counts: Map<string, number>; contacts: ImConversation[]; groups: GroupData[] }> {
-    const counts = await this.tjData(keyword);
-    const contacts = await this.searchContact(keyword);
+    const [counts, contacts] = await Promise.all([this.tjData(keyword), this.searchContact(keyword)]);
     const groups = this.searchGroup(keyword);
     return { counts, contacts, groups };
   }
@@ -214,8 +198,10 @@ export class ChatMessageSearchState {
    * act as its wildcards.
    */
   async tjData(keyword: string): Promise<Map<string, number>> {
-    const rows = await this.deps.db.getAllData();
-    const all = await this.deps.db.countMsgDataByChat(TEXT_MATCH_CLAUSE, [likePattern(keyword), MessageType.Text]);
+    const [rows, all] = await Promise.all([
+      this.deps.db.getAllData(),
+      this.deps.db.countMsgDataByChat(TEXT_MATCH_CLAUSE, [likePattern(keyword), MessageType.Text]),
+    ]);
     const counts = new Map<string, number>();
     for (const row of rows) {
       const n = all.get(row.chatId);

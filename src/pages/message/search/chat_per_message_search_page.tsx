@@ -8,11 +8,9 @@ import { useEffect, useState } from 'react';
 import type { ContactItem } from '../../../models/contact_item';
 import type { GroupData } from '../../../models/group_data';
 import { withRouteName } from '../../../uitls/navigator';
-import { tranImTime } from '../utils/time_text';
 import { ChatPerMessageSearchState, SHORTCUTS, type InChatTarget } from './chat_per_message_search_state';
 import { appInChatSearchDeps } from './search_deps';
-import { bodyText } from './search_text';
-import { CenterText, FailedView, HitRow, PagedList, SearchBar, SearchingView, searchStyles as styles, useStateVersion } from './search_views';
+import { CenterText, FailedView, MessageHitRow, PagedList, SearchBar, SearchingView, searchStyles as styles, useStateVersion } from './search_views';
 
 export interface ChatPerMessageSearchPageProps {
   /** The peer. */
@@ -60,22 +58,7 @@ function MainView({ state }: { state: ChatPerMessageSearchState }) {
       itemKey={(m) => m.id ?? m.uid}
       footer={state.footer}
       onEndReached={() => void state.loadMoreData()}
-      renderItem={(m) => {
-        const sender = state.sender(m);
-        return (
-          <HitRow
-            avatarUrl={sender?.imageUrl ?? null}
-            avatarText={sender?.firstLetter ?? ''}
-            name={sender?.username ?? ''}
-            time={tranImTime(m.date.toString())}
-            text={bodyText(m.body)}
-            keyword={state.resultKeyword}
-            height={80}
-            border
-            onTap={() => state.goChatPage(m)}
-          />
-        );
-      }}
+      renderItem={(m) => <MessageHitRow msg={m} sender={state.sender(m)} keyword={state.resultKeyword} height={80} onTap={() => state.goChatPage(m)} />}
     />
   );
 }

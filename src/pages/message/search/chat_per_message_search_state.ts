@@ -11,6 +11,7 @@ import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
 import { KeyedPager, type FooterState } from './keyed_pager';
 import { SEARCH_DEBOUNCE_MS, TEXT_NO_USER } from './chat_message_search_state';
 import { likePattern } from './search_text';
+import { PageRedraws } from './page_redraws';
 
 /** After the field has rested, the search waits this much longer (showing "搜索中...") before it reads. */
 export const IN_CHAT_WAIT_MS = 500;
@@ -60,7 +61,7 @@ export function groupHistoryTitle(group: GroupData): string {
   return `${group.description}(${group.users.length})`;
 }
 
-export class ChatPerMessageSearchState {
+export class ChatPerMessageSearchState extends PageRedraws {
   fieldText = '';
   keyword = '';
   /** The keyword at the last redraw: what the clear button and the body follow. */
@@ -70,19 +71,17 @@ export class ChatPerMessageSearchState {
   /** The keyword the shown hits were found with (and are highlighted with). */
   resultKeyword = '';
 
-  version = 0;
 
   private readonly pager: KeyedPager;
-  private listeners = new Set<() => void>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private seq = 0;
-  private disposed = false;
 
   constructor(
     readonly target: InChatTarget,
     private readonly deps: InChatSearchDeps,
   ) {
+    super('in-chat search');
     this.pager = new KeyedPager((below, limit) =>
       this.deps.db.queryMsgData(
         limit,
@@ -123,22 +122,8 @@ export class ChatPerMessageSearchState {
     return 'empty';
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private redraw(): void {
-    if (this.disposed) return;
+  protected override beforeRedraw(): void {
     this.drawnKeyword = this.keyword;
-    this.version++;
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        log.error('in-chat search redraw failed', e);
-      }
-    }
   }
 
   private later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
@@ -151,12 +136,11 @@ export class ChatPerMessageSearchState {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.stopRedraws();
     this.seq++;
     this.pager.clear();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.listeners.clear();
   }
 
   // ---- the field

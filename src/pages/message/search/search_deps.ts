@@ -4,7 +4,6 @@
 import type { ContactItem } from '../../../models/contact_item';
 import type { GroupData } from '../../../models/group_data';
 import { makeJid } from '../../../platform/xmpp/contract';
-import { createAudioPlayer, type AudioPlayer } from '../../../platform/audio_player';
 import { fileSystem } from '../../../platform/filesystem';
 import { AppConfig } from '../../../uitls/app_config';
 import { DioManager } from '../../../uitls/dio_manager';
@@ -25,7 +24,7 @@ import {
   WebH5Page,
 } from '../../lazy_pages';
 import { MessageForwardingPage } from '../forwarding/message_forwarding_page';
-import type { ChatHistoryDeps, HistoryPlayer } from '../history/chat_history_state';
+import type { ChatHistoryDeps } from '../history/chat_history_state';
 import { DBHelper } from '../helpdb/db_helper';
 import { ChatTool } from '../utils/chat_tool';
 import { FileCache } from '../utils/file_cache';
@@ -87,7 +86,7 @@ export function appInChatSearchDeps(): InChatSearchDeps {
   return { db: DBHelper.instance, staffMap, ownAccount: AppConfig.openFireAccout, toast, openSingleHistory, openGroupHistory, openCategory };
 }
 
-export function appHistoryDeps(player?: HistoryPlayer): ChatHistoryDeps {
+export function appHistoryDeps(): ChatHistoryDeps {
   const tool = ChatTool.getInstance();
   return {
     db: DBHelper.instance,
@@ -99,7 +98,6 @@ export function appHistoryDeps(player?: HistoryPlayer): ChatHistoryDeps {
     openForwarding: (message) => void nav.push(route(MessageForwardingPage, { message })),
     staffMap: staffMap(),
     ownAccount: AppConfig.openFireAccout,
-    player,
   };
 }
 
@@ -121,47 +119,3 @@ export function appCategoryDeps(): CategoryDeps {
   };
 }
 
-/**
- * The audio player a history view owns and hands to its voice and quote
- * rows. The platform's player is made in the background; until it is there
- * the rows get none.
- */
-export class HistoryAudio implements HistoryPlayer {
-  player: AudioPlayer | null = null;
-  private listeners = new Set<(state: string) => void>();
-  private stopListening: (() => void) | null = null;
-  private gone = false;
-
-  constructor(onReady?: () => void) {
-    createAudioPlayer()
-      .then((p) => {
-        if (this.gone) {
-          p.dispose();
-          return;
-        }
-        this.player = p;
-        this.stopListening = p.onState((s) => {
-          for (const l of [...this.listeners]) l(s.processingState);
-        });
-        onReady?.();
-      })
-      .catch((e: unknown) => log.warn('history audio player not made', String(e)));
-  }
-
-  onState(listener: (state: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  pause(): void {
-    void this.player?.pause().catch(() => undefined);
-  }
-
-  dispose(): void {
-    this.gone = true;
-    this.stopListening?.();
-    this.listeners.clear();
-    this.player?.dispose();
-    this.player = null;
-  }
-}

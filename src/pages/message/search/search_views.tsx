@@ -12,7 +12,10 @@ import { usePageNavigator } from '../../../widgets/nav_host';
 import { RowBoundary } from '../../../widgets/row_boundary';
 import { Spinner } from '../../../widgets/spinner';
 import type { FooterState } from './keyed_pager';
-import { getTextSpanList } from './search_text';
+import type { ContactItem } from '../../../models/contact_item';
+import type { ChatMessage } from '../dbmodel/chat_message';
+import { tranImTime } from '../utils/time_text';
+import { bodyText, getTextSpanList } from './search_text';
 import styles from './search_pages.module.css';
 import { useScrollElement } from '../../../widgets/use_scroll_element';
 
@@ -167,6 +170,23 @@ export function HitRow({ avatarUrl, avatarText, name, time, text, keyword, heigh
         <HighlightLine text={text} keyword={keyword} />
       </div>
     </div>
+  );
+}
+
+/** A stored message found by a search: its sender (none when unknown), age and highlighted text. */
+export function MessageHitRow({ msg, sender, keyword, height, onTap }: { msg: ChatMessage; sender: ContactItem | undefined; keyword: string; height: number; onTap(): void }) {
+  return (
+    <HitRow
+      avatarUrl={sender?.imageUrl ?? null}
+      avatarText={sender?.firstLetter ?? ''}
+      name={sender?.username ?? ''}
+      time={tranImTime(msg.date.toString())}
+      text={bodyText(msg.body)}
+      keyword={keyword}
+      height={height}
+      border
+      onTap={onTap}
+    />
   );
 }
 

@@ -6,6 +6,7 @@
 import { MyDocItem } from '../../../models/my_doc_item';
 import { UserWFTask } from '../../../models/user_wf_task';
 import { AppConfig } from '../../../uitls/app_config';
+import { findById } from '../../../uitls/id_match';
 import type { ChatMessage } from '../dbmodel/chat_message';
 import { ChatTool } from './chat_tool';
 import { messageFromEntry } from './body_codec';
@@ -48,9 +49,9 @@ export function recordEntries(body: string): unknown[] {
 export function parseName(id: unknown): string {
   if (typeof id !== 'string') return '';
   const config = AppConfig.getInstance();
-  const staff = config.userMap;
-  if (staff.has(id) || staff.has(id.toLowerCase())) return (staff.get(id) ?? staff.get(id.toLowerCase()))?.username ?? '';
-  const group = config.groupMap.get(id);
+  const contact = findById(config.userMap, id);
+  if (contact) return contact.username ?? '';
+  const group = findById(config.groupMap, id);
   if (group) return `群 (${group.description})`;
   return '';
 }

@@ -5,10 +5,9 @@
 // draws the card with an empty line and opens nothing.
 
 import { useReducer, type ReactNode } from 'react';
-import { AppConfig } from '../../../../uitls/app_config';
-import { DioManager } from '../../../../uitls/dio_manager';
 import { nav, route } from '../../../../uitls/navigator';
 import { ToastUtil } from '../../../../uitls/toast_util';
+import { docPageUrl } from '../../../job/job_doc_state';
 import { ProgressWebH5Page, WebH5Page } from '../../../lazy_pages';
 import type { ChatMessage } from '../../dbmodel/chat_message';
 import { docOf, taskOf } from '../../utils/card_bodies';
@@ -20,13 +19,6 @@ export const PROCESS_HEADER = '流程消息';
 export const SYSTEM_HEADER = '系统消息';
 export const IN_DEVELOPMENT = '开发中';
 
-/** The document page of a document id, with the token. */
-export function docPageUrl(docId: string): string {
-  return DioManager.getInstance().getDataUrl('/app/docBaseController/docManage', {
-    token: AppConfig.getInstance().token,
-    docid: encodeURIComponent(docId),
-  });
-}
 
 /** Opens a document's page; a document without an id opens nothing. */
 export function goDetaillDocPage(docId: string | null | undefined): void {

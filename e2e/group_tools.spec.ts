@@ -1,0 +1,272 @@
+import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
+import { chatInput, introduce, messageRows, openChat, sendText, signedIn } from './chat_support';
+import { conversationRow, desk, groupReplies, pickBySearch, pickerTop, plusMenu, toast } from './tools_support';
+
+// Groups through the real app and the stand-in group service: creating one
+// from the conversation list and from a one-to-one chat's details, its
+// details (members, pin, mute, clearing, adding members, leaving), a group
+// too large for the grid, and the failures of the group service.
+
+async function openGroupCreation(p: Page): Promise<void> {
+  await plusMenu(p, '发起群聊');
+  const host = p.getByTestId('group-choose-main-page');
+  await expect(pickerTop(host).getByTestId('app-bar-title')).toHaveText('添加群成员');
+}
+
+async function nameGroup(p: Page, name: string): Promise<void> {
+  const dialog = p.getByTestId('group-name-dialog');
+  await expect(dialog).toContainText('群名称:');
+  await dialog.getByTestId('group-name-input').fill(name);
+  await dialog.getByTestId('group-name-ok').click();
+}
+
+/** The id of the group row named `name` in the conversation list. */
+async function groupRowId(p: Page, name: string): Promise<string> {
+  const row = p.getByTestId('conversation-row').filter({ has: p.getByTestId('row-name').getByText(name, { exact: true }) });
+  await expect(row).toHaveCount(1, { timeout: 15_000 });
+  return (await row.getAttribute('data-chat-id')) as string;
+}
+
+async function openDetails(p: Page, chatId: string, route: '/ChatPage' | '/GroupChatPage'): Promise<void> {
+  const row = conversationRow(p, chatId);
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.click();
+  await expect(p.locator(`[data-route="${route}"]`)).toBeVisible();
+  await p.locator(`[data-route="${route}"]`).getByTestId('chat-details').click();
+}
+
+test('a new group from the conversation list: chosen colleagues, a checked name, and every member chats in it at once', async ({ browser }) => {
+  test.setTimeout(150_000);
+  await introduce('ToolZhen', 'ToolFu');
+  const fu = await signedIn(browser, 'ToolFu');
+  const ge = await signedIn(browser, 'ToolGe');
+  const zhen = await signedIn(browser, 'ToolZhen');
+  await openGroupCreation(zhen);
+  const host = zhen.getByTestId('group-choose-main-page');
+  await expect(host.getByTestId('choose-staff-bar')).toHaveCount(0);
+  await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFu"]').getByTestId('check').click();
+  await pickBySearch(host, '葛群');
+  await expect(host.getByTestId('choose-confirm')).toHaveText('确定 2');
+  await host.getByTestId('choose-confirm').click();
+  // An empty name and a refused word keep the dialog open.
+  await nameGroup(zhen, '   ');
+  await expect(toast(zhen, '群名称')).toBeVisible();
+  await nameGroup(zhen, '违禁词小分队');
+  await expect(toast(zhen, '包含违规内容')).toBeVisible();
+  await nameGroup(zhen, '工具测试群');
+  await expect(toast(zhen, '操作成功')).toBeVisible();
+  await expect(host).toHaveCount(0);
+  const groupId = await groupRowId(zhen, '工具测试群');
+  expect(groupId).toMatch(/^[0-9a-f-]{36}$/);
+
+  // The creator writes first; both members have the group at once and answer in it.
+  await conversationRow(zhen, groupId).click();
+  await expect(zhen.locator('[data-route="/GroupChatPage"]')).toBeVisible();
+  await sendText(zhen, '大家好');
+  for (const p of [fu, ge]) {
+    await expect(conversationRow(p, groupId).getByTestId('row-summary')).toHaveText('大家好', { timeout: 15_000 });
+    await expect(conversationRow(p, groupId).getByTestId('row-name')).toHaveText('工具测试群');
+  }
+  await conversationRow(fu, groupId).click();
+  await sendText(fu, '收到');
+  await expect(messageRows(zhen).filter({ hasText: '收到' })).toHaveCount(1, { timeout: 15_000 });
+  for (const p of [fu, ge, zhen]) await p.context().close();
+});
+
+test('group details: the members, the search, pin and mute in the list, clearing, adding a member and leaving', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const fu = await desk('toolfu');
+  const groupId = `tools-det-${Date.now().toString(36)}`;
+  try {
+    await fu.createGroup(groupId, '详情群', ['toolzhen', 'toolge']);
+    await fu.groupText(groupId, '第一条');
+    await fu.groupText(groupId, '第二条');
+  } finally {
+    await fu.stop();
+  }
+  const zhen = await signedIn(browser, 'ToolZhen');
+  await openDetails(zhen, groupId, '/GroupChatPage');
+  const details = zhen.getByTestId('group-detail-page');
+  await expect(details.getByTestId('app-bar-title')).toHaveText('群详情');
+  await expect(details.getByTestId('member-tile')).toHaveCount(3);
+  await expect(details.getByTestId('member-tile')).toContainText(['符发', '甄转', '葛群']);
+  await expect(details.getByTestId('all-members')).toHaveCount(0);
+  await expect(details.getByTestId('group-name')).toHaveText('详情群');
+
+  // The in-chat search of the group, and back.
+  await details.getByText('查找聊天记录').click();
+  await expect(zhen.locator('[data-route="/ChatGroupMessageSearchPage"]')).toBeVisible();
+  await zhen.locator('[data-route="/ChatGroupMessageSearchPage"]').getByTestId('app-bar-back').click();
+
+  // A member's tile opens the staff card.
+  await details.getByTestId('member-tile').filter({ hasText: '葛群' }).click();
+  await expect(zhen.getByTestId('contact-staff-info-page').getByTestId('info-name')).toHaveText('葛群');
+  await zhen.getByTestId('contact-staff-info-page').getByTestId('app-bar-back').click();
+
+  // Pin and mute, both at once: the list shows both.
+  await details.getByTestId('switch-top').click();
+  await details.getByTestId('switch-mute').click();
+  await expect(details.getByTestId('switch-top')).toHaveAttribute('aria-checked', 'true');
+  await expect(conversationRow(zhen, groupId)).toHaveAttribute('data-top', '1');
+  await expect(conversationRow(zhen, groupId)).toHaveAttribute('data-muted', '1');
+  await expect(zhen.getByTestId('conversation-row').first()).toHaveAttribute('data-chat-id', groupId);
+
+  // Clearing asks first; "取消" keeps everything, "确定" clears under the overlay.
+  await details.getByTestId('clear-history').click();
+  const ask = zhen.getByTestId('tip-dialog');
+  await expect(ask).toContainText('确认清空聊天记录？如果清除，将无法恢复');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await details.getByTestId('clear-history').click();
+  await ask.getByRole('button', { name: '确定' }).click();
+  await expect(zhen.getByTestId('loading-overlay')).toContainText('请稍后');
+  await expect(toast(zhen, '已清除')).toBeVisible();
+  await expect(conversationRow(zhen, groupId).getByTestId('row-summary')).toHaveText('');
+  await expect(conversationRow(zhen, groupId)).toHaveAttribute('data-top', '1');
+
+  // Adding a member: the members are locked in the picker; success returns to the list.
+  await details.getByTestId('add-member-tile').click();
+  const host = zhen.getByTestId('group-choose-main-page');
+  await pickBySearch(host, '詹举');
+  await pickerTop(host).getByTestId('search-box').click();
+  await pickerTop(host).getByTestId('picker-search-input').fill('符发');
+  await expect(pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFu"]')).toHaveAttribute('data-check', 'locked');
+  await pickerTop(host).getByTestId('search-back').click();
+  await expect(host.getByTestId('choose-confirm')).toHaveText('确定 1');
+  await host.getByTestId('choose-confirm').click();
+  await expect(toast(zhen, '操作成功')).toBeVisible();
+  await expect(host).toHaveCount(0);
+  await expect(zhen.getByTestId('group-detail-page')).toHaveCount(0);
+  const watcher = await desk('toolge');
+  try {
+    await expect.poll(async () => (await watcher.groups()).find((g) => g.name === groupId)?.users.map((u) => u.name)).toEqual(['toolfu', 'toolzhen', 'toolge', 'toolzhan']);
+
+    // Leaving: the row and its messages go; the others keep the group.
+    await openDetails(zhen, groupId, '/GroupChatPage');
+    await zhen.getByTestId('group-detail-page').getByTestId('leave-group').click();
+    await expect(toast(zhen, '操作成功')).toBeVisible();
+    await expect(zhen.getByTestId('group-detail-page')).toHaveCount(0);
+    await expect(zhen.locator('[data-route="/GroupChatPage"]')).toHaveCount(0);
+    await expect(conversationRow(zhen, groupId)).toHaveCount(0);
+    expect((await watcher.groups()).find((g) => g.name === groupId)?.users.map((u) => u.name)).toEqual(['toolfu', 'toolge', 'toolzhan']);
+  } finally {
+    await watcher.stop();
+  }
+  await zhen.context().close();
+});
+
+test('a group of twenty: nineteen members, the add tile and "查看全部成员"; the members page shows all', async ({ browser }) => {
+  const fu = await desk('toolfu');
+  const groupId = `tools-big-${Date.now().toString(36)}`;
+  const ghosts = Array.from({ length: 17 }, (_, i) => `tools-ghost${i + 1}`);
+  try {
+    await fu.createGroup(groupId, '大群', ['toolzhen', 'toolge', ...ghosts]);
+    await fu.groupText(groupId, '人齐了');
+  } finally {
+    await fu.stop();
+  }
+  const zhen = await signedIn(browser, 'ToolZhen');
+  await openDetails(zhen, groupId, '/GroupChatPage');
+  const details = zhen.getByTestId('group-detail-page');
+  await expect(details.getByTestId('member-tile')).toHaveCount(19);
+  await expect(details.getByTestId('add-member-tile')).toHaveCount(1);
+  // A member the staff list does not know: a blank avatar without a name.
+  await expect(details.locator('[data-testid="member-tile"][data-id="tools-ghost1"]')).toHaveText('');
+  await details.getByTestId('all-members').click();
+  const all = zhen.getByTestId('group-all-staff-page');
+  await expect(all.getByTestId('app-bar-title')).toHaveText('群成员');
+  await expect(all.getByTestId('member-tile')).toHaveCount(20);
+  await expect(all.getByTestId('add-member-tile')).toHaveCount(1);
+  await zhen.context().close();
+});
+
+test('the group service refuses, stays silent, answers late, or cannot be reached: each says so and leaves nothing half made', async ({ browser }) => {
+  test.setTimeout(150_000);
+  await introduce('ToolMiao', 'ToolFei');
+  let reachable = true;
+  const sockets: WebSocketRoute[] = [];
+  const miao = await signedIn(browser, 'ToolMiao', {}, undefined, async (context) => {
+    await context.routeWebSocket(/\/xmpp-websocket/, (ws) => {
+      if (!reachable) {
+        void ws.close({ code: 1011, reason: 'unreachable' });
+        return;
+      }
+      ws.connectToServer();
+      sockets.push(ws);
+    });
+  });
+  const rowsNamed = (name: string) => miao.getByTestId('conversation-row').filter({ has: miao.getByTestId('row-name').getByText(name, { exact: true }) });
+  await openGroupCreation(miao);
+  const host = miao.getByTestId('group-choose-main-page');
+  await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFei"]').getByTestId('check').click();
+
+  await groupReplies('toolmiao', 'refuse');
+  await host.getByTestId('choose-confirm').click();
+  await nameGroup(miao, '失败群');
+  await expect(toast(miao, '创建失败')).toBeVisible();
+  await expect(host).toBeVisible();
+
+  // No answer: "请求超时" after five seconds, and the page stays with its choice.
+  await groupReplies('toolmiao', 'drop');
+  await host.getByTestId('choose-confirm').click();
+  await nameGroup(miao, '沉默群');
+  await expect(miao.getByTestId('loading-overlay')).toContainText('请稍后');
+  await expect(toast(miao, '请求超时')).toBeVisible({ timeout: 8000 });
+  await expect(host.getByTestId('choose-confirm')).toHaveText('确定 1');
+
+  // A late answer: "请求超时" first, then the group is made all the same and the list shows it once.
+  await groupReplies('toolmiao', 'delay', 1, 7000);
+  await host.getByTestId('choose-confirm').click();
+  await nameGroup(miao, '迟到群');
+  await expect(toast(miao, '请求超时')).toBeVisible({ timeout: 8000 });
+  await expect(toast(miao, '操作成功')).toBeVisible({ timeout: 8000 });
+  await expect(host).toHaveCount(0);
+  await expect(rowsNamed('迟到群')).toHaveCount(1, { timeout: 15_000 });
+  const watcher = await desk('toolfei');
+  try {
+    // Every try of this visit named the same group: the service holds one.
+    const made = (await watcher.groups()).filter((g) => ['失败群', '沉默群', '迟到群'].includes(g.description));
+    expect(made.map((g) => g.description)).toEqual(['迟到群']);
+  } finally {
+    await watcher.stop();
+  }
+
+  // The connection is gone: nothing is sent.
+  reachable = false;
+  for (const ws of sockets) {
+    ws.send('<stream:error xmlns:stream="http://etherx.jabber.org/streams"><policy-violation xmlns="urn:ietf:params:xml:ns:xmpp-streams"/></stream:error>');
+    ws.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
+  }
+  await expect(miao.getByTestId('connect-banner')).toHaveAttribute('data-state', 'fail', { timeout: 15_000 });
+  await openGroupCreation(miao);
+  await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFei"]').getByTestId('check').click();
+  await host.getByTestId('choose-confirm').click();
+  await nameGroup(miao, '断网群');
+  await expect(toast(miao, '聊天服务未连接，请稍后重试')).toBeVisible();
+  await expect(host).toBeVisible();
+  await miao.context().close();
+});
+
+test('from a one-to-one chat\'s details the peer is preset and locked; the new group holds the chosen colleague and the peer', async ({ browser }) => {
+  await introduce('ToolZhan', 'ToolFei');
+  const zhan = await signedIn(browser, 'ToolZhan');
+  await openDetails(zhan, 'toolfei', '/ChatPage');
+  await zhan.getByTestId('conversation-info-page').getByTestId('add-member-tile').click();
+  const host = zhan.getByTestId('group-choose-main-page');
+  await expect(pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFei"]')).toHaveAttribute('data-check', 'locked');
+  await pickBySearch(host, '缪详');
+  await expect(host.getByTestId('choose-confirm')).toHaveText('确定 1');
+  await host.getByTestId('choose-confirm').click();
+  await nameGroup(zhan, '三人行');
+  await expect(toast(zhan, '操作成功')).toBeVisible();
+  await expect(zhan.locator('[data-route="/ChatPage"]')).toHaveCount(0);
+  const groupId = await groupRowId(zhan, '三人行');
+  const watcher = await desk('toolmiao');
+  try {
+    const made = (await watcher.groups()).find((g) => g.name === groupId);
+    expect(made?.users.map((u) => u.name)).toEqual(['toolzhan', 'toolmiao', 'toolfei']);
+  } finally {
+    await watcher.stop();
+  }
+  await expect(chatInput(zhan)).toHaveCount(0);
+  await zhan.context().close();
+});

@@ -1,0 +1,92 @@
+// The forwarding target search: colleagues ("联系人") and group chats
+// ("群聊") by name; a tap pops with the hit, which the forwarding page then
+// forwards to. Going back forwards nothing.
+
+import { useEffect, useState } from 'react';
+import type { ContactItem } from '../../../models/contact_item';
+import { AppConfig } from '../../../uitls/app_config';
+import { findById } from '../../../uitls/id_match';
+import { withRouteName } from '../../../uitls/navigator';
+import { h, sp, w } from '../../../uitls/screen';
+import { AvatarView } from '../../../widgets/avatar_view';
+import { usePageNavigator } from '../../../widgets/nav_host';
+import type { ChatMessage } from '../dbmodel/chat_message';
+import { DBHelper } from '../helpdb/db_helper';
+import { CenterText, HighlightLine, SearchBar, SearchingView, useStateVersion } from '../search/search_views';
+import { GroupAvatar, TargetRow } from './forwarding_views';
+import { realSearchTimers, SearchStaffState } from './search_staff_state';
+import styles from './forwarding.module.css';
+
+export interface SearchStaffPageProps {
+  /** The message being forwarded; the page only carries it. */
+  message: ChatMessage;
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <div className={styles.section} data-testid="search-section" data-title={title}>
+      <div className={styles.sectionTitle} style={{ height: h(30), fontSize: sp(14), padding: `0 ${w(16)}` }}>
+        {title}
+      </div>
+      <div className={styles.divider} />
+      {children}
+    </div>
+  );
+}
+
+function SearchStaffPageView(_props: SearchStaffPageProps) {
+  const navigator = usePageNavigator();
+  const [maps] = useState(() => ({ staff: AppConfig.getInstance().userMap, groups: AppConfig.getInstance().groupMap }));
+  const [state] = useState(() => new SearchStaffState({ staff: () => AppConfig.getInstance().userList, db: DBHelper.instance, ...realSearchTimers }));
+  useStateVersion(state);
+  useEffect(() => () => state.dispose(), [state]);
+
+  let body: React.ReactNode;
+  if (state.searching) body = <SearchingView />;
+  else if (state.nothingFound) body = <CenterText text="没有找到数据" testId="search-none" />;
+  else {
+    body = (
+      <>
+        {state.contactHits.length > 0 && (
+          <Section title="联系人">
+            {state.contactHits.map((c: ContactItem) => (
+              <TargetRow
+                key={c.id}
+                testId="search-contact-hit"
+                chatId={c.id.toLowerCase()}
+                avatar={<AvatarView imageUrl={c.imageUrl} name={c.firstLetter} size={40} />}
+                name={<HighlightLine text={c.username ?? ''} keyword={state.fieldText} />}
+                onTap={() => navigator.pop(c)}
+              />
+            ))}
+          </Section>
+        )}
+        <div style={{ height: h(6) }} />
+        {state.groupHits.length > 0 && (
+          <Section title="群聊">
+            {state.groupHits.map((g) => (
+              <TargetRow
+                key={g.chatId}
+                testId="search-group-hit"
+                chatId={g.chatId}
+                avatar={<GroupAvatar group={findById(maps.groups, g.chatId)} name={g.userName ?? ''} staffMap={maps.staff} />}
+                name={<HighlightLine text={g.userName ?? ''} keyword={state.keyword} />}
+                onTap={() => navigator.pop(g)}
+              />
+            ))}
+          </Section>
+        )}
+      </>
+    );
+  }
+  return (
+    <div className={styles.page} data-testid="search-staff-page">
+      <SearchBar onChange={(t) => state.onTextChanged(t)} showClear={state.keyword !== ''} onClear={() => state.clear()} />
+      <div className={styles.results} data-testid="search-staff-results">
+        {body}
+      </div>
+    </div>
+  );
+}
+
+export const SearchStaffPage = withRouteName(SearchStaffPageView, 'SearchStaffPage');
