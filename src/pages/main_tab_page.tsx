@@ -42,13 +42,18 @@ export function logInPageRoute(): Route {
   return route(LogInPage);
 }
 
-/** Resolves once the browser has drawn what is on screen now. */
+/**
+ * Resolves once the browser has drawn what is on screen now, or after a
+ * moment: a page in the background draws no frames at all.
+ */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, PAINT_WAIT_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
   });
 }
+
+const PAINT_WAIT_MS = 100;
 
 /** How long what waits for the first rows waits at most (a frame that shows another tab first). */
 const FIRST_ROWS_WAIT_MS = 1500;
