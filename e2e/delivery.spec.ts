@@ -1,10 +1,10 @@
 import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { client as xmppClient, xml } from '@xmpp/client';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployConfig } from '../src/config';
-import { IM_DOMAIN, signInFromLoginPage } from './app_session';
+import { fillLogin, IM_DOMAIN, signInFromLoginPage, tickAgreement } from './app_session';
 import { PASSWORD } from './chat_support';
 import { E2E_C2S_PORT, E2E_SERVER_ADDRESS } from './ports';
 
@@ -132,24 +132,31 @@ test.afterAll(async () => {
   await colleague?.stop();
 });
 
-test('500 in one burst while the page reloads twice: every receipted message stored once, unread as stored', async ({ browser }) => {
-  test.setTimeout(120_000);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await signIn(page, 'DeliverA');
-  const burst = colleague.burst('DeliverA', 500);
-  await page.waitForTimeout(150);
-  await page.reload();
-  await page.waitForTimeout(1350);
-  await page.reload();
-  const ids = await burst;
-  await allReceipted(colleague, ids);
-  await signedInToChat(page);
-  await allStored(page, 500);
-  // the list shows the stored count: "10+" on the row and on the messages tab
-  await expect(page.locator('[data-testid="conversation-row"][data-chat-id="delivers"]').getByTestId('row-badge')).toHaveText('10+');
-  await context.close();
-});
+// The page reloads at 0.15 s and 1.5 s into the sending, whether it comes as
+// one burst or paced out over ten seconds.
+for (const run of [
+  { what: '500 in one burst', account: 'DeliverA', paceMs: 0 },
+  { what: '500 paced 20 ms apart', account: 'DeliverF', paceMs: 20 },
+]) {
+  test(`${run.what} while the page reloads twice: every receipted message stored once, unread as stored`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await signIn(page, run.account);
+    const burst = colleague.burst(run.account, 500, run.paceMs);
+    await page.waitForTimeout(150);
+    await page.reload();
+    await page.waitForTimeout(1350);
+    await page.reload();
+    const ids = await burst;
+    await allReceipted(colleague, ids);
+    await signedInToChat(page);
+    await allStored(page, 500);
+    // the list shows the stored count: "10+" on the row and on the messages tab
+    await expect(page.locator('[data-testid="conversation-row"][data-chat-id="delivers"]').getByTestId('row-badge')).toHaveText('10+');
+    await context.close();
+  });
+}
 
 test('the page closed while 20 arrive, opened again inside the server\'s hibernation time: all 20, once', async ({ browser }) => {
   const context = await browser.newContext();
@@ -176,30 +183,82 @@ function persistentLaunch(testInfo: TestInfo, dir: string): Promise<BrowserConte
   });
 }
 
-test('1,000 in a burst, the browser closed mid-write and opened again: all 1,000, once', async ({}, testInfo) => {
-  test.setTimeout(150_000);
-  const dir = mkdtempSync(join(tmpdir(), 'delivery-profile-'));
-  try {
-    let context = await persistentLaunch(testInfo, dir);
-    let page = context.pages()[0] ?? (await context.newPage());
-    await signIn(page, 'DeliverC');
-    const burst = colleague.burst('DeliverC', 1000);
-    // close while the backlog is being written
-    await expect.poll(async () => (await stored(page))?.messages ?? 0, { timeout: 30_000, intervals: [20] }).toBeGreaterThan(0);
-    await context.close();
-    const ids = await burst;
-    context = await persistentLaunch(testInfo, dir);
-    page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await expect(page.getByTestId('main-tab-bar')).toBeVisible();
-    await signedInToChat(page);
-    await allStored(page, 1000, 90_000);
-    await allReceipted(colleague, ids);
-    await context.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+/** Signs in again on the login page the app opened with (its privacy dialog shown again or not). */
+async function signInAgain(page: Page, account: string): Promise<void> {
+  const dialog = page.getByTestId('yes-or-no-dialog');
+  if (await dialog.isVisible()) await dialog.getByRole('button', { name: '同意' }).click();
+  await fillLogin(page, E2E_SERVER_ADDRESS, account, PASSWORD);
+  await tickAgreement(page);
+  await page.getByTestId('login-button').click();
+  const skip = page.getByTestId('splash-skip');
+  await expect(page.getByTestId('main-tab-bar').or(skip)).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await expect(page.getByTestId('main-tab-bar')).toBeVisible();
+}
+
+/**
+ * Kills, without warning, the browser that runs on the profile `dir` (every
+ * process of it that names the profile); answers how many it killed.
+ */
+function killBrowserOn(dir: string): number {
+  let killed = 0;
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    let cmdline: string;
+    try {
+      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (!cmdline.split('\0').includes(`--user-data-dir=${dir}`)) continue;
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+      killed++;
+    } catch {
+      // gone already
+    }
   }
-});
+  return killed;
+}
+
+for (const run of [
+  { how: 'closed', account: 'DeliverC' },
+  { how: 'killed', account: 'DeliverG' },
+]) {
+  test(`1,000 in a burst, the browser ${run.how} mid-write and opened again: all 1,000, once`, async ({}, testInfo) => {
+    test.setTimeout(150_000);
+    const dir = mkdtempSync(join(tmpdir(), 'delivery-profile-'));
+    try {
+      let context = await persistentLaunch(testInfo, dir);
+      let page = context.pages()[0] ?? (await context.newPage());
+      await signIn(page, run.account);
+      const burst = colleague.burst(run.account, 1000);
+      // ended while the backlog is being written
+      await expect.poll(async () => (await stored(page))?.messages ?? 0, { timeout: 30_000, intervals: [20] }).toBeGreaterThan(0);
+      if (run.how === 'closed') {
+        await context.close();
+      } else {
+        expect(killBrowserOn(dir)).toBeGreaterThan(0);
+        await context.close().catch(() => undefined);
+      }
+      const ids = await burst;
+      context = await persistentLaunch(testInfo, dir);
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      const signedOut = page.getByTestId('login-page');
+      await expect(page.getByTestId('main-tab-bar').or(signedOut)).toBeVisible();
+      // A browser killed seconds after the sign-in may not have written its
+      // local storage yet (the sign-in with it): the user signs in again, and
+      // finds the database of before.
+      if (run.how === 'killed' && (await signedOut.isVisible())) await signInAgain(page, run.account);
+      await signedInToChat(page);
+      await allStored(page, 1000, 90_000);
+      await allReceipted(colleague, ids);
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
 
 test('a second tab opened and closed during a conversation neither signs in nor takes a message', async ({ browser }) => {
   const context = await browser.newContext();

@@ -23,6 +23,7 @@
 local st = require "util.stanza";
 local jid = require "util.jid";
 local filters = require "util.filters";
+local sessionmanager = require "core.sessionmanager";
 
 local host = module.host;
 local offline_messages = module:open_store("offline", "archive");
@@ -156,6 +157,21 @@ module:hook("delivery/failure", function (event)
 	if entry then send_receipt(entry.receipt); end
 	return true;
 end, 10);
+
+-- A sleeping session that is closed (replaced by a new sign-in of the same
+-- resource, say) must end for good, so that what it held reaches the hook
+-- above. A WebSocket session's close does nothing without a connection, and
+-- a sleeping one has none: it would live on unreachable, holding its queue,
+-- its resumption token and its timeout already gone. Ending it here, after
+-- stream management has let go of the token, is what closing a TCP session
+-- does anyway (ending a session twice does nothing).
+module:hook("pre-session-close", function (event)
+	local session = event.session;
+	if session.conn or session.destroyed or not session.full_jid or not session.hibernating then return; end
+	local reason = event.reason;
+	if type(reason) == "table" then reason = reason.text or reason.condition; end
+	sessionmanager.destroy_session(session, type(reason) == "string" and reason or "session closed");
+end, -100);
 
 -- A message for a user without a session to take it goes to the offline store.
 module:wrap_event("message/offline/handle", function (handlers, event_name, event_data)

@@ -41,7 +41,7 @@ beforeAll(async () => {
     componentDomain: `group.${DOMAIN}`,
     componentSecret: 'component-secret',
   });
-  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina', 'hank', 'ivan', 'judy']) await prosody.register(user, PASSWORD);
+  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina', 'hank', 'ivan', 'judy', 'kate', 'lena']) await prosody.register(user, PASSWORD);
 });
 
 afterAll(async () => {
@@ -389,9 +389,12 @@ const isChat = (m: XmppElement) => m.name === 'message' && m.attrs.type === 'cha
 const receiptFor = (t: Tracked, id: string) => t.messages.find((m) => m.attrs.type === 'normal' && m.attrs.id === id);
 
 describe('acknowledging only what is stored, across page loads', () => {
-  // A page whose messages are "stored" when the test says so.
-  function holdingPage(user: string, port: number, store?: StreamSessionStore): Tracked {
-    return track(settingsFor(user, 'tcp', { port, reconnectDelayMs: 60_000, holdAck: isChat, streamStore: store }));
+  // A page whose messages are "stored" when the test says so; over TCP it
+  // reaches Prosody at `port`, over WebSocket at the HTTP port `port`.
+  function holdingPage(user: string, port: number, store?: StreamSessionStore, transport: Transport = 'tcp'): Tracked {
+    const more: Partial<XmppAccountSettings> = { port, reconnectDelayMs: 60_000, holdAck: isChat, streamStore: store };
+    if (transport === 'websocket') more.transport = { kind: 'websocket', url: `ws://127.0.0.1:${port}/xmpp-websocket` };
+    return track(settingsFor(user, transport, more));
   }
 
   // The page dies: its socket is cut, and nothing of it is left to close anything.
@@ -518,15 +521,44 @@ describe('acknowledging only what is stored, across page loads', () => {
     }
   });
 
-  it.each([
-    ['binds afresh (its kept session was lost)', 'lost'],
-    ['closed the stream before storing', 'closed'],
-  ])('a page that %s: what it did not store comes from the offline store, receipted only then', async (_what, how) => {
+  it('a cut connection resumed while messages are still on their way in: the copies the server sends again count once, the session lives on', async () => {
     const r = await relay(c2sPort);
-    const user = how === 'lost' ? 'hank' : 'ivan';
     try {
       const bob = await signedIn('bob', 'websocket');
-      const page1 = holdingPage(user, r.port, keptSession());
+      const page = track(settingsFor('kate', 'tcp', { port: r.port, reconnectDelayMs: 50, holdAck: isChat, streamStore: keptSession() }));
+      await page.conn.connect();
+      await available(page);
+      for (const id of ['k1', 'k2', 'k3']) await send(bob, 'kate', id);
+      await until(() => page.messages.filter(isChat).length === 3, 'three messages at the page');
+      // none stored yet when the socket drops; the server sends all three again on resumption
+      page.states.length = 0;
+      r.cut();
+      await until(() => page.states.includes(S.Resumed), 'the resumption');
+      await until(() => page.messages.filter(isChat).length === 6, 'the three again');
+      // the first copies finish storing late, then the second ones are dropped as seen before
+      for (const m of page.messages.filter(isChat)) page.conn.acknowledge(m);
+      await until(() => receiptFor(bob, 'k1') && receiptFor(bob, 'k2') && receiptFor(bob, 'k3'), 'the receipts');
+      await send(bob, 'kate', 'k4');
+      const k4 = await until(() => page.messages.find((m) => m.attrs.id === 'k4'), 'a later message');
+      page.conn.acknowledge(k4);
+      await until(() => receiptFor(bob, 'k4'), 'its receipt');
+      expect(page.conn.state).toBe(S.Resumed);
+      expect(page.conn.endCondition).toBeNull();
+    } finally {
+      await Promise.all(open.splice(0).map((c) => c.close()));
+      await r.close();
+    }
+  });
+
+  it.each<{ what: string; how: 'lost' | 'closed'; transport: Transport; user: string }>([
+    { what: 'binds afresh (its kept session was lost)', how: 'lost', transport: 'tcp', user: 'hank' },
+    { what: 'binds afresh (its kept session was lost)', how: 'lost', transport: 'websocket', user: 'lena' },
+    { what: 'closed the stream before storing', how: 'closed', transport: 'tcp', user: 'ivan' },
+  ])('a page that $what, over $transport: what it did not store comes from the offline store, receipted only then', async ({ how, transport, user }) => {
+    const r = await relay(transport === 'tcp' ? c2sPort : Number(new URL(prosody.wsUrl).port));
+    try {
+      const bob = await signedIn('bob', 'websocket');
+      const page1 = holdingPage(user, r.port, keptSession(), transport);
       await page1.conn.connect();
       await available(page1);
       await send(bob, user, `${how}-1`);
@@ -542,7 +574,7 @@ describe('acknowledging only what is stored, across page loads', () => {
       }
 
       // a new sign-in of the same resource replaces the sleeping session (or there is none left)
-      const page2 = holdingPage(user, r.port);
+      const page2 = holdingPage(user, r.port, undefined, transport);
       await page2.conn.connect();
       expect(page2.conn.state).toBe(S.Ready);
       await until(() => receiptFor(bob, `${how}-1`), 'the receipt once the message is kept offline');

@@ -154,6 +154,8 @@ export class XmppClientConnection implements XmppConnection {
   private reportTimer: ReturnType<typeof setTimeout> | null = null;
   private reporting: Promise<void> = Promise.resolve();
   private lastSentH = -1;
+  // The count told in the last resumption request, until the server answers it.
+  private resumeH: number | null = null;
   private conditionAtEnd: string | null = null;
 
   constructor(settings: XmppAccountSettings) {
@@ -505,6 +507,7 @@ export class XmppClientConnection implements XmppConnection {
     // must never be followed by a lower one (the server ends the stream).
     this.client.on('send', (el: XmlElement) => {
       if (el.is('a', NS_SM)) this.lastSentH = Math.max(this.lastSentH, Number(el.attrs.h) || 0);
+      if (el.is('resume', NS_SM)) this.resumeH = Number(el.attrs.h);
     });
 
     this.client.prependListener('element', (el: XmlElement) => {
@@ -540,7 +543,17 @@ export class XmppClientConnection implements XmppConnection {
         const h = Number(el.attrs.h);
         const queued = sm.outbound_q.length;
         if (Number.isSafeInteger(h) && h - sm.outbound > queued) sm.outbound = h - queued;
-        if (el.is('resumed', NS_SM)) this.lastSentH = this.acks.handled;
+        if (el.is('resumed', NS_SM)) {
+          // The server sends again everything after the count we resumed
+          // with, so counting starts over from it: stanzas of the dropped
+          // socket still on their way into the database no longer count
+          // (their copies do), or the two together would count past what the
+          // server sent, and it ends the stream for that.
+          const resumedFrom = this.resumeH;
+          this.resumeH = null;
+          if (resumedFrom !== null && Number.isSafeInteger(resumedFrom) && resumedFrom >= 0) this.acks.reset(resumedFrom);
+          this.lastSentH = this.acks.handled;
+        }
       }
     });
     // The session is bound before stream management is enabled; a drop in
