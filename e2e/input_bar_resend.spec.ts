@@ -101,6 +101,11 @@ test('refused uploads, a refused thumbnail and a dropped connection: failed rows
   for (const i of [2, 3]) await expect(own(a).nth(i).getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
   expect(uploads).toHaveLength(6);
   await expect(peer(b)).toHaveCount(5, { timeout: 10_000 });
+  // Both went under the ids of their first attempts.
+  for (const i of [2, 3]) {
+    const uid = await own(a).nth(i).getAttribute('data-uid');
+    await expect(peer(b).and(b.locator(`[data-uid="${uid}"]`))).toHaveCount(1);
+  }
   await expect(own(a)).toHaveCount(4);
   await a.waitForTimeout(500);
   await expect(peer(b)).toHaveCount(5);
@@ -150,8 +155,14 @@ test('a session without an upload address fails a picture at once; a long upload
   await tile(q, '本地文件', [garbage('大文件.bin', 'application/octet-stream', 3 * 1024 * 1024)]);
   const progress = q.getByTestId('upload-progress');
   await expect(progress).toBeVisible({ timeout: 10_000 });
+  // Shown at once as sending, with the upload's progress under the row.
+  await expect(own(q).last().getByTestId('send-state')).toHaveText('发送中...');
   const first = Number(await progress.getAttribute('data-value'));
   await expect.poll(async () => Number((await progress.getAttribute('data-value')) ?? 100), { timeout: 20_000 }).toBeGreaterThan(first);
+  // Past 70 % of 3 MB at 400 kB/s more than five seconds have gone: the delivery
+  // check has not started yet, so the row is still sending, not failed.
+  await expect.poll(async () => Number((await progress.getAttribute('data-value')) ?? 100), { timeout: 20_000 }).toBeGreaterThan(70);
+  await expect(own(q).last().getByTestId('send-state')).toHaveAttribute('data-state', 'sending');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await expect(own(q).last().getByTestId('send-state')).toHaveCount(0, { timeout: 20_000 });
   await expect(progress).toHaveCount(0);

@@ -91,6 +91,8 @@ test('pictures and videos show in their rows and open through the download page,
   expect(slowBox.width / slowBox.height).toBeCloseTo(1, 1);
   await switchFile(slowId);
   // A video: its thumbnail, the play icon and mm:ss.
+  await expect(rowOf(page, video).getByTestId('video-bubble').locator('[data-look="shown"]')).toHaveCount(1);
+  await expect(rowOf(page, video).getByTestId('video-play')).toBeVisible();
   await expect(rowOf(page, video).getByTestId('video-length')).toHaveText('01:15');
 
   // First tap: the download page with the name, the picture icon and the size in kB.
@@ -231,11 +233,26 @@ test('voices play from the server on a tap, stop on a second, give way to anothe
   const [w1, w2] = [(await voice(v1).boundingBox())!.width, (await voice(v2).boundingBox())!.width];
   expect(Math.abs(w1 - w2)).toBeLessThan(1);
 
+  // Which voices the page fetches from the file server.
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    const id = new URL(r.url()).searchParams.get('fileid');
+    if (id) fetched.push(id);
+  });
+  // The still speaker, or the animated one (its waves step on and off).
+  const icon = (uid: string) => voice(uid).getByTestId('voice-icon');
+  await expect(icon(v1)).toHaveAttribute('src', /speak_left\.svg$/);
+
   // Plays from the server, the speaker moving only while it plays, then stops by itself.
   await voice(v1).click();
   await expect(voice(v1)).toHaveAttribute('data-playing', 'true');
+  await expect(icon(v1)).toHaveAttribute('src', /audio_left\.svg$/);
+  await expect(icon(v2)).toHaveAttribute('src', /speak_left\.svg$/);
   await expect(voice(v1)).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
+  await expect(icon(v1)).toHaveAttribute('src', /speak_left\.svg$/);
   await expect.poll(() => storedFiles(page, '/documents/yuanli/tianye/audio')).toEqual([`/${v1Id}/v1.wav`]);
+  expect(fetched).toContain(v1Id);
+  const fetchedBefore = fetched.filter((id) => id === v1Id).length;
   // The long one: a second tap stops it; starting another stops the first.
   await voice(v2).click();
   await expect(voice(v2)).toHaveAttribute('data-playing', 'true');
@@ -245,11 +262,13 @@ test('voices play from the server on a tap, stop on a second, give way to anothe
   await expect(voice(v2)).toHaveAttribute('data-playing', 'false');
   await voice(v2).click();
   await expect(voice(v2)).toHaveAttribute('data-playing', 'true');
-  // The stored copy of v1 plays now, and v2 gives way.
+  // The stored copy of v1 plays now, without asking the server again, and v2 gives way.
   await voice(v1).click();
   await expect(voice(v1)).toHaveAttribute('data-playing', 'true');
   await expect(voice(v2)).toHaveAttribute('data-playing', 'false');
+  await expect(icon(v2)).toHaveAttribute('src', /speak_left\.svg$/);
   await expect(voice(v1)).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
+  expect(fetched.filter((id) => id === v1Id)).toHaveLength(fetchedBefore);
   await peer.stop();
   await page.context().close();
 });
@@ -292,6 +311,8 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   await expect(web).toHaveCount(0);
   await (await reveal(page, bill)).getByTestId('process-card').click();
   await expect(page.getByTestId('progress-web-h5-page')).toBeVisible();
+  // The process page of the shared instance, with the token.
+  await expect.poll(() => page.frames().some((f) => /[?&]token=[^&]+&instanceid=w1$/.test(f.url()))).toBe(true);
   await page.locator('[data-route="/ProgressWebH5Page"]').getByTestId('app-bar-back').click();
   await expect(page.getByTestId('progress-web-h5-page')).toHaveCount(0);
 
