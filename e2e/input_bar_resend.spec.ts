@@ -6,9 +6,10 @@ import { E2E_HTTP_URL } from './ports';
 
 // Failures and resends through the real app: an upload the file server
 // refuses (the stand-in's switch), a video whose thumbnail was refused, the
-// connection down after an upload, and a session without an upload address.
+// connection down after an upload, a session without an upload address, a
+// refused recording and a quote written offline.
 // A failed row stays failed until its sheet sends it again; no resend makes
-// a second message.
+
 
 const own = (p: Page) => messageRows(p).and(p.locator('[data-side="own"]'));
 const peer = (p: Page) => messageRows(p).and(p.locator('[data-side="peer"]'));
@@ -167,4 +168,81 @@ test('a session without an upload address fails a picture at once; a long upload
   await expect(own(q).last().getByTestId('send-state')).toHaveCount(0, { timeout: 20_000 });
   await expect(progress).toHaveCount(0);
   await q.context().close();
+});
+
+test('a voice refused at upload goes again from "重新上传"; a quote written while offline goes again once, under its first id', async ({ browser }) => {
+  test.setTimeout(90_000);
+  await introduce('ZhuHong', 'XieMing');
+  let reachable = true;
+  const sockets: WebSocketRoute[] = [];
+  const a = await signedIn(browser, 'ZhuHong', {}, undefined, async (context) => {
+    await context.routeWebSocket(/\/xmpp-websocket/, (ws) => {
+      if (!reachable) {
+        void ws.close({ code: 1011, reason: 'unreachable' });
+        return;
+      }
+      ws.connectToServer();
+      sockets.push(ws);
+    });
+  });
+  const b = await signedIn(browser, 'XieMing');
+  await openChat(a, 'xieming');
+  await openChat(b, 'zhuhong');
+  // Rows of earlier tests of these accounts may arrive too: each check looks at its own kind or id.
+  const ownVoice = own(a).filter({ has: a.getByTestId('voice-bubble') });
+
+  // The file server refuses the recording: failed, and its sheet offers an upload.
+  await refuseUploads('zhuhong', 1);
+  await a.getByTestId('voice-switch').click();
+  const box = (await a.getByTestId('hold-to-talk').boundingBox())!;
+  await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await a.mouse.down();
+  await expect(a.getByTestId('voice-panel')).toBeVisible();
+  // A hold lasts as long as the user holds.
+  await a.waitForTimeout(2300);
+  await a.mouse.up();
+  await expect(ownVoice).toHaveCount(1, { timeout: 10_000 });
+  await expect(ownVoice.getByTestId('send-state')).toHaveAttribute('data-state', 'failed', { timeout: 10_000 });
+  await ownVoice.getByTestId('send-state').click();
+  const sheet = a.getByTestId('resend-sheet');
+  await expect(sheet.getByRole('button')).toHaveText(['重新上传', '取消']);
+  await sheet.getByRole('button', { name: '重新上传' }).click();
+  await expect(ownVoice.getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
+  const voiceUid = await ownVoice.getAttribute('data-uid');
+  const heard = peer(b).and(b.locator(`[data-uid="${voiceUid}"]`));
+  await expect(heard.getByTestId('voice-length')).toHaveText(/^ 00:0[1-3]'' $/, { timeout: 10_000 });
+  await expect(peer(b).filter({ has: b.getByTestId('voice-bubble') })).toHaveCount(1);
+
+  // The peer asks; the answer quotes it while the connection is down.
+  await sendText(b, '请确认');
+  const asked = peer(a).filter({ hasText: '请确认' });
+  await expect(asked).toHaveCount(1, { timeout: 10_000 });
+  await a.getByTestId('keyboard-switch').click();
+  await asked.getByTestId('long-press-anchor').click({ button: 'right' });
+  await a.getByTestId('long-press-menu').getByRole('menuitem').filter({ hasText: '回复' }).click();
+  await expect(a.getByTestId('reply-preview')).toContainText('请确认');
+  reachable = false;
+  for (const ws of sockets) {
+    ws.send('<stream:error xmlns:stream="http://etherx.jabber.org/streams"><policy-violation xmlns="urn:ietf:params:xml:ns:xmpp-streams"/></stream:error>');
+    ws.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
+  }
+  const banner = a.getByTestId('chat-page').getByTestId('connect-banner');
+  await expect(banner).toHaveAttribute('data-state', 'failed', { timeout: 15_000 });
+  await sendText(a, '已确认');
+  const answer = own(a).filter({ has: a.getByTestId('share-text').getByText('已确认', { exact: true }) });
+  await expect(answer.getByTestId('send-state')).toHaveAttribute('data-state', 'failed', { timeout: 9000 });
+  reachable = true;
+  await banner.click();
+  await expect(banner).toHaveCount(0, { timeout: 15_000 });
+  await answer.getByTestId('send-state').click();
+  await expect(sheet.getByRole('button')).toHaveText(['重新发送', '取消']);
+  await sheet.getByRole('button', { name: '重新发送' }).click();
+  await expect(answer.getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
+  const answerUid = await answer.getAttribute('data-uid');
+  const got = peer(b).and(b.locator(`[data-uid="${answerUid}"]`));
+  await expect(got.getByTestId('share-text')).toHaveText('已确认', { timeout: 10_000 });
+  await expect(got.getByTestId('message-body')).toHaveText('请确认');
+  await expect(peer(b).filter({ has: b.getByTestId('share-text') })).toHaveCount(1);
+  await a.context().close();
+  await b.context().close();
 });
