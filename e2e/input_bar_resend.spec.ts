@@ -9,7 +9,7 @@ import { E2E_HTTP_URL } from './ports';
 // connection down after an upload, a session without an upload address, a
 // refused recording and a quote written offline.
 // A failed row stays failed until its sheet sends it again; no resend makes
-
+// a second message.
 
 const own = (p: Page) => messageRows(p).and(p.locator('[data-side="own"]'));
 const peer = (p: Page) => messageRows(p).and(p.locator('[data-side="peer"]'));
