@@ -199,6 +199,16 @@ test('the download page pauses, resumes, survives leaving, reports a failure and
   await card(report).click();
   await (await direct).close();
   await expect(dl).toHaveCount(0);
+  // Once that copy is gone (the cache cleared), the card offers the download again, not "打开文件".
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const chat = await (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('zhulin')).getDirectoryHandle('hanbo');
+    await chat.removeEntry('file', { recursive: true });
+  });
+  await card(report).click();
+  await expect(dl.getByTestId('download-start')).toHaveText('下载 1.43 MB');
+  await page.getByTestId('app-bar-back').click();
+  await expect(dl).toHaveCount(0);
 
   // A failing file, then a retry once the server serves it again.
   await card(notes).click();
