@@ -8,7 +8,8 @@
 -- * the recipient's session has acknowledged it (stream management "h", in
 --   an <a/> or in the <resume/> of a reloaded page), or
 -- * it is in the offline store (the recipient has no session to take it, or
---   the session it was queued for sleeps while its page reloads), or
+--   the session it was queued for sleeps while its page reloads, or went to
+--   sleep before acknowledging it), or
 -- * it was handed to a session without stream management, which can tell
 --   nothing more.
 --
@@ -53,6 +54,21 @@ local function send_receipt(receipt)
 	module:send(st.message({ type = "normal"; id = receipt.id; from = host; to = receipt.to }));
 end
 
+-- Keeps an offline copy of a message that a sleeping session holds for its
+-- page, and receipts it: from here on it cannot be lost. The copy is dropped
+-- again once the resumed session acknowledges the message.
+local function keep_offline(session, entry, stanza)
+	local key = offline_messages:append(session.username, nil, stanza, os.time(), "");
+	if not key then return; end
+	entry.offline_key = key;
+	send_receipt(entry.receipt);
+end
+
+local function without_delay(tag)
+	if tag.name == "delay" and tag.attr.xmlns == "urn:xmpp:delay" then return nil; end
+	return tag;
+end
+
 -- Every outgoing stanza of every session passes here before stream
 -- management queues it (mod_smacks's filter runs at -999), so the position
 -- the message takes in the session's queue is known.
@@ -68,15 +84,8 @@ local function outgoing_filter(stanza, session)
 		receipt = receipt;
 		pos = queue:count_acked() + queue:count_unacked() + 1;
 	};
-	if session.hibernating then
-		-- Its page is away, maybe for minutes: keep a copy in the offline
-		-- store now, dropped again once the resumed session acknowledges it.
-		local key = offline_messages:append(session.username, nil, stanza, os.time(), "");
-		if key then
-			entry.offline_key = key;
-			send_receipt(receipt);
-		end
-	end
+	-- Its page is away, maybe for minutes.
+	if session.hibernating then keep_offline(session, entry, stanza); end
 	local pending = session.orvella_pending;
 	if not pending then
 		pending = {};
@@ -157,6 +166,27 @@ module:hook("delivery/failure", function (event)
 	if entry then send_receipt(entry.receipt); end
 	return true;
 end, 10);
+
+-- A session that goes to sleep (its page reloads, closes or dies) still
+-- holds what it was sent and had not acknowledged; those messages are kept
+-- offline now, like the ones that come while it sleeps, so their senders
+-- hear at once that they are safe instead of when the page comes back.
+module:hook("smacks-hibernation-start", function (event)
+	local session = event.origin;
+	local pending, queue = session.orvella_pending, session.outgoing_stanza_queue;
+	if not pending or #pending == 0 or not queue then return; end
+	-- the unacknowledged stanzas in order; the oldest may have been pushed out
+	local held = {};
+	local pos = queue:count_acked() + queue:count_unacked() - queue._queue:count();
+	for _, item in queue._queue:items() do
+		pos = pos + 1;
+		held[pos] = item;
+	end
+	for _, entry in ipairs(pending) do
+		local item = held[entry.pos];
+		if item and not entry.offline_key then keep_offline(session, entry, st.clone(item):maptags(without_delay)); end
+	end
+end);
 
 -- A sleeping session that is closed (replaced by a new sign-in of the same
 -- resource, say) must end for good, so that what it held reaches the hook

@@ -427,9 +427,12 @@ describe('acknowledging only what is stored, across page loads', () => {
       // only the first is stored before the page dies
       page1.conn.acknowledge(page1.messages.find((m) => m.attrs.id === 'g1')!);
       await until(() => receiptFor(bob, 'g1'), 'the receipt of the stored message');
+      // the two the page holds unstored are no promise yet
+      expect(receiptFor(bob, 'g2') ?? receiptFor(bob, 'g3')).toBeUndefined();
       await until(() => kept.kept?.inbound === page1.conn.handledCount, 'the count kept');
       await kill(page1, r);
-      expect(receiptFor(bob, 'g2') ?? receiptFor(bob, 'g3')).toBeUndefined();
+      // once its session sleeps they are kept offline too: safe, so receipted
+      await until(() => receiptFor(bob, 'g2') && receiptFor(bob, 'g3'), 'the receipts once the session sleeps');
 
       // sent while the page is away: kept offline, so receipted at once
       await send(bob, 'gina', 'g4');
@@ -441,11 +444,10 @@ describe('acknowledging only what is stored, across page loads', () => {
       await until(() => page2.messages.filter(isChat).length === 3, 'the messages the first page did not store');
       expect(page2.messages.filter(isChat).map((m) => m.attrs.id)).toEqual(['g2', 'g3', 'g4']);
       for (const m of page2.messages.filter(isChat)) page2.conn.acknowledge(m);
-      await until(() => receiptFor(bob, 'g2') && receiptFor(bob, 'g3'), 'the receipts after the resumption');
       await page2.conn.close();
       expect(kept.kept).toBeNull();
 
-      // a fresh sign-in finds nothing left over, not even the offline copy of g4
+      // a fresh sign-in finds nothing left over, not even the offline copies
       const page3 = holdingPage('gina', r.port);
       await page3.conn.connect();
       await available(page3);
@@ -482,7 +484,7 @@ describe('acknowledging only what is stored, across page loads', () => {
     }
   });
 
-  it('a page that never comes back: when its session times out, what it held goes to the offline store, receipted only then', async () => {
+  it('a page that never comes back: what its session held is kept offline once it sleeps, and comes once to the next sign-in after it timed out', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xmpp-hibernation-'));
     const port = await freePort();
     const short = await startProsody({
@@ -501,18 +503,28 @@ describe('acknowledging only what is stored, across page loads', () => {
       const bob = track(settingsFor('bob', 'tcp', { port }));
       await bob.conn.connect();
       await bob.conn.write(xml('presence'));
+      // the same user at a desk hears when the phone's session ends for good
+      // (and, at a negative priority, takes none of the chat messages)
+      const desk = track(settingsFor('judy', 'tcp', { port, resource: 'desk' }));
+      await desk.conn.connect();
+      await desk.conn.write(xml('presence', {}, xml('priority', {}, '-1')));
       const page = holdingPage('judy', r.port, keptSession());
       await page.conn.connect();
       await available(page);
       await send(bob, 'judy', 'gone-1');
       await until(() => page.messages.some(isChat), 'the message at the page');
-      await kill(page, r);
       expect(receiptFor(bob, 'gone-1')).toBeUndefined();
-      await until(() => receiptFor(bob, 'gone-1'), 'the receipt once the sleeping session timed out', 15_000);
+      await kill(page, r);
+      await until(() => receiptFor(bob, 'gone-1'), 'the receipt once the session sleeps');
+      const phoneGone = (s: XmppElement) => s.name === 'presence' && s.attrs.type === 'unavailable' && s.attrs.from === `judy@${DOMAIN}/mobile`;
+      await until(() => desk.stanzas.some(phoneGone), 'the sleeping session to time out', 15_000);
+
       const later = track(settingsFor('judy', 'tcp', { port, holdAck: isChat }));
       await later.conn.connect();
       await available(later);
-      await until(() => later.messages.some((m) => m.attrs.id === 'gone-1'), 'the message from the offline store');
+      await send(bob, 'judy', 'gone-2');
+      await until(() => later.messages.some((m) => m.attrs.id === 'gone-2'), 'the marker');
+      expect(later.messages.filter(isChat).map((m) => m.attrs.id)).toEqual(['gone-1', 'gone-2']);
     } finally {
       await Promise.all(open.splice(0).map((c) => c.close()));
       await r.close();
@@ -550,11 +562,11 @@ describe('acknowledging only what is stored, across page loads', () => {
     }
   });
 
-  it.each<{ what: string; how: 'lost' | 'closed'; transport: Transport; user: string }>([
-    { what: 'binds afresh (its kept session was lost)', how: 'lost', transport: 'tcp', user: 'hank' },
-    { what: 'binds afresh (its kept session was lost)', how: 'lost', transport: 'websocket', user: 'lena' },
-    { what: 'closed the stream before storing', how: 'closed', transport: 'tcp', user: 'ivan' },
-  ])('a page that $what, over $transport: what it did not store comes from the offline store, receipted only then', async ({ how, transport, user }) => {
+  it.each<[string, Transport, 'lost' | 'closed', string]>([
+    ['binds afresh (its kept session was lost)', 'tcp', 'lost', 'hank'],
+    ['binds afresh (its kept session was lost)', 'websocket', 'lost', 'lena'],
+    ['closed the stream before storing', 'tcp', 'closed', 'ivan'],
+  ])('a page that %s, over %s: what it did not store comes once from the offline store, receipted once kept there', async (_what, transport, how, user) => {
     const r = await relay(transport === 'tcp' ? c2sPort : Number(new URL(prosody.wsUrl).port));
     try {
       const bob = await signedIn('bob', 'websocket');
@@ -563,23 +575,20 @@ describe('acknowledging only what is stored, across page loads', () => {
       await available(page1);
       await send(bob, user, `${how}-1`);
       await until(() => page1.messages.some(isChat), 'the message at the page');
-      if (how === 'lost') {
-        await kill(page1, r);
-        // its sleeping session still holds the message, which is no promise yet
-        expect(receiptFor(bob, `${how}-1`)).toBeUndefined();
-      } else {
-        // the session ends with the close: what it held unacknowledged goes offline
-        await page1.conn.close();
-        await until(() => receiptFor(bob, `${how}-1`), 'the receipt once the message is kept offline');
-      }
+      expect(receiptFor(bob, `${how}-1`)).toBeUndefined();
+      // the session sleeps, or ends with the close: what it held unacknowledged goes offline
+      if (how === 'lost') await kill(page1, r);
+      else await page1.conn.close();
+      await until(() => receiptFor(bob, `${how}-1`), 'the receipt once the message is kept offline');
 
       // a new sign-in of the same resource replaces the sleeping session (or there is none left)
       const page2 = holdingPage(user, r.port, undefined, transport);
       await page2.conn.connect();
       expect(page2.conn.state).toBe(S.Ready);
-      await until(() => receiptFor(bob, `${how}-1`), 'the receipt once the message is kept offline');
-      await page2.conn.write(xml('presence'));
-      await until(() => page2.messages.some((m) => m.attrs.id === `${how}-1`), 'the message from the offline store');
+      await available(page2);
+      await send(bob, user, `${how}-2`);
+      await until(() => page2.messages.some((m) => m.attrs.id === `${how}-2`), 'a later message');
+      expect(page2.messages.filter(isChat).map((m) => m.attrs.id)).toEqual([`${how}-1`, `${how}-2`]);
     } finally {
       await Promise.all(open.splice(0).map((c) => c.close()));
       await r.close();

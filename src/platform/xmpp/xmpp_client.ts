@@ -533,6 +533,7 @@ export class XmppClientConnection implements XmppConnection {
       }
       if (el.is('failed', NS_SM)) {
         this.smId = '';
+        this.resumeH = null;
         this.keepStreamSession(null);
         return;
       }
