@@ -94,6 +94,11 @@ test('pictures and videos show in their rows and open through the download page,
   await expect(rowOf(page, video).getByTestId('video-bubble').locator('[data-look="shown"]')).toHaveCount(1);
   await expect(rowOf(page, video).getByTestId('video-play')).toBeVisible();
   await expect(rowOf(page, video).getByTestId('video-length')).toHaveText('01:15');
+  // The pictures came with the token in their addresses; no element of the chat shows it.
+  const withToken = await page.locator('[data-route="/ChatPage"]').evaluate((chat) =>
+    [chat, ...Array.from(chat.querySelectorAll('*'))].flatMap((el) => Array.from(el.attributes).filter((a) => a.value.includes('token=')).map((a) => `${el.tagName} ${a.name}`)),
+  );
+  expect(withToken).toEqual([]);
 
   // First tap: the download page with the name, the picture icon and the size in kB.
   await picture.click();
