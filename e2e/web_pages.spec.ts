@@ -31,6 +31,15 @@ async function openTestPage(page: Page, button = '#btn-open'): Promise<{ web: Lo
   return { web, frame: inner };
 }
 
+/** Which device features the document in a frame may ask for (its permissions policy). */
+async function granted(frame: FrameLocator): Promise<Record<string, boolean>> {
+  return frame.locator('body').evaluate(() => {
+    const policy = (document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy;
+    const features = ['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'geolocation'];
+    return Object.fromEntries(features.map((f) => [f, policy.allowsFeature(f)]));
+  });
+}
+
 test('portal tab: the token filled in, the tab bar follows the page history, pages open full screen', async ({ browser }) => {
   const page = await signedIn(browser, 'WebLin');
   const { tab, frame } = await portal(page);
@@ -107,6 +116,8 @@ test('bridge test page: header, title, back and close actions, opening pages, ma
   const page = await signedIn(browser, 'WebZhou');
   let { web, frame } = await openTestPage(page);
   const title = web.getByTestId('web-page-title');
+  // A page of the user's own server may use the camera and the microphone, and nothing else.
+  expect(await granted(frame)).toEqual({ camera: true, microphone: true, 'clipboard-read': false, 'clipboard-write': false, geolocation: false });
   // The opener's title stays over the document's own.
   await expect(title).toHaveText('桥接测试');
   await frame.locator('#btn-title').click();
@@ -204,6 +215,7 @@ test('a page of another host gets only the harmless actions and never the token'
   await expect(web.getByTestId('custom-web-view')).toHaveAttribute('data-url', /^http:\/\/localhost:\d+\/h5\/bridge_test\.html\?token=/);
   await expect(frame.locator('#token-state')).toHaveText('令牌：无');
   await expect(frame.locator('#who')).toHaveText('未登录');
+  expect(Object.values(await granted(frame))).not.toContain(true);
 
   // Refused: logging out, pictures, downloads, native pages, addresses that would get the token.
   for (const b of ['#btn-login', '#btn-preview', '#btn-download', '#btn-open-app', '#btn-open']) {

@@ -24,10 +24,10 @@ describe('probing whether a page load can reach its server', () => {
   // An error page of the server is a load that worked (the frame shows it);
   // only no answer at all is a failed load, and a slow one is not known yet.
   it.each([
-    ['a page that answers', () => `${base}/page.html?token=t`, true],
-    ['a page the server does not have', () => `${base}/missing.html`, true],
-    ['a port where nothing listens', () => 'http://127.0.0.1:1/page.html', false],
-    ['a server that does not answer in time', () => `${base}/slow.html`, null],
+    ['a page that answers', (): string => `${base}/page.html?token=t`, true],
+    ['a page the server does not have', (): string => `${base}/missing.html`, true],
+    ['a port where nothing listens', (): string => 'http://127.0.0.1:1/page.html', false],
+    ['a server that does not answer in time', (): string => `${base}/slow.html`, null],
   ] as const)('%s', async (_name, url, expected) => {
     expect(await probeAddress(url(), fetch, 500)).toBe(expected);
   });
