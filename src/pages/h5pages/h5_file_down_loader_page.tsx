@@ -11,6 +11,7 @@ import { assetUrl } from '../message/view/message/bubble_icons';
 import { appH5FileDownLoaderDeps } from './h5_file_down_loader_deps';
 import { H5FileDownLoaderPageState } from './h5_file_down_loader_page_state';
 // The same look as the chat attachments' download page.
+import { DownloadProgressStrip, downloadButton } from '../message/view/file_down_loader/file_down_loader_page';
 import styles from '../message/view/file_down_loader/file_down_loader_page.module.css';
 
 export interface H5FileDownLoaderPageProps {
@@ -22,28 +23,12 @@ export interface H5FileDownLoaderPageProps {
 }
 
 const ActionArea = observer(function ActionArea({ state }: { state: H5FileDownLoaderPageState }) {
-  const button = (text: string, onClick: () => void, testId: string) => (
-    <button type="button" className={styles.button} style={{ fontSize: sp(14), padding: `${h(5)} ${w(10)}` }} data-testid={testId} onClick={onClick}>
-      {text}
-    </button>
-  );
+  const button = downloadButton;
   switch (state.downloaderStatus) {
     case 'notStarted':
       return button('下载', () => void state.downFile(), 'attach-download');
     case 'downloading':
-      return (
-        <div className={styles.strip} style={{ height: h(20), margin: `0 ${w(10)}` }} data-testid="attach-progress" data-progress={state.progress.toFixed(2)}>
-          <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(state.progress * 100)}>
-            <div className={styles.fill} style={{ width: `${state.progress * 100}%` }} />
-          </div>
-          <button type="button" className={styles.pause} aria-label="暂停" data-testid="attach-pause" onClick={() => void state.pause()}>
-            <svg viewBox="0 0 20 20" width={20} height={20} aria-hidden="true">
-              <circle cx="10" cy="10" r="9" fill="currentColor" />
-              <path d="M6 10h8" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
-            </svg>
-          </button>
-        </div>
-      );
+      return <DownloadProgressStrip progress={state.progress} digits={2} onPause={() => void state.pause()} testId="attach" />;
     case 'paused':
       return button('继续下载', () => void state.downFile(), 'attach-resume');
     case 'failed':

@@ -19,8 +19,9 @@ export interface FileDownLoaderPageProps {
   path: string;
 }
 
-function ActionArea({ state }: { state: FileDownLoaderPageState }) {
-  const button = (text: string, onClick: () => void, testId: string) => (
+/** One button of a download's action area (start, resume, retry, open). */
+export function downloadButton(text: string, onClick: () => void, testId: string) {
+  return (
     <button
       type="button"
       className={styles.button}
@@ -31,6 +32,27 @@ function ActionArea({ state }: { state: FileDownLoaderPageState }) {
       {text}
     </button>
   );
+}
+
+/** A running download: the bar filled to `progress` (0 to 1) with the stop icon at its end. */
+export function DownloadProgressStrip({ progress, digits, onPause, testId }: { progress: number; digits: number; onPause: () => void; testId: string }) {
+  return (
+    <div className={styles.strip} style={{ height: h(20), margin: `0 ${w(10)}` }} data-testid={`${testId}-progress`} data-progress={progress.toFixed(digits)}>
+      <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>
+        <div className={styles.fill} style={{ width: `${progress * 100}%` }} />
+      </div>
+      <button type="button" className={styles.pause} aria-label="暂停" data-testid={`${testId}-pause`} onClick={onPause}>
+        <svg viewBox="0 0 20 20" width={20} height={20} aria-hidden="true">
+          <circle cx="10" cy="10" r="9" fill="currentColor" />
+          <path d="M6 10h8" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function ActionArea({ state }: { state: FileDownLoaderPageState }) {
+  const button = downloadButton;
   switch (state.downloaderStatus) {
     case undefined:
       return null;
@@ -43,19 +65,7 @@ function ActionArea({ state }: { state: FileDownLoaderPageState }) {
     case 'succeeded':
       return button('打开文件', () => void state.openFile(), 'download-open');
     case 'downloading':
-      return (
-        <div className={styles.strip} style={{ height: h(20), margin: `0 ${w(10)}` }} data-testid="download-progress" data-progress={state.progress.toFixed(3)}>
-          <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(state.progress * 100)}>
-            <div className={styles.fill} style={{ width: `${state.progress * 100}%` }} />
-          </div>
-          <button type="button" className={styles.pause} aria-label="暂停" data-testid="download-pause" onClick={() => void state.pause()}>
-            <svg viewBox="0 0 20 20" width={20} height={20} aria-hidden="true">
-              <circle cx="10" cy="10" r="9" fill="currentColor" />
-              <path d="M6 10h8" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
-            </svg>
-          </button>
-        </div>
-      );
+      return <DownloadProgressStrip progress={state.progress} digits={3} onPause={() => void state.pause()} testId="download" />;
   }
 }
 
