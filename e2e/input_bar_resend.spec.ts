@@ -1,4 +1,4 @@
-import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
+import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
 import { introduce, messageRows, openChat, sendText, signedIn } from './chat_support';
 import { garbage, picture, recordedVideo, type PickFile } from './media_fixtures';
 import { storedFiles } from './media_support';
@@ -29,17 +29,14 @@ async function tile(p: Page, name: string, files: PickFile[]): Promise<void> {
   await (await chooser).setFiles(files);
 }
 
-async function resend(p: Page, index: number, label: string): Promise<void> {
-  await own(p).nth(index).getByTestId('send-state').click();
-  await p.getByTestId('resend-sheet').getByRole('button', { name: label }).click();
-}
-
-test('refused uploads, a refused thumbnail and a dropped connection: failed rows that resend once each', async ({ browser }) => {
-  await introduce('ZhuHong', 'XieMing');
-  const video = await recordedVideo(browser, '现场.webm');
+/**
+ * `account` signed in through a socket this test can drop: `drop()` ends the
+ * stream as the server would and refuses reconnecting until `restore()`.
+ */
+async function signedInDroppable(browser: Browser, account: string): Promise<{ page: Page; drop: () => void; restore: () => void }> {
   let reachable = true;
   const sockets: WebSocketRoute[] = [];
-  const a = await signedIn(browser, 'ZhuHong', {}, undefined, async (context) => {
+  const page = await signedIn(browser, account, {}, undefined, async (context) => {
     await context.routeWebSocket(/\/xmpp-websocket/, (ws) => {
       if (!reachable) {
         void ws.close({ code: 1011, reason: 'unreachable' });
@@ -49,6 +46,25 @@ test('refused uploads, a refused thumbnail and a dropped connection: failed rows
       sockets.push(ws);
     });
   });
+  const drop = () => {
+    reachable = false;
+    for (const ws of sockets) {
+      ws.send('<stream:error xmlns:stream="http://etherx.jabber.org/streams"><policy-violation xmlns="urn:ietf:params:xml:ns:xmpp-streams"/></stream:error>');
+      ws.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
+    }
+  };
+  return { page, drop, restore: () => (reachable = true) };
+}
+
+async function resend(p: Page, index: number, label: string): Promise<void> {
+  await own(p).nth(index).getByTestId('send-state').click();
+  await p.getByTestId('resend-sheet').getByRole('button', { name: label }).click();
+}
+
+test('refused uploads, a refused thumbnail and a dropped connection: failed rows that resend once each', async ({ browser }) => {
+  await introduce('ZhuHong', 'XieMing');
+  const video = await recordedVideo(browser, '现场.webm');
+  const { page: a, drop, restore } = await signedInDroppable(browser, 'ZhuHong');
   const uploads: string[] = [];
   a.on('request', (r) => {
     if (r.url().includes('/file/upload')) uploads.push(r.url());
@@ -81,11 +97,7 @@ test('refused uploads, a refused thumbnail and a dropped connection: failed rows
   await expect(peer(b)).toHaveCount(3, { timeout: 10_000 });
 
   // The connection drops: the picture still uploads, is not delivered, and fails after five seconds.
-  reachable = false;
-  for (const ws of sockets) {
-    ws.send('<stream:error xmlns:stream="http://etherx.jabber.org/streams"><policy-violation xmlns="urn:ietf:params:xml:ns:xmpp-streams"/></stream:error>');
-    ws.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
-  }
+  drop();
   await expect(a.getByTestId('chat-page').getByTestId('connect-banner')).toHaveAttribute('data-state', 'failed', { timeout: 15_000 });
   await tile(a, '相册', [picture('图.png', 30, 20)]);
   await a.getByTestId('more-button').click();
@@ -93,7 +105,7 @@ test('refused uploads, a refused thumbnail and a dropped connection: failed rows
   await expect(own(a)).toHaveCount(4, { timeout: 10_000 });
   for (const i of [2, 3]) await expect(own(a).nth(i).getByTestId('send-state')).toHaveAttribute('data-state', 'failed', { timeout: 9000 });
   expect(uploads).toHaveLength(6);
-  reachable = true;
+  restore();
   await a.getByTestId('chat-page').getByTestId('connect-banner').click();
   await expect(a.getByTestId('chat-page').getByTestId('connect-banner')).toHaveCount(0, { timeout: 15_000 });
   // The picture reached the server before: it is only sent again. The text goes under its own id.
@@ -173,18 +185,7 @@ test('a session without an upload address fails a picture at once; a long upload
 test('a voice refused at upload goes again from "重新上传"; a quote written while offline goes again once, under its first id', async ({ browser }) => {
   test.setTimeout(90_000);
   await introduce('ZhuHong', 'XieMing');
-  let reachable = true;
-  const sockets: WebSocketRoute[] = [];
-  const a = await signedIn(browser, 'ZhuHong', {}, undefined, async (context) => {
-    await context.routeWebSocket(/\/xmpp-websocket/, (ws) => {
-      if (!reachable) {
-        void ws.close({ code: 1011, reason: 'unreachable' });
-        return;
-      }
-      ws.connectToServer();
-      sockets.push(ws);
-    });
-  });
+  const { page: a, drop, restore } = await signedInDroppable(browser, 'ZhuHong');
   const b = await signedIn(browser, 'XieMing');
   await openChat(a, 'xieming');
   await openChat(b, 'zhuhong');
@@ -221,17 +222,13 @@ test('a voice refused at upload goes again from "重新上传"; a quote written 
   await asked.getByTestId('long-press-anchor').click({ button: 'right' });
   await a.getByTestId('long-press-menu').getByRole('menuitem').filter({ hasText: '回复' }).click();
   await expect(a.getByTestId('reply-preview')).toContainText('请确认');
-  reachable = false;
-  for (const ws of sockets) {
-    ws.send('<stream:error xmlns:stream="http://etherx.jabber.org/streams"><policy-violation xmlns="urn:ietf:params:xml:ns:xmpp-streams"/></stream:error>');
-    ws.send('<close xmlns="urn:ietf:params:xml:ns:xmpp-framing"/>');
-  }
+  drop();
   const banner = a.getByTestId('chat-page').getByTestId('connect-banner');
   await expect(banner).toHaveAttribute('data-state', 'failed', { timeout: 15_000 });
   await sendText(a, '已确认');
   const answer = own(a).filter({ has: a.getByTestId('share-text').getByText('已确认', { exact: true }) });
   await expect(answer.getByTestId('send-state')).toHaveAttribute('data-state', 'failed', { timeout: 9000 });
-  reachable = true;
+  restore();
   await banner.click();
   await expect(banner).toHaveCount(0, { timeout: 15_000 });
   await answer.getByTestId('send-state').click();

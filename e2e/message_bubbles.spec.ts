@@ -199,6 +199,16 @@ test('the download page pauses, resumes, survives leaving, reports a failure and
   await card(report).click();
   await (await direct).close();
   await expect(dl).toHaveCount(0);
+  // Once that copy is gone (the cache cleared), the card offers the download again, not "打开文件".
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const chat = await (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('zhulin')).getDirectoryHandle('hanbo');
+    await chat.removeEntry('file', { recursive: true });
+  });
+  await card(report).click();
+  await expect(dl.getByTestId('download-start')).toHaveText('下载 1.43 MB');
+  await page.getByTestId('app-bar-back').click();
+  await expect(dl).toHaveCount(0);
 
   // A failing file, then a retry once the server serves it again.
   await card(notes).click();
@@ -291,6 +301,7 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   const quotePic = await peer.send('hanbo', 'Share', JSON.stringify({ content: '看这张', data: { content: { title: '引用.png', size: 2.0, id: picId }, type: 'Image', ...tail } }));
   const quoteVoice = await peer.send('hanbo', 'Share', JSON.stringify({ content: '听这段', data: { content: { title: 'v.wav', size: 1.0, seconds: 3.0, id: vId }, type: 'Voice', ...tail } }));
   const quoteEmpty = await peer.send('hanbo', 'Share', JSON.stringify({ content: '', data: { type: 'Text', content: '原话', ...tail } }));
+  const quoteFile = await peer.send('hanbo', 'Share', JSON.stringify({ content: '看文件', data: { content: { title: '规章.pdf', size: 2048, id: picId }, type: 'File', ...tail } }));
   const notice = await peer.send('hanbo', 'Sys', { id: 's1', title: '系统维护通知' });
 
   // Document and process cards.
@@ -344,6 +355,13 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   await expect(qv).toHaveAttribute('data-playing', 'false');
   await expect((await reveal(page, quoteEmpty)).getByTestId('share-text')).toHaveText('');
   await expect(rowOf(page, quoteEmpty).getByTestId('message-body')).toHaveText('原话');
+  // A quoted file without a copy opens the download page.
+  await (await reveal(page, quoteFile)).getByTestId('body-file').click();
+  const dl = page.getByTestId('file-down-loader-page');
+  await expect(dl.getByTestId('download-file-name')).toHaveText('规章.pdf');
+  await expect(dl.getByTestId('download-start')).toHaveText('下载 2.00 kB');
+  await page.locator('[data-route="/FileDownLoaderPage"]').getByTestId('app-bar-back').click();
+  await expect(dl).toHaveCount(0);
 
   // A system notice: its title; a tap says "开发中".
   const sys = (await reveal(page, notice)).getByTestId('system-card');

@@ -5,13 +5,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { withRouteName } from '../../uitls/navigator';
-import { h, sp, w } from '../../uitls/screen';
+import { h, sp } from '../../uitls/screen';
 import { AppBar } from '../../widgets/app_bar';
 import { assetUrl } from '../message/view/message/bubble_icons';
 import { appH5FileDownLoaderDeps } from './h5_file_down_loader_deps';
 import { H5FileDownLoaderPageState } from './h5_file_down_loader_page_state';
+import { DownloadButton, DownloadStrip } from '../message/view/file_down_loader/download_controls';
 // The same look as the chat attachments' download page.
-import { DownloadProgressStrip, downloadButton } from '../message/view/file_down_loader/file_down_loader_page';
 import styles from '../message/view/file_down_loader/file_down_loader_page.module.css';
 
 export interface H5FileDownLoaderPageProps {
@@ -23,18 +23,17 @@ export interface H5FileDownLoaderPageProps {
 }
 
 const ActionArea = observer(function ActionArea({ state }: { state: H5FileDownLoaderPageState }) {
-  const button = downloadButton;
   switch (state.downloaderStatus) {
     case 'notStarted':
-      return button('下载', () => void state.downFile(), 'attach-download');
+      return <DownloadButton text="下载" onClick={() => void state.downFile()} testId="attach-download" />;
     case 'downloading':
-      return <DownloadProgressStrip progress={state.progress} digits={2} onPause={() => void state.pause()} testId="attach" />;
+      return <DownloadStrip progress={state.progress} onPause={() => void state.pause()} testId="attach-progress" pauseTestId="attach-pause" />;
     case 'paused':
-      return button('继续下载', () => void state.downFile(), 'attach-resume');
+      return <DownloadButton text="继续下载" onClick={() => void state.downFile()} testId="attach-resume" />;
     case 'failed':
-      return button('下载失败，点击重新下载', () => void state.downFile(), 'attach-retry');
+      return <DownloadButton text="下载失败，点击重新下载" onClick={() => void state.downFile()} testId="attach-retry" />;
     case 'succeeded':
-      return button('打开文件', () => void state.openFile(), 'attach-open');
+      return <DownloadButton text="打开文件" onClick={() => void state.openFile()} testId="attach-open" />;
     default:
       return null;
   }
