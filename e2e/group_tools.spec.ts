@@ -59,17 +59,20 @@ test('a new group from the conversation list: chosen colleagues, a checked name,
   const groupId = await groupRowId(luo, '工具测试群');
   expect(groupId).toMatch(/^[0-9a-f-]{36}$/);
 
-  // The creator writes first; both members have the group at once and answer in it.
-  await conversationRow(luo, groupId).click();
-  await expect(luo.locator('[data-route="/GroupChatPage"]')).toBeVisible();
-  await sendText(luo, '大家好');
+  // Before anyone writes, both members have the group under its name, with
+  // the service's notice in it, and a member can write first.
   for (const p of [pei, tang]) {
-    await expect(conversationRow(p, groupId).getByTestId('row-summary')).toHaveText('大家好', { timeout: 15_000 });
-    await expect(conversationRow(p, groupId).getByTestId('row-name')).toHaveText('工具测试群');
+    await expect(conversationRow(p, groupId).getByTestId('row-name')).toHaveText('工具测试群', { timeout: 15_000 });
   }
   await conversationRow(pei, groupId).click();
-  await sendText(pei, '收到');
-  await expect(messageRows(luo).filter({ hasText: '收到' })).toHaveCount(1, { timeout: 15_000 });
+  await expect(pei.locator('[data-route="/GroupChatPage"]')).toBeVisible();
+  await expect(pei.getByTestId('system-card')).toContainText('骆群邀请你加入了群聊');
+  await sendText(pei, '大家好');
+  await expect(conversationRow(tang, groupId).getByTestId('row-summary')).toHaveText('大家好', { timeout: 15_000 });
+  await expect(conversationRow(luo, groupId).getByTestId('row-summary')).toHaveText('大家好', { timeout: 15_000 });
+  await conversationRow(luo, groupId).click();
+  await sendText(luo, '收到');
+  await expect(messageRows(pei).filter({ hasText: '收到' })).toHaveCount(1, { timeout: 15_000 });
   for (const p of [pei, tang, luo]) await p.context().close();
 });
 
