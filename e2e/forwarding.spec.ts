@@ -211,3 +211,56 @@ test('a forwarded chat record opens in the viewer: its title, each entry with se
   await expect(viewer.getByTestId('batch-body')).toHaveText([inGroup]);
   await ge.context().close();
 });
+
+test('a target that is gone (a group left on another device): "发送失败" without asking, and the page stays for another target', async ({ browser }) => {
+  test.setTimeout(120_000);
+  await introduce('ToolZhen', 'ToolFu');
+  const tag = Date.now().toString(36);
+  const gone = `tools-gone-${tag}`;
+  const fresh = `tools-new-${tag}`;
+  const goneName = `旧群${tag}`;
+  const fu = await desk('toolfu');
+  try {
+    await fu.createGroup(gone, goneName, ['toolzhen']);
+    await fu.groupText(gone, '退群前一条');
+    const zhen = await signedIn(browser, 'ToolZhen');
+    await expect(conversationRow(zhen, gone).getByTestId('row-name')).toHaveText(goneName, { timeout: 15_000 });
+
+    // The user leaves the group on another device; a new group makes the app
+    // read the group list again, which no longer holds the old one: the list
+    // stops showing it, but its stored row is still found by the search.
+    const elsewhere = await desk('toolzhen');
+    try {
+      await elsewhere.leave(gone);
+    } finally {
+      await elsewhere.stop();
+    }
+    await fu.createGroup(fresh, `新群${tag}`, ['toolzhen']);
+    await expect(conversationRow(zhen, fresh).getByTestId('row-name')).toHaveText(`新群${tag}`, { timeout: 15_000 });
+
+    await forwardFrom(zhen, 'toolfu', '你好，我是ToolFu');
+    const page = zhen.getByTestId('forwarding-page');
+    await expect(page.locator(`[data-testid="forward-recent-row"][data-chat-id="${fresh}"]`)).toBeVisible();
+    await expect(page.locator(`[data-testid="forward-recent-row"][data-chat-id="${gone}"]`)).toHaveCount(0);
+    // The search still finds the old group's row by its name.
+    await page.getByTestId('forward-search').click();
+    const search = zhen.getByTestId('search-staff-page');
+    await search.getByTestId('search-input').fill(goneName);
+    await search.locator(`[data-testid="search-group-hit"][data-chat-id="${gone}"]`).click();
+    await expect(toast(zhen, '发送失败')).toBeVisible();
+    await expect(zhen.getByTestId('tip-dialog')).toHaveCount(0);
+    await expect(page).toBeVisible();
+
+    // The page goes on: the group that is there takes the message.
+    await page.locator(`[data-testid="forward-recent-row"][data-chat-id="${fresh}"]`).click();
+    await zhen.getByTestId('tip-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(toast(zhen, '已发送')).toBeVisible();
+    await expect(page).toHaveCount(0);
+    await expect(zhen.locator('[data-route="/ChatPage"]')).toHaveCount(0);
+    await expect(conversationRow(zhen, fresh).getByTestId('row-summary')).toHaveText('你好，我是ToolFu');
+    await expect(conversationRow(zhen, gone)).toHaveCount(0);
+    await zhen.context().close();
+  } finally {
+    await fu.stop();
+  }
+});

@@ -558,7 +558,8 @@ export class ConversationListEngine {
   async saveMsg(msg: ChatMessage): Promise<void> {
     const seq = (this.arrivalSeq.get(msg.chatId) ?? 0) + 1;
     this.arrivalSeq.set(msg.chatId, seq);
-    if (msg.chatType === 1 && !findById(this.groupMap, msg.chatId) && !findById(this.staffMap, msg.chatId)) {
+    const group = msg.chatType === 1 ? findById(this.groupMap, msg.chatId) : undefined;
+    if (msg.chatType === 1 && !group && !findById(this.staffMap, msg.chatId)) {
       void this.getGroupStafList();
     }
     let stored: ImConversation | undefined;
@@ -572,6 +573,14 @@ export class ConversationListEngine {
     // A row of the other kind of chat under the same id (a group named like
     // a colleague's account) is not this message's row.
     if (!stored || stored.chatType !== msg.chatType) return;
+    // The session made the row while the group was still unknown to it, and
+    // the group list came in before the row was written, so naming the rows
+    // missed it: name it now, or it keeps the blank name for good.
+    if (group && !(stored.userName ?? '').trim()) {
+      stored.userName = group.description;
+      await this.nameGroupRows(new Map([[group.groupId, group]])).catch((e: unknown) => log.warn('group row not named', String(e)));
+      if (this.disposed) return;
+    }
     // A row read for an older arrival is not applied over one read for a newer.
     if (this.arrivalSeq.get(msg.chatId) !== seq) return;
     this.arrivalSeq.delete(msg.chatId);
