@@ -37,6 +37,7 @@ test('forwarding one message: the categories, the search and the confirmation; "
   await expect(staff.getByTestId('person-name')).toHaveText(['符发', '葛群']);
   await staff.getByTestId('person-row').filter({ hasText: '葛群' }).click();
   const dialog = zhen.getByTestId('tip-dialog');
+  await expect(dialog).toContainText('发送给:');
   await expect(dialog.getByTestId('forward-target')).toContainText('葛群');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
