@@ -311,6 +311,7 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await fang.sendGroup('cat-group-1', 'Video', { id: clipId, title: '短片.mp4', size: 18, seconds: 3, thumbnailId: picId });
     await fang.sendGroup('cat-group-1', 'File', { id: fileId, title: '季度报告.pdf', size: 2048 });
     await fang.sendGroup('cat-group-1', 'Doc', JSON.stringify(doc));
+    await fang.sendGroup('cat-group-1', 'Doc', JSON.stringify({ id: 'gone<1>&x', doctitle: '已删除的文档' }));
     await fang.sendGroup('cat-group-1', 'Bill', JSON.stringify({ id: 'plain<1>&x', instancename: '请假审批' }));
     await fang.sendGroup('cat-group-1', 'Text', '资料都在群里');
     await fang.text('wenjing', '你好');
@@ -370,8 +371,8 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await category.getByTestId('app-bar-back').click();
 
     await search.getByTestId('shortcut-doc').click();
-    await expect(category.getByTestId('card-text')).toHaveText([doc.doctitle]);
-    await category.getByTestId('card-row').click();
+    await expect(category.getByTestId('card-text')).toHaveText(['已删除的文档', doc.doctitle]);
+    await category.getByTestId('card-row').filter({ hasText: doc.doctitle }).click();
     const web = page.getByTestId('web-h5-page');
     const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     await expect(web.getByTestId('custom-web-view')).toHaveAttribute(
@@ -379,6 +380,11 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
       new RegExp(`/app/docBaseController/docManage\\?token=\\*\\*\\*&docid=${escaped(encodeURIComponent(doc.id))}$`),
     );
     await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#doc-title')).toHaveText(doc.doctitle);
+    await web.getByTestId('web-h5-close').click();
+    // A peer's id with characters of an address reaches the page whole, and is shown as text.
+    await category.getByTestId('card-row').filter({ hasText: '已删除的文档' }).click();
+    await expect(web.getByTestId('custom-web-view')).toHaveAttribute('data-url', new RegExp(`&docid=${escaped(encodeURIComponent('gone<1>&x'))}$`));
+    await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#doc-id')).toHaveText('gone<1>&x');
     await web.getByTestId('web-h5-close').click();
     await category.getByTestId('app-bar-back').click();
 
