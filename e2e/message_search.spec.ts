@@ -313,7 +313,8 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await fang.sendGroup('cat-group-1', 'Doc', JSON.stringify(doc));
     await fang.sendGroup('cat-group-1', 'Doc', JSON.stringify({ id: 'gone<1>&x', doctitle: '已删除的文档' }));
     await fang.sendGroup('cat-group-1', 'Bill', JSON.stringify({ id: 'plain<1>&x', instancename: '请假审批' }));
-    await fang.sendGroup('cat-group-1', 'Text', '资料都在群里');
+    const markup = '<b>资料</b>都在<img src=x onerror="window.__ran=1">群里';
+    await fang.sendGroup('cat-group-1', 'Text', markup);
     await fang.text('wenjing', '你好');
 
     const page = await signedIn(browser, 'WenJing');
@@ -323,6 +324,11 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await searchInput(page).fill('资料');
     await expect(search.getByTestId('hit-row')).toHaveCount(1);
     await expect(search.getByTestId('hit-name')).toHaveText('方舟');
+    // A peer's markup is shown as the text it is, around the highlighted word.
+    await expect(search.getByTestId('highlight-line')).toHaveText(markup);
+    await expect(search.getByTestId('highlight-hit')).toHaveText('资料');
+    await expect(search.getByTestId('hit-row').locator('b, img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await search.getByTestId('search-clear').click();
 
     const category = page.getByTestId('search-category-page');
