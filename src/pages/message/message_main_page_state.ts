@@ -669,17 +669,11 @@ export class ConversationListEngine {
     this.refresh();
   }
 
-  private async storeRead(chatId: string): Promise<void> {
-    const dbh = DBHelper.instance;
-    const db = await dbh.openDB();
-    await db.update(dbh.conversationTable, { unreadMessagesCount: 0 }, 'chatId = ?', [chatId]);
-  }
-
   /** "已读": the row's count becomes 0 in storage and on screen. */
   async markRead(row: ImConversation): Promise<void> {
     row.unreadMessagesCount = 0;
     try {
-      await this.storeRead(row.chatId);
+      await DBHelper.instance.upUnreadZero(row.chatId);
     } catch (e) {
       log.warn('read mark not stored', String(e));
     }
