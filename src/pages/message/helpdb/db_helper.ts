@@ -523,6 +523,24 @@ export class DBHelper {
     return db.update(this.conversationTable, conv.toJson(), 'chatId = ?', [conv.chatId]);
   }
 
+  /**
+   * Sets only the unread count of a chat's row to 0; resolves with the rows
+   * changed (0 or 1). Pin, mute, name and summary stay as whoever wrote them last.
+   */
+  async upUnreadZero(chatId: string): Promise<number> {
+    const db = await this.openDB();
+    return db.update(this.conversationTable, { unreadMessagesCount: 0 }, 'chatId = ?', [chatId]);
+  }
+
+  /**
+   * Sets only the summary line and time of a chat's row; resolves with the
+   * rows changed (0 or 1). Pin, mute, name and unread count stay.
+   */
+  async upSummary(chatId: string, message: string, date: DateTimeValue): Promise<number> {
+    const db = await this.openDB();
+    return db.update(this.conversationTable, { message, date: date.toIso() }, 'chatId = ?', [chatId]);
+  }
+
   async getDataWithId(chatId: string): Promise<ImConversation | undefined> {
     const db = await this.openDB();
     const rows = await db.query(this.conversationTable, { where: 'chatId = ?', whereArgs: [chatId] });
