@@ -137,14 +137,15 @@ const bench = {
   },
 
   /** The global search: wait's end to the record rows drawn; and the grouped count alone. */
-  async globalSearch(rounds: number): Promise<ReturnType<typeof figures> & { chatsFound: number }> {
+  async globalSearch(rounds: number): Promise<ReturnType<typeof figures> & { chatsWithMatches: number; rowsOnScreen: number }> {
     const db = await DBHelper.instance.openDB();
     void nav.push(route(ChatMessageSearchPage));
     await until(() => document.querySelector('[data-testid="search-input"]') !== null);
     await ChatMessageSearchPage.preload();
     const samples: number[] = [];
     const rawSamples: number[] = [];
-    let chatsFound = 0;
+    let rowsOnScreen = 0;
+    let chatsWithMatches = 0;
     for (let r = 0; r < rounds; r++) {
       const keyword = `关键词${r % 5}`;
       typeInto('');
@@ -154,13 +155,14 @@ const bench = {
       await until(() => lastWaitEnded > 0 && document.querySelectorAll('[data-testid="record-hit"]').length > 0);
       await nextFrame();
       samples.push(performance.now() - lastWaitEnded);
-      chatsFound = document.querySelectorAll('[data-testid="record-hit"]').length;
+      rowsOnScreen = document.querySelectorAll('[data-testid="record-hit"]').length;
       const t0 = performance.now();
-      await db.rawQuery(`SELECT "chatId", COUNT(*) AS n FROM "Message" WHERE ${TEXT_MATCH_CLAUSE} GROUP BY "chatId"`, [`%${keyword}%`, 1]);
+      const counted = await db.rawQuery(`SELECT "chatId", COUNT(*) AS n FROM "Message" WHERE ${TEXT_MATCH_CLAUSE} GROUP BY "chatId"`, [`%${keyword}%`, 1]);
       rawSamples.push(performance.now() - t0);
+      chatsWithMatches = counted.length;
     }
     await pop();
-    return { ...figures(samples, rawSamples), chatsFound };
+    return { ...figures(samples, rawSamples), chatsWithMatches, rowsOnScreen };
   },
 
   /** The in-chat search of one chat: wait's end to the first hits drawn; and the page query alone. */

@@ -9,20 +9,20 @@ import { conversationRow, refuseUploads, reportsOf, toast } from './tools_suppor
 
 test('one-to-one details: the peer, the search, pin and mute, the report sent to the server, and clearing the history', async ({ browser }) => {
   test.setTimeout(150_000);
-  await introduce('ToolFei', 'ToolGe');
-  await introduce('ToolFei', 'ToolZhan');
+  await introduce('ToolFei', 'ToolYan');
+  await introduce('ToolFei', 'ToolQi');
   const fei = await signedIn(browser, 'ToolFei');
-  await openChat(fei, 'toolge');
+  await openChat(fei, 'toolyan');
   await expect(messageRows(fei)).toHaveCount(1);
   await fei.locator('[data-route="/ChatPage"]').getByTestId('chat-details').click();
   const info = fei.getByTestId('conversation-info-page');
   await expect(info.getByTestId('app-bar-title')).toHaveText('会话详情');
-  await expect(info.getByTestId('info-peer')).toContainText('葛群');
+  await expect(info.getByTestId('info-peer')).toContainText('晏合');
   await expect(info.getByTestId('settings-row')).toHaveText(['查找聊天记录', '置顶聊天', '消息免打扰', '举报']);
 
   // The peer's card, and the in-chat search.
   await info.getByTestId('info-peer').click();
-  await expect(fei.getByTestId('contact-staff-info-page').getByTestId('info-name')).toHaveText('葛群');
+  await expect(fei.getByTestId('contact-staff-info-page').getByTestId('info-name')).toHaveText('晏合');
   await fei.getByTestId('contact-staff-info-page').getByTestId('app-bar-back').click();
   await info.getByText('查找聊天记录').click();
   await expect(fei.locator('[data-route="/ChatPerMessageSearchPage"]')).toBeVisible();
@@ -31,12 +31,12 @@ test('one-to-one details: the peer, the search, pin and mute, the report sent to
   // Pin puts the chat first in the list; mute marks it; pin off again keeps the mute.
   await info.getByTestId('switch-top').click();
   await info.getByTestId('switch-mute').click();
-  await expect(conversationRow(fei, 'toolge')).toHaveAttribute('data-top', '1');
-  await expect(conversationRow(fei, 'toolge')).toHaveAttribute('data-muted', '1');
-  await expect(fei.getByTestId('conversation-row').first()).toHaveAttribute('data-chat-id', 'toolge');
+  await expect(conversationRow(fei, 'toolyan')).toHaveAttribute('data-top', '1');
+  await expect(conversationRow(fei, 'toolyan')).toHaveAttribute('data-muted', '1');
+  await expect(fei.getByTestId('conversation-row').first()).toHaveAttribute('data-chat-id', 'toolyan');
   await info.getByTestId('switch-top').click();
-  await expect(conversationRow(fei, 'toolge')).toHaveAttribute('data-top', '0');
-  await expect(conversationRow(fei, 'toolge')).toHaveAttribute('data-muted', '1');
+  await expect(conversationRow(fei, 'toolyan')).toHaveAttribute('data-top', '0');
+  await expect(conversationRow(fei, 'toolyan')).toHaveAttribute('data-muted', '1');
 
   // The report: seven reasons, one at a time; "确认" needs one.
   await info.getByTestId('settings-row').filter({ hasText: '举报' }).click();
@@ -87,15 +87,15 @@ test('one-to-one details: the peer, the search, pin and mute, the report sent to
   await expect(form).toHaveCount(0);
   await expect(info).toBeVisible();
   const [report] = await reportsOf('toolfei');
-  expect(report).toMatchObject({ reporter: 'ToolFei', reported: 'ToolGe', type: '含有辱骂、人生攻击内容', content: '多次发送骚扰信息' });
+  expect(report).toMatchObject({ reporter: 'ToolFei', reported: 'ToolYan', type: '含有辱骂、人生攻击内容', content: '多次发送骚扰信息' });
   expect(report.fileIds).toHaveLength(1);
 
   // Clearing: the chat's messages go, the row stays with an empty summary; another chat keeps its own.
   await info.getByTestId('clear-history').click();
   await fei.getByTestId('tip-dialog').getByRole('button', { name: '确定' }).click();
   await expect(toast(fei, '已清除')).toBeVisible();
-  await expect(conversationRow(fei, 'toolge').getByTestId('row-summary')).toHaveText('');
-  await expect(conversationRow(fei, 'toolzhan').getByTestId('row-summary')).not.toHaveText('');
+  await expect(conversationRow(fei, 'toolyan').getByTestId('row-summary')).toHaveText('');
+  await expect(conversationRow(fei, 'toolqi').getByTestId('row-summary')).not.toHaveText('');
   await info.getByTestId('app-bar-back').click();
   await expect(fei.locator('[data-route="/ChatPage"]')).toBeVisible();
   await expect(messageRows(fei)).toHaveCount(0);

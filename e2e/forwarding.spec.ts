@@ -83,8 +83,16 @@ test('forwarding to several targets: colleagues and a group chosen in the picker
     await fu.stop();
   }
   const zhen = await signedIn(browser, 'ToolZhen');
-  await expect(conversationRow(zhen, group).getByTestId('row-name')).toHaveText('转发群', { timeout: 15_000 });
+  await expect(conversationRow(zhen, group)).toBeVisible({ timeout: 15_000 });
   await forwardFrom(zhen, 'toolfu', '你好，我是ToolFu');
+  // The search finds the group chat by its name; going back forwards nothing.
+  await zhen.getByTestId('forward-search').click();
+  const search = zhen.getByTestId('search-staff-page');
+  await search.getByTestId('search-input').fill('转发');
+  await expect(search.getByTestId('search-section')).toHaveAttribute('data-title', '群聊');
+  await expect(search.getByTestId('search-group-hit').getByTestId('highlight-hit')).toHaveText('转发');
+  await search.getByTestId('app-bar-back').click();
+  await expect(zhen.getByTestId('tip-dialog')).toHaveCount(0);
   await zhen.getByTestId('forward-multi').click();
   const host = zhen.getByTestId('mu-forwarding-page');
   await expect(pickerTop(host).getByTestId('app-bar-title')).toHaveText('转发消息');

@@ -37,151 +37,151 @@ async function openDetails(p: Page, chatId: string, route: '/ChatPage' | '/Group
 
 test('a new group from the conversation list: chosen colleagues, a checked name, and every member chats in it at once', async ({ browser }) => {
   test.setTimeout(150_000);
-  await introduce('ToolZhen', 'ToolFu');
-  const fu = await signedIn(browser, 'ToolFu');
-  const ge = await signedIn(browser, 'ToolGe');
-  const zhen = await signedIn(browser, 'ToolZhen');
-  await openGroupCreation(zhen);
-  const host = zhen.getByTestId('group-choose-main-page');
+  await introduce('ToolLuo', 'ToolPei');
+  const pei = await signedIn(browser, 'ToolPei');
+  const tang = await signedIn(browser, 'ToolTang');
+  const luo = await signedIn(browser, 'ToolLuo');
+  await openGroupCreation(luo);
+  const host = luo.getByTestId('group-choose-main-page');
   await expect(host.getByTestId('choose-staff-bar')).toHaveCount(0);
-  await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFu"]').getByTestId('check').click();
-  await pickBySearch(host, '葛群');
+  await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolPei"]').getByTestId('check').click();
+  await pickBySearch(host, '汤会');
   await expect(host.getByTestId('choose-confirm')).toHaveText('确定 2');
   await host.getByTestId('choose-confirm').click();
   // An empty name and a refused word keep the dialog open.
-  await nameGroup(zhen, '   ');
-  await expect(toast(zhen, '群名称')).toBeVisible();
-  await nameGroup(zhen, '违禁词小分队');
-  await expect(toast(zhen, '包含违规内容')).toBeVisible();
-  await nameGroup(zhen, '工具测试群');
-  await expect(toast(zhen, '操作成功')).toBeVisible();
+  await nameGroup(luo, '   ');
+  await expect(toast(luo, '群名称')).toBeVisible();
+  await nameGroup(luo, '违禁词小分队');
+  await expect(toast(luo, '包含违规内容')).toBeVisible();
+  await nameGroup(luo, '工具测试群');
+  await expect(toast(luo, '操作成功')).toBeVisible();
   await expect(host).toHaveCount(0);
-  const groupId = await groupRowId(zhen, '工具测试群');
+  const groupId = await groupRowId(luo, '工具测试群');
   expect(groupId).toMatch(/^[0-9a-f-]{36}$/);
 
   // The creator writes first; both members have the group at once and answer in it.
-  await conversationRow(zhen, groupId).click();
-  await expect(zhen.locator('[data-route="/GroupChatPage"]')).toBeVisible();
-  await sendText(zhen, '大家好');
-  for (const p of [fu, ge]) {
+  await conversationRow(luo, groupId).click();
+  await expect(luo.locator('[data-route="/GroupChatPage"]')).toBeVisible();
+  await sendText(luo, '大家好');
+  for (const p of [pei, tang]) {
     await expect(conversationRow(p, groupId).getByTestId('row-summary')).toHaveText('大家好', { timeout: 15_000 });
     await expect(conversationRow(p, groupId).getByTestId('row-name')).toHaveText('工具测试群');
   }
-  await conversationRow(fu, groupId).click();
-  await sendText(fu, '收到');
-  await expect(messageRows(zhen).filter({ hasText: '收到' })).toHaveCount(1, { timeout: 15_000 });
-  for (const p of [fu, ge, zhen]) await p.context().close();
+  await conversationRow(pei, groupId).click();
+  await sendText(pei, '收到');
+  await expect(messageRows(luo).filter({ hasText: '收到' })).toHaveCount(1, { timeout: 15_000 });
+  for (const p of [pei, tang, luo]) await p.context().close();
 });
 
 test('group details: the members, the search, pin and mute in the list, clearing, adding a member and leaving', async ({ browser }) => {
   test.setTimeout(150_000);
-  const fu = await desk('toolfu');
+  const pei = await desk('toolpei');
   const groupId = `tools-det-${Date.now().toString(36)}`;
   try {
-    await fu.createGroup(groupId, '详情群', ['toolzhen', 'toolge']);
-    await fu.groupText(groupId, '第一条');
-    await fu.groupText(groupId, '第二条');
+    await pei.createGroup(groupId, '详情群', ['toolluo', 'tooltang']);
+    await pei.groupText(groupId, '第一条');
+    await pei.groupText(groupId, '第二条');
   } finally {
-    await fu.stop();
+    await pei.stop();
   }
-  const zhen = await signedIn(browser, 'ToolZhen');
-  await openDetails(zhen, groupId, '/GroupChatPage');
-  const details = zhen.getByTestId('group-detail-page');
+  const luo = await signedIn(browser, 'ToolLuo');
+  await openDetails(luo, groupId, '/GroupChatPage');
+  const details = luo.getByTestId('group-detail-page');
   await expect(details.getByTestId('app-bar-title')).toHaveText('群详情');
   await expect(details.getByTestId('member-tile')).toHaveCount(3);
-  await expect(details.getByTestId('member-tile')).toContainText(['符发', '甄转', '葛群']);
+  await expect(details.getByTestId('member-tile')).toContainText(['裴组', '骆群', '汤会']);
   await expect(details.getByTestId('all-members')).toHaveCount(0);
   await expect(details.getByTestId('group-name')).toHaveText('详情群');
 
   // The in-chat search of the group, and back.
   await details.getByText('查找聊天记录').click();
-  await expect(zhen.locator('[data-route="/ChatGroupMessageSearchPage"]')).toBeVisible();
-  await zhen.locator('[data-route="/ChatGroupMessageSearchPage"]').getByTestId('app-bar-back').click();
+  await expect(luo.locator('[data-route="/ChatGroupMessageSearchPage"]')).toBeVisible();
+  await luo.locator('[data-route="/ChatGroupMessageSearchPage"]').getByTestId('app-bar-back').click();
 
   // A member's tile opens the staff card.
-  await details.getByTestId('member-tile').filter({ hasText: '葛群' }).click();
-  await expect(zhen.getByTestId('contact-staff-info-page').getByTestId('info-name')).toHaveText('葛群');
-  await zhen.getByTestId('contact-staff-info-page').getByTestId('app-bar-back').click();
+  await details.getByTestId('member-tile').filter({ hasText: '汤会' }).click();
+  await expect(luo.getByTestId('contact-staff-info-page').getByTestId('info-name')).toHaveText('汤会');
+  await luo.getByTestId('contact-staff-info-page').getByTestId('app-bar-back').click();
 
   // Pin and mute, both at once: the list shows both.
   await details.getByTestId('switch-top').click();
   await details.getByTestId('switch-mute').click();
   await expect(details.getByTestId('switch-top')).toHaveAttribute('aria-checked', 'true');
-  await expect(conversationRow(zhen, groupId)).toHaveAttribute('data-top', '1');
-  await expect(conversationRow(zhen, groupId)).toHaveAttribute('data-muted', '1');
-  await expect(zhen.getByTestId('conversation-row').first()).toHaveAttribute('data-chat-id', groupId);
+  await expect(conversationRow(luo, groupId)).toHaveAttribute('data-top', '1');
+  await expect(conversationRow(luo, groupId)).toHaveAttribute('data-muted', '1');
+  await expect(luo.getByTestId('conversation-row').first()).toHaveAttribute('data-chat-id', groupId);
 
   // Clearing asks first; "取消" keeps everything, "确定" clears under the overlay.
   await details.getByTestId('clear-history').click();
-  const ask = zhen.getByTestId('tip-dialog');
+  const ask = luo.getByTestId('tip-dialog');
   await expect(ask).toContainText('确认清空聊天记录？如果清除，将无法恢复');
   await ask.getByRole('button', { name: '取消' }).click();
   await details.getByTestId('clear-history').click();
   await ask.getByRole('button', { name: '确定' }).click();
-  await expect(zhen.getByTestId('loading-overlay')).toContainText('请稍后');
-  await expect(toast(zhen, '已清除')).toBeVisible();
-  await expect(conversationRow(zhen, groupId).getByTestId('row-summary')).toHaveText('');
-  await expect(conversationRow(zhen, groupId)).toHaveAttribute('data-top', '1');
+  await expect(luo.getByTestId('loading-overlay')).toContainText('请稍后');
+  await expect(toast(luo, '已清除')).toBeVisible();
+  await expect(conversationRow(luo, groupId).getByTestId('row-summary')).toHaveText('');
+  await expect(conversationRow(luo, groupId)).toHaveAttribute('data-top', '1');
 
   // Adding a member: the members are locked in the picker; success returns to the list.
   await details.getByTestId('add-member-tile').click();
-  const host = zhen.getByTestId('group-choose-main-page');
-  await pickBySearch(host, '詹举');
+  const host = luo.getByTestId('group-choose-main-page');
+  await pickBySearch(host, '项聚');
   await pickerTop(host).getByTestId('search-box').click();
-  await pickerTop(host).getByTestId('picker-search-input').fill('符发');
-  await expect(pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFu"]')).toHaveAttribute('data-check', 'locked');
+  await pickerTop(host).getByTestId('picker-search-input').fill('裴组');
+  await expect(pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolPei"]')).toHaveAttribute('data-check', 'locked');
   await pickerTop(host).getByTestId('search-back').click();
   await expect(host.getByTestId('choose-confirm')).toHaveText('确定 1');
   await host.getByTestId('choose-confirm').click();
-  await expect(toast(zhen, '操作成功')).toBeVisible();
+  await expect(toast(luo, '操作成功')).toBeVisible();
   await expect(host).toHaveCount(0);
-  await expect(zhen.getByTestId('group-detail-page')).toHaveCount(0);
-  const watcher = await desk('toolge');
+  await expect(luo.getByTestId('group-detail-page')).toHaveCount(0);
+  const watcher = await desk('tooltang');
   try {
-    await expect.poll(async () => (await watcher.groups()).find((g) => g.name === groupId)?.users.map((u) => u.name)).toEqual(['toolfu', 'toolzhen', 'toolge', 'toolzhan']);
+    await expect.poll(async () => (await watcher.groups()).find((g) => g.name === groupId)?.users.map((u) => u.name)).toEqual(['toolpei', 'toolluo', 'tooltang', 'toolxiang']);
 
     // Leaving: the row and its messages go; the others keep the group.
-    await openDetails(zhen, groupId, '/GroupChatPage');
-    await zhen.getByTestId('group-detail-page').getByTestId('leave-group').click();
-    await expect(toast(zhen, '操作成功')).toBeVisible();
-    await expect(zhen.getByTestId('group-detail-page')).toHaveCount(0);
-    await expect(zhen.locator('[data-route="/GroupChatPage"]')).toHaveCount(0);
-    await expect(conversationRow(zhen, groupId)).toHaveCount(0);
-    expect((await watcher.groups()).find((g) => g.name === groupId)?.users.map((u) => u.name)).toEqual(['toolfu', 'toolge', 'toolzhan']);
+    await openDetails(luo, groupId, '/GroupChatPage');
+    await luo.getByTestId('group-detail-page').getByTestId('leave-group').click();
+    await expect(toast(luo, '操作成功')).toBeVisible();
+    await expect(luo.getByTestId('group-detail-page')).toHaveCount(0);
+    await expect(luo.locator('[data-route="/GroupChatPage"]')).toHaveCount(0);
+    await expect(conversationRow(luo, groupId)).toHaveCount(0);
+    expect((await watcher.groups()).find((g) => g.name === groupId)?.users.map((u) => u.name)).toEqual(['toolpei', 'tooltang', 'toolxiang']);
   } finally {
     await watcher.stop();
   }
-  await zhen.context().close();
+  await luo.context().close();
 });
 
 test('a group of twenty: nineteen members, the add tile and "查看全部成员"; the members page shows all', async ({ browser }) => {
-  const fu = await desk('toolfu');
+  const pei = await desk('toolpei');
   const groupId = `tools-big-${Date.now().toString(36)}`;
   const ghosts = Array.from({ length: 17 }, (_, i) => `tools-ghost${i + 1}`);
   try {
-    await fu.createGroup(groupId, '大群', ['toolzhen', 'toolge', ...ghosts]);
-    await fu.groupText(groupId, '人齐了');
+    await pei.createGroup(groupId, '大群', ['toolluo', 'tooltang', ...ghosts]);
+    await pei.groupText(groupId, '人齐了');
   } finally {
-    await fu.stop();
+    await pei.stop();
   }
-  const zhen = await signedIn(browser, 'ToolZhen');
-  await openDetails(zhen, groupId, '/GroupChatPage');
-  const details = zhen.getByTestId('group-detail-page');
+  const luo = await signedIn(browser, 'ToolLuo');
+  await openDetails(luo, groupId, '/GroupChatPage');
+  const details = luo.getByTestId('group-detail-page');
   await expect(details.getByTestId('member-tile')).toHaveCount(19);
   await expect(details.getByTestId('add-member-tile')).toHaveCount(1);
   // A member the staff list does not know: a blank avatar without a name.
   await expect(details.locator('[data-testid="member-tile"][data-id="tools-ghost1"]')).toHaveText('');
   await details.getByTestId('all-members').click();
-  const all = zhen.getByTestId('group-all-staff-page');
+  const all = luo.getByTestId('group-all-staff-page');
   await expect(all.getByTestId('app-bar-title')).toHaveText('群成员');
   await expect(all.getByTestId('member-tile')).toHaveCount(20);
   await expect(all.getByTestId('add-member-tile')).toHaveCount(1);
-  await zhen.context().close();
+  await luo.context().close();
 });
 
 test('the group service refuses, stays silent, answers late, or cannot be reached: each says so and leaves nothing half made', async ({ browser }) => {
   test.setTimeout(150_000);
-  await introduce('ToolMiao', 'ToolFei');
+  await introduce('ToolMiao', 'ToolXiang');
   let reachable = true;
   const sockets: WebSocketRoute[] = [];
   const miao = await signedIn(browser, 'ToolMiao', {}, undefined, async (context) => {
@@ -197,7 +197,7 @@ test('the group service refuses, stays silent, answers late, or cannot be reache
   const rowsNamed = (name: string) => miao.getByTestId('conversation-row').filter({ has: miao.getByTestId('row-name').getByText(name, { exact: true }) });
   await openGroupCreation(miao);
   const host = miao.getByTestId('group-choose-main-page');
-  await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFei"]').getByTestId('check').click();
+  await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolXiang"]').getByTestId('check').click();
 
   await groupReplies('toolmiao', 'refuse');
   await host.getByTestId('choose-confirm').click();
@@ -221,7 +221,7 @@ test('the group service refuses, stays silent, answers late, or cannot be reache
   await expect(toast(miao, '操作成功')).toBeVisible({ timeout: 8000 });
   await expect(host).toHaveCount(0);
   await expect(rowsNamed('迟到群')).toHaveCount(1, { timeout: 15_000 });
-  const watcher = await desk('toolfei');
+  const watcher = await desk('toolxiang');
   try {
     // Every try of this visit named the same group: the service holds one.
     const made = (await watcher.groups()).filter((g) => ['失败群', '沉默群', '迟到群'].includes(g.description));
@@ -238,7 +238,7 @@ test('the group service refuses, stays silent, answers late, or cannot be reache
   }
   await expect(miao.getByTestId('connect-banner')).toHaveAttribute('data-state', 'fail', { timeout: 15_000 });
   await openGroupCreation(miao);
-  await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFei"]').getByTestId('check').click();
+  await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolXiang"]').getByTestId('check').click();
   await host.getByTestId('choose-confirm').click();
   await nameGroup(miao, '断网群');
   await expect(toast(miao, '聊天服务未连接，请稍后重试')).toBeVisible();
@@ -247,26 +247,26 @@ test('the group service refuses, stays silent, answers late, or cannot be reache
 });
 
 test('from a one-to-one chat\'s details the peer is preset and locked; the new group holds the chosen colleague and the peer', async ({ browser }) => {
-  await introduce('ToolZhan', 'ToolFei');
-  const zhan = await signedIn(browser, 'ToolZhan');
-  await openDetails(zhan, 'toolfei', '/ChatPage');
-  await zhan.getByTestId('conversation-info-page').getByTestId('add-member-tile').click();
-  const host = zhan.getByTestId('group-choose-main-page');
-  await expect(pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolFei"]')).toHaveAttribute('data-check', 'locked');
+  await introduce('ToolPei', 'ToolTang');
+  const pei = await signedIn(browser, 'ToolPei');
+  await openDetails(pei, 'tooltang', '/ChatPage');
+  await pei.getByTestId('conversation-info-page').getByTestId('add-member-tile').click();
+  const host = pei.getByTestId('group-choose-main-page');
+  await expect(pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolTang"]')).toHaveAttribute('data-check', 'locked');
   await pickBySearch(host, '缪详');
   await expect(host.getByTestId('choose-confirm')).toHaveText('确定 1');
   await host.getByTestId('choose-confirm').click();
-  await nameGroup(zhan, '三人行');
-  await expect(toast(zhan, '操作成功')).toBeVisible();
-  await expect(zhan.locator('[data-route="/ChatPage"]')).toHaveCount(0);
-  const groupId = await groupRowId(zhan, '三人行');
+  await nameGroup(pei, '三人行');
+  await expect(toast(pei, '操作成功')).toBeVisible();
+  await expect(pei.locator('[data-route="/ChatPage"]')).toHaveCount(0);
+  const groupId = await groupRowId(pei, '三人行');
   const watcher = await desk('toolmiao');
   try {
     const made = (await watcher.groups()).find((g) => g.name === groupId);
-    expect(made?.users.map((u) => u.name)).toEqual(['toolzhan', 'toolmiao', 'toolfei']);
+    expect(made?.users.map((u) => u.name)).toEqual(['toolpei', 'toolmiao', 'tooltang']);
   } finally {
     await watcher.stop();
   }
-  await expect(chatInput(zhan)).toHaveCount(0);
-  await zhan.context().close();
+  await expect(chatInput(pei)).toHaveCount(0);
+  await pei.context().close();
 });

@@ -31,7 +31,10 @@ test('album, video, camera and local file go out through the file server and rea
   await expect(messageRows(a)).toHaveCount(1);
   await a.getByTestId('more-button').click();
   await expect(a.getByTestId('more-panel')).toBeVisible();
-  expect(await a.getByTestId('more-panel').getByTestId('more-tile').count()).toBe(6);
+  // The six entries in their order; the last two open the workbench's pickers (workbench_cards.spec.ts).
+  const labels = await a.getByTestId('more-panel').getByTestId('more-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')));
+  expect(labels).toEqual(['相册', '视频', '拍摄', '本地文件', '审批流程', '在线文档']);
+  await expect(a.getByTestId('more-panel')).toContainText('相册视频拍摄本地文件审批流程在线文档');
 
   // Six pictures picked, five taken; the one that cannot be decoded says so, the others still go.
   const six = [
@@ -68,6 +71,11 @@ test('album, video, camera and local file go out through the file server and rea
   for (const i of [5, 6]) await expect(ownRows(a).nth(i).getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
   await expect(peerRows(b)).toHaveCount(1 + 7, { timeout: 10_000 });
   await expect(b.getByTestId('file-bubble').getByTestId('file-name')).toHaveText('季度报告 v2.pdf');
+  await expect(b.getByTestId('file-bubble').getByTestId('file-size')).toHaveText('12.06 kB');
+  // The peer's video: its thumbnail from the file server, the play icon and its length.
+  const clip = b.getByTestId('video-bubble');
+  await expect(clip.locator('[data-look="shown"]')).toHaveCount(1);
+  await expect(clip.getByTestId('video-length')).toHaveText(/^00:0[1-3]$/);
   await expect(a.getByTestId('more-panel')).toBeVisible();
   await a.context().close();
   await b.context().close();

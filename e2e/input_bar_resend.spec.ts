@@ -1,6 +1,7 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { introduce, messageRows, openChat, sendText, signedIn } from './chat_support';
 import { garbage, picture, recordedVideo, type PickFile } from './media_fixtures';
+import { storedFiles } from './media_support';
 import { E2E_HTTP_URL } from './ports';
 
 // Failures and resends through the real app: an upload the file server
@@ -123,6 +124,19 @@ test('a session without an upload address fails a picture at once; a long upload
   await tile(p, '相册', [picture('无处.png', 10, 10)]);
   await expect(own(p)).toHaveCount(1);
   await expect(own(p).nth(0).getByTestId('send-state')).toHaveAttribute('data-state', 'failed');
+  // It never reached the server: the kept copy opens; once that is gone, there is nothing to open.
+  const kept = await storedFiles(p, '/documents/xieming/zhuhong');
+  expect(kept).toEqual([expect.stringMatching(/^\/img\/.*无处\.png$/)]);
+  const viewer = p.context().waitForEvent('page');
+  await own(p).nth(0).getByTestId('image-bubble').click();
+  await (await viewer).close();
+  await p.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const chat = await (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('xieming')).getDirectoryHandle('zhuhong');
+    await chat.removeEntry('img', { recursive: true });
+  });
+  await own(p).nth(0).getByTestId('image-bubble').click();
+  await expect(p.getByTestId('toast')).toHaveText('文件不存在');
   await p.context().close();
 
   // A large file over a slow uplink: the row shows how much is sent.

@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { introduce, messageRows, openChat, signedIn } from './chat_support';
+import { storedFiles } from './media_support';
 
 // Hold to talk through the real app with Chromium's fake microphone: the
 // overlay and its texts while the finger is down, the slide that cancels,
-// a recording that reaches the peer, the one-second minimum, and a refused
-// microphone.
+// a recording that reaches the peer and plays there, the one-second minimum,
+// and a refused microphone.
 
 const strip = (p: Page) => p.getByTestId('hold-to-talk');
 
@@ -55,6 +56,19 @@ test('hold, slide and release: the overlay texts, a cancelled recording, a sent 
   await expect(own.first().getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
   const peer = messageRows(b).and(b.locator('[data-side="peer"]'));
   await expect(peer).toHaveCount(2, { timeout: 10_000 });
+  // Both sides show its length; the peer plays it from the file server, and it ends by itself.
+  const length = /^ 00:0[1-3]'' $/;
+  await expect(own.first().getByTestId('voice-length')).toHaveText(length);
+  const heard = peer.nth(1).getByTestId('voice-bubble');
+  await expect(heard.getByTestId('voice-length')).toHaveText(length);
+  await heard.click();
+  await expect(heard).toHaveAttribute('data-playing', 'true');
+  await expect(heard).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
+  // The copy kept meanwhile plays the next time.
+  await expect.poll(async () => (await storedFiles(b, '/documents/songjia/linfeng/audio')).length).toBe(1);
+  await heard.click();
+  await expect(heard).toHaveAttribute('data-playing', 'true');
+  await expect(heard).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
 
   // Pressed and let go at once: too short, nothing sent.
   await pressStrip(a);

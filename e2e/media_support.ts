@@ -1,8 +1,10 @@
 // What the browser tests of attachments share: a colleague's session on the
 // stand-in's file server (sign-in, upload), the file server's test switches,
-// and small media files made on the spot (a tone as WAV, a PNG of one colour).
+// small media files made on the spot (a tone as WAV, a PNG of one colour), and
+// what the app keeps in its private storage.
 
 import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { client as xmppClient, xml } from '@xmpp/client';
 import { encodePng } from '../devserver/png';
 import { deployConfig } from '../src/config';
@@ -116,3 +118,26 @@ export async function deskClient(user: string) {
 }
 
 export type DeskClient = Awaited<ReturnType<typeof deskClient>>;
+
+/** The files kept in the private storage below `folder` ("/documents/<account>/..."). */
+export async function storedFiles(p: Page, folder: string): Promise<string[]> {
+  return p.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter(Boolean)) {
+      try {
+        dir = await dir.getDirectoryHandle(part);
+      } catch {
+        return [];
+      }
+    }
+    const out: string[] = [];
+    const walk = async (d: FileSystemDirectoryHandle, at: string) => {
+      for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${at}/${name}`);
+        else out.push(`${at}/${name}`);
+      }
+    };
+    await walk(dir, '');
+    return out.sort();
+  }, folder);
+}

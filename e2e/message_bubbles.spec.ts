@@ -6,12 +6,11 @@
 // long-press menus of each kind. Each test has accounts of its own.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodePng } from '../devserver/png';
 import { introduce, openChat, signedIn } from './chat_support';
-import { deskClient, switchFile, toneWav, type DeskClient } from './media_support';
+import { deskClient, storedFiles, switchFile, toneWav, type DeskClient } from './media_support';
 
-const rows = (p: Page) => p.getByTestId('message-row');
 const rowOf = (p: Page, uid: string) => p.locator(`[data-testid="message-row"][data-uid="${uid}"]`);
 
 /** Scrolls the list (drawn only around what is on screen) up until the row of `uid` is drawn. */
@@ -46,6 +45,11 @@ function noisyPng(width: number, height: number): Uint8Array<ArrayBuffer> {
   }));
 }
 
+/** Whether a picture element has loaded and decoded. */
+function drawn(img: Locator): Promise<boolean> {
+  return img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0);
+}
+
 async function longPressItems(p: Page, row: ReturnType<typeof rowOf>): Promise<string[]> {
   await row.getByTestId('long-press-anchor').click({ button: 'right' });
   const menu = p.getByTestId('long-press-menu');
@@ -57,29 +61,6 @@ async function longPressItems(p: Page, row: ReturnType<typeof rowOf>): Promise<s
 async function closeMenu(p: Page): Promise<void> {
   await p.mouse.click(5, 400);
   await expect(p.getByTestId('long-press-menu')).toHaveCount(0);
-}
-
-/** The files kept in the private storage below `folder` ("/documents/<account>/..."). */
-async function storedFiles(p: Page, folder: string): Promise<string[]> {
-  return p.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of path.split('/').filter(Boolean)) {
-      try {
-        dir = await dir.getDirectoryHandle(part);
-      } catch {
-        return [];
-      }
-    }
-    const out: string[] = [];
-    const walk = async (d: FileSystemDirectoryHandle, at: string) => {
-      for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${at}/${name}`);
-        else out.push(`${at}/${name}`);
-      }
-    };
-    await walk(dir, '');
-    return out.sort();
-  }, folder);
 }
 
 test('pictures and videos show in their rows and open through the download page, then straight from the stored copy', async ({ browser }) => {
@@ -170,11 +151,14 @@ test('the download page pauses, resumes, survives leaving, reports a failure and
   await expect(card(readme).getByTestId('file-icon')).toHaveAttribute('data-type', 'assets/icons/nofound.png');
   await expect(card(readme).getByTestId('file-size')).toHaveText('0 B');
   await expect(card(sheet).getByTestId('file-icon')).toHaveAttribute('data-type', 'assets/icons/nofound.png');
+  // Each icon is a picture that draws.
+  for (const uid of [report, notes, readme]) await expect.poll(() => drawn(card(uid).getByTestId('file-icon'))).toBe(true);
 
   const dl = page.getByTestId('file-down-loader-page');
   const progress = async () => Number((await dl.getByTestId('download-progress').getAttribute('data-progress')) ?? 0);
   await card(report).click();
   await expect(dl.getByTestId('download-start')).toHaveText('下载 1.43 MB');
+  await expect.poll(() => drawn(dl.getByTestId('download-type-icon'))).toBe(true);
   await dl.getByTestId('download-start').click();
   await expect.poll(progress).toBeGreaterThan(0.05);
   await dl.getByTestId('download-pause').click();
@@ -357,29 +341,34 @@ test('a group shows the sender above every peer bubble; each kind offers its lon
   const group = `bubbles${Date.now().toString(36)}`;
   await peer.createGroup(group, '气泡组', ['zhulin', 'tianye', 'guomei']);
   const picId = await peer.upload('g.png', noisyPng(30, 30));
-  await peer.sendGroup(group, 'Text', '大家好');
+  const hello = await peer.sendGroup(group, 'Text', '大家好');
   const page = await signedIn(browser, 'TianYe');
   const row = page.locator(`[data-testid="conversation-row"][data-chat-id="${group}"]`);
   await expect(row).toBeVisible({ timeout: 15_000 });
   await row.click();
   await expect(page.locator('[data-route="/GroupChatPage"]')).toBeVisible();
   const pic = await peer.sendGroup(group, 'Image', { title: 'g.png', size: 1, aspectRatio: 1.0, id: picId });
+  const video = await peer.sendGroup(group, 'Video', { title: 'g.mp4', size: 1, seconds: 3, thumbnailId: picId, id: picId });
   const file = await peer.sendGroup(group, 'File', { title: 'g.pdf', size: 10, id: picId });
   const voice = await peer.sendGroup(group, 'Voice', { title: 'g.wav', seconds: 2.0, id: picId });
-  const quote = await peer.sendGroup(group, 'Share', JSON.stringify({ content: '回复你', data: { type: 'Text', content: '原话', from: 'guomei', to: group, chatId: group, date: '2024-05-01 13:45:07.123' } }));
-  for (const uid of [pic, file, voice, quote]) await expect(rowOf(page, uid).getByTestId('sender-name')).toHaveText('朱琳');
-  await expect(rows(page).filter({ hasText: '大家好' }).getByTestId('sender-name')).toHaveText('朱琳');
+  const doc = await peer.sendGroup(group, 'Doc', JSON.stringify({ id: 'd1', doctitle: '制度' }));
+  const bill = await peer.sendGroup(group, 'Bill', JSON.stringify({ id: 'w1', instancename: '报销' }));
+  const entry = { type: 'Text', content: '原话', from: 'guomei', to: group, chatId: group, date: '2024-05-01 13:45:07.123' };
+  const record = await peer.sendGroup(group, 'Reply', JSON.stringify([entry]));
+  const notice = await peer.sendGroup(group, 'Sys', { id: 's1', title: '通知' });
+  const quote = await peer.sendGroup(group, 'Share', JSON.stringify({ content: '回复你', data: entry }));
+  const kinds = [pic, video, file, voice, doc, bill, record, notice, quote];
+  for (const uid of [hello, ...kinds]) await expect((await reveal(page, uid)).getByTestId('sender-name')).toHaveText('朱琳');
 
-  expect(await longPressItems(page, rowOf(page, pic))).toEqual(['转发', '回复', '多选', '删除']);
+  // Only the text offers "复制"; every other kind the rest.
+  expect(await longPressItems(page, await reveal(page, hello))).toEqual(['复制', '转发', '回复', '多选', '删除']);
   await closeMenu(page);
-  expect(await longPressItems(page, rowOf(page, file))).toEqual(['转发', '回复', '多选', '删除']);
-  await closeMenu(page);
-  expect(await longPressItems(page, rowOf(page, voice))).toEqual(['转发', '回复', '多选', '删除']);
-  await closeMenu(page);
-  expect(await longPressItems(page, rows(page).filter({ hasText: '大家好' }))).toEqual(['复制', '转发', '回复', '多选', '删除']);
-  await closeMenu(page);
+  for (const uid of kinds) {
+    expect(await longPressItems(page, await reveal(page, uid))).toEqual(['转发', '回复', '多选', '删除']);
+    await closeMenu(page);
+  }
   // "转发" on a quote forwards its own text as a plain text.
-  expect(await longPressItems(page, rowOf(page, quote))).toEqual(['转发', '回复', '多选', '删除']);
+  expect(await longPressItems(page, await reveal(page, quote))).toEqual(['转发', '回复', '多选', '删除']);
   await page.getByTestId('long-press-menu').getByRole('menuitem').filter({ hasText: '转发' }).click();
   const fwd = page.getByTestId('forwarding-message');
   await expect(fwd).toHaveAttribute('data-kind', '1');

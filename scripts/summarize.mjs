@@ -53,5 +53,7 @@ if (process.argv.includes('--typecheck-failed')) {
 }
 
 for (const line of problems) console.log(line);
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+// CI reads the last line, which must be exactly "N passed, N failed".
+if (skipped) console.log(`${skipped} skipped`);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -14,12 +14,11 @@ import { LogInPage, ReportActionPage } from './pages/lazy_pages';
 import { MainTabPage } from './pages/main_tab_page';
 import { registerPushRoutePages } from './pages/push_route_pages';
 import { registerWebToAppPages } from './pages/web_to_app_pages';
+import { setForwardDialogRendererLoader } from './pages/message/forwarding/tool/forward_dialog_renderer';
 import { nav, route, type Route } from './uitls/navigator';
 import { AppOverlays } from './widgets/app_overlays';
 import { NavHost } from './widgets/nav_host';
 import { installTopNoticeBar } from './widgets/top_notice_bar';
-// Draws the forwarding confirmation (target and preview); installs itself.
-import './widgets/forward_dialog_view';
 
 export const APP_TITLE = 'Orvella';
 export const APP_LOCALES = ['zh_CN', 'en_US'] as const;
@@ -41,6 +40,8 @@ export function installAppRoutes(): void {
   nav.setLoginRoute(logInRoute);
   registerPushRoutePages(logInRoute);
   registerWebToAppPages();
+  // The forwarding confirmation's view (target and preview) loads with the first confirmation.
+  setForwardDialogRendererLoader(() => import('./widgets/forward_dialog_view'));
   // The push set-up's tappable notice (no notification permission) draws here.
   installTopNoticeBar();
   if (typeof document !== 'undefined') {

@@ -246,13 +246,36 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
   });
 }
 
-async function waitForFile(file: string, timeoutMs: number, isAlive: () => boolean): Promise<void> {
+/**
+ * Waits until the admin socket accepts a connection. Prosody binds the socket
+ * (which makes the file appear) before it listens on it, so the file alone
+ * says nothing: a connect in between is refused.
+ */
+async function waitForUnixSocket(socketPath: string, timeoutMs: number, isAlive: () => boolean): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!fs.existsSync(file)) {
+  for (;;) {
+    const err = await tryUnixConnect(socketPath);
+    if (err === null) return;
     if (!isAlive()) throw new Error('Prosody exited during start-up');
-    if (Date.now() > deadline) throw new Error(`${file} did not appear within ${timeoutMs} ms`);
+    if (Date.now() > deadline) throw new Error(`the admin socket ${socketPath} did not accept connections within ${timeoutMs} ms (${err})`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** null once a connection succeeds, else why it failed. */
+function tryUnixConnect(socketPath: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const sock = net.createConnection(socketPath);
+    const done = (why: string | null) => {
+      sock.removeAllListeners();
+      sock.on('error', () => undefined);
+      sock.destroy();
+      resolve(why);
+    };
+    sock.setTimeout(1000, () => done('no answer within 1 s'));
+    sock.once('connect', () => done(null));
+    sock.once('error', (e: NodeJS.ErrnoException) => done(e.code ?? e.message));
+  });
 }
 
 function readFrom(file: string, offset: number): string {
@@ -350,7 +373,7 @@ export async function startProsody(opts: ProsodyOptions): Promise<ProsodyHandle>
   let output = '';
 
   const launch = async () => {
-    // A socket left by a killed run would make our readiness check pass too early.
+    // A socket file left by a killed run is of no use to the new process.
     fs.rmSync(socketPath, { force: true });
     const logFile = path.join(dataDir, 'prosody.log');
     const logOffset = fileSize(logFile);
@@ -392,7 +415,7 @@ export async function startProsody(opts: ProsodyOptions): Promise<ProsodyHandle>
         waitForPort(opts.c2sPort, timeout, alive),
         waitForPort(opts.httpPort, timeout, alive),
         waitForPort(opts.componentPort, timeout, alive),
-        waitForFile(socketPath, timeout, alive),
+        waitForUnixSocket(socketPath, timeout, alive),
       ]);
     } catch (err) {
       proc.kill('SIGKILL');

@@ -6,7 +6,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { MainTabItem } from '../models/main_tabs_data';
-import { PushManager } from '../push/push_manager';
 import { MyColor } from '../uitls/my_color';
 import { nav, route, withRouteName, type Route } from '../uitls/navigator';
 import { h, sp } from '../uitls/screen';
@@ -43,13 +42,18 @@ export function logInPageRoute(): Route {
   return route(LogInPage);
 }
 
-/** Resolves once the browser has drawn what is on screen now. */
+/**
+ * Resolves once the browser has drawn what is on screen now, or after a
+ * moment: a page in the background draws no frames at all.
+ */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0);
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, PAINT_WAIT_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
   });
 }
+
+const PAINT_WAIT_MS = 100;
 
 /** How long what waits for the first rows waits at most (a frame that shows another tab first). */
 const FIRST_ROWS_WAIT_MS = 1500;
@@ -62,7 +66,7 @@ function appServices(upgrade: UpgradeChecker): MainTabServices {
   let firstRowsShown!: (done: Promise<void>) => void;
   const afterFirstRows = new Promise<void>((resolve) => (firstRowsShown = resolve)).then(afterNextPaint);
   return {
-    initPush: () => afterFirstRows.then(() => PushManager.getInstance().initPush()),
+    initPush: () => afterFirstRows.then(() => import('../push/push_manager')).then((m) => m.PushManager.getInstance().initPush()),
     checkUpgrade: () => upgrade.checkUpgrade(),
     startConversations: () => {
       try {

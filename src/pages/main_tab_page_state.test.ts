@@ -168,6 +168,29 @@ describe('start-up chain', () => {
     expect(AppConfig.getInstance().groupMap.size).toBe(0);
   });
 
+  it('with IM settings stored, the list has its IM layout from the tabs on, before the update check has answered', async () => {
+    await storedSession();
+    let answerUpgrade!: () => void;
+    const upgradeAsked = new Promise<void>((r) => (answerUpgrade = r));
+    let seenAtUpgrade: boolean | null = null;
+    const { calls, services } = recordingServices({
+      checkUpgrade: async () => {
+        seenAtUpgrade = AppConfig.isOpenFireConfig;
+        await upgradeAsked;
+      },
+    });
+    const frame = newFrame(services);
+    void nav.replaceAll(route(TestPrivacyPage));
+    frame.start();
+    await waitFor(() => seenAtUpgrade !== null, 5000, 'update check asked');
+    expect(seenAtUpgrade).toBe(true);
+    expect(frame.tabs.length).toBeGreaterThan(0);
+    expect(calls).not.toContain('xmpp');
+    answerUpgrade();
+    await waitFor(() => calls.includes('xmpp'), 5000, 'session started');
+    frame.dispose();
+  });
+
   it('an update check that fails does not stop the chain', async () => {
     await storedSession();
     const { calls, services } = recordingServices({

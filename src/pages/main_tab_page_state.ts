@@ -253,6 +253,10 @@ export class MainTabPageState {
       log.warn('stored group list unreadable; starting without it', e instanceof Error ? e.message : String(e));
       config.groupMap = new Map();
     }
+    // The list shows its IM layout from its first drawing when IM settings are
+    // stored (step 6 restores them again and starts the session): without
+    // this it would show "未启用IM服务" until the update check had answered.
+    await this.restoreImLayout(config);
     // The account is known now: the conversation list can follow the session
     // before it starts, so nothing that arrives is missed whichever tab shows.
     if (!this.conversations && !this.disposed) this.conversations = this.services.startConversations();
@@ -302,6 +306,21 @@ export class MainTabPageState {
       log.info('update check failed', String(e));
     }
     return true;
+  }
+
+  private async restoreImLayout(config: AppConfig): Promise<void> {
+    try {
+      const stored = await config.getOpenFireData();
+      const name = stored?.['name'];
+      const ip = stored?.['ip'];
+      if (typeof name !== 'string' || name === '' || typeof ip !== 'string') return;
+      AppConfig.openFireName = name;
+      AppConfig.openFireIP = ip;
+      AppConfig.isOpenFireConfig = true;
+    } catch (e) {
+      // step 6 reads them again and decides
+      log.debug('stored IM settings not read early', String(e));
+    }
   }
 
   /** Step 6: the stored IM settings, and the XMPP session with them. */

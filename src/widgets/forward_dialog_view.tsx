@@ -4,7 +4,7 @@
 
 import { useEffect, useState } from 'react';
 import type { ForwardDialogContent, GroupAvatarView, MessagePreview } from '../pages/message/forwarding/tool/forwarding_views';
-import { setForwardDialogRenderer } from '../pages/message/forwarding/tool/message_forwarding_tool';
+import { setForwardDialogRenderer } from '../pages/message/forwarding/tool/forward_dialog_renderer';
 import { fileSystem } from '../platform/filesystem';
 import { h, sp, w } from '../uitls/screen';
 import { AvatarView } from './avatar_view';

@@ -9,11 +9,9 @@ import { AppConfig } from '../../uitls/app_config';
 import { findById } from '../../uitls/id_match';
 import { nav, route, withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
-import { ToastUtil } from '../../uitls/toast_util';
 import { AppBar } from '../../widgets/app_bar';
-import { ContactOrgPage } from './contact_org_page';
 import { ContactSearchPage } from './contact_search_page';
-import { ContactStaffPage } from './contact_staff_page';
+import { contactCategories } from './contact_categories';
 import { tapPerson } from './contact_tap';
 import { CategoryRow, EmptyRow, PersonRow, SearchBox } from './contact_views';
 import { TeamMainPage } from './team_main_page';
@@ -25,28 +23,14 @@ export interface ContactMainPageProps {
   mode?: string;
 }
 
-export const TEXT_NO_DATA = '无数据';
+export { TEXT_NO_DATA } from './contact_categories';
 
 function ContactMainPageView({ mode }: ContactMainPageProps) {
   const [staffMap] = useState<ReadonlyMap<string, ContactItem>>(() => AppConfig.getInstance().userMap);
   const data = useStoredContacts((rows) => rows.filter((r) => r.chatType === 0));
 
-  const login = AppConfig.getInstance().logInUserData;
   const { staff, tree } = data;
-  const department = () => {
-    const id = login?.departmentid;
-    if (!id) return ToastUtil.showTip(TEXT_NO_DATA);
-    void nav.push(route(ContactStaffPage, { title: '同部门', mode, staff: staff.filter((c) => c.departmentid === id) }));
-  };
-  const subordinates = () => {
-    const id = login?.stationid;
-    if (!id) return ToastUtil.showTip(TEXT_NO_DATA);
-    void nav.push(route(ContactStaffPage, { title: '我的下属', mode, staff: staff.filter((c) => c.station === id) }));
-  };
-  const org = () => {
-    if (!tree) return ToastUtil.showTip(TEXT_NO_DATA);
-    void nav.push(route(ContactOrgPage, { tree, mode }));
-  };
+  const { department, subordinates, org } = contactCategories(data, { mode });
 
   return (
     <div className={styles.page} data-testid="contact-main-page" data-staff={data.staff.length}>

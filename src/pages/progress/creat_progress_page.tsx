@@ -1,7 +1,7 @@
 // "发起流程": the process templates the user may start, in cards by group,
 // with pull-down refresh and a search over all templates.
 
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { WorkflowBaseItem } from '../../models/flow_template_item';
@@ -9,6 +9,7 @@ import { DioManager } from '../../uitls/dio_manager';
 import { nav, route, withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
 import { ToastUtil } from '../../uitls/toast_util';
+import { AppRefresher } from '../../widgets/app_refresher';
 import { AppBar } from '../../widgets/app_bar';
 import { LoadStateLayout } from '../../widgets/load_state_layout';
 import { CreatProgressSearchPage, CreatProgressWebH5Page } from '../lazy_pages';
@@ -60,9 +61,6 @@ const CreatProgressPageView = observer(function CreatProgressPageView() {
   useEffect(() => {
     void state._onRefresh();
   }, [state]);
-  const onPull = (ev: CustomEvent<RefresherEventDetail>) => {
-    void state._onRefresh().finally(() => ev.detail.complete());
-  };
   return (
     <div className={styles.page} data-testid="creat-progress-page" data-load-state={state.loadState}>
       <AppBar
@@ -80,9 +78,7 @@ const CreatProgressPageView = observer(function CreatProgressPageView() {
         }
       />
       <IonContent className={styles.content} scrollY>
-        <IonRefresher slot="fixed" onIonRefresh={onPull} data-testid="template-refresher">
-          <IonRefresherContent />
-        </IonRefresher>
+        <AppRefresher onRefresh={() => state._onRefresh()} testId="template-refresher" />
         <LoadStateLayout
           state={state.loadState}
           content={<TemplateList state={state} />}

@@ -10,19 +10,17 @@ import { AppConfig } from '../../../uitls/app_config';
 import { findById, hasId } from '../../../uitls/id_match';
 import { nav, route, withRouteName } from '../../../uitls/navigator';
 import { h, sp, w } from '../../../uitls/screen';
-import { ToastUtil } from '../../../uitls/toast_util';
 import { AppBar } from '../../../widgets/app_bar';
 import { AvatarView } from '../../../widgets/avatar_view';
+import { contactCategories } from '../../contact/contact_categories';
 import { CategoryRow, SearchIcon } from '../../contact/contact_views';
 import { useStoredContacts } from '../../contact/use_contact_data';
-import { ContactOrgPage, ContactStaffPage, MessageMuForwardingMainPage, SearchStaffPage, TeamMainPage } from '../../lazy_pages';
+import { MessageMuForwardingMainPage, SearchStaffPage, TeamMainPage } from '../../lazy_pages';
 import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
 import { GroupAvatar, TargetRow } from './forwarding_views';
 import { MessageForwardingTool } from './tool/message_forwarding_tool';
 import styles from './forwarding.module.css';
-
-export const TEXT_NO_DATA = '无数据';
 
 export interface MessageForwardingPageProps {
   message: ChatMessage;
@@ -50,7 +48,6 @@ function MessageForwardingPageView({ message }: MessageForwardingPageProps) {
   const [maps] = useState(() => ({ staff: AppConfig.getInstance().userMap, groups: AppConfig.getInstance().groupMap }));
   const [keep] = useState(() => (rows: ImConversation[]) => forwardingRows(rows, maps.groups));
   const data = useStoredContacts(keep);
-  const login = AppConfig.getInstance().logInUserData;
 
   // Every forward of this page sends a fresh copy; the page's own message never changes.
   const sendData = (targetId: string) => void MessageForwardingTool.getInstance().sendData(null, message.copy(), targetId);
@@ -60,21 +57,7 @@ function MessageForwardingPageView({ message }: MessageForwardingPageProps) {
     if (hit instanceof ImConversation) sendData(hit.chatId);
     else if (hit && typeof (hit as ContactItem).id === 'string') sendData((hit as ContactItem).id.toLowerCase());
   };
-  const department = () => {
-    const id = login?.departmentid;
-    if (!id) return ToastUtil.showTip(TEXT_NO_DATA);
-    void nav.push(route(ContactStaffPage, { title: '同部门', staff: data.staff.filter((c) => c.departmentid === id), message }));
-  };
-  const subordinates = () => {
-    const id = login?.stationid;
-    if (!id) return ToastUtil.showTip(TEXT_NO_DATA);
-    void nav.push(route(ContactStaffPage, { title: '我的下属', staff: data.staff.filter((c) => c.station === id), message }));
-  };
-  const org = () => {
-    if (!data.tree) return ToastUtil.showTip(TEXT_NO_DATA);
-    void nav.push(route(ContactOrgPage, { tree: data.tree, message }));
-  };
-
+  const { department, subordinates, org } = contactCategories(data, { message });
   return (
     <div className={styles.page} data-testid="forwarding-page">
       <AppBar

@@ -3,6 +3,7 @@
 // local copy is there, and its size as the people who sent it meant it.
 
 import { fileSystem } from '../../../platform/filesystem';
+import { DioManager } from '../../../uitls/dio_manager';
 import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
 import { FileCache, FileKind } from './file_cache';
 
@@ -32,6 +33,22 @@ export function attachmentSizeText(msg: ChatMessage): string {
   const probe = msg.copy();
   probe.fileSize = attachmentBytes(msg);
   return probe.formatBytes;
+}
+
+/** The file server's address of a file id (with the token); "" for none, or without a session. */
+export function fileAddress(id: string | null | undefined): string {
+  if (!id) return '';
+  try {
+    return DioManager.getInstance().getFileUrl(id);
+  } catch {
+    return '';
+  }
+}
+
+/** A picture's width over its height; 1 when the message has none that can be drawn. */
+export function aspectRatioOf(msg: ChatMessage): number {
+  const r = msg.aspectRatio;
+  return typeof r === 'number' && Number.isFinite(r) && r > 0 ? r : 1;
 }
 
 /** Whether a file is at `path` now; false for no path and for a failing check. */

@@ -9,7 +9,7 @@ import { fileSystem } from '../../../../platform/filesystem';
 import { makeJid } from '../../../../platform/xmpp/contract';
 import { AppConfig } from '../../../../uitls/app_config';
 import { findById } from '../../../../uitls/id_match';
-import { DialogTool, type DialogView } from '../../../../uitls/dialog_tool';
+import { DialogTool } from '../../../../uitls/dialog_tool';
 import { DioManager } from '../../../../uitls/dio_manager';
 import { log } from '../../../../uitls/logger';
 import { isMainRoute, nav } from '../../../../uitls/navigator';
@@ -24,7 +24,6 @@ import { DateTimeValue } from '../../utils/date_time';
 import { messageSummary } from '../../utils/message_summary';
 import {
   PREVIEW_PLACEHOLDER,
-  forwardDialogText,
   type AvatarSpec,
   type ContactRowView,
   type ForwardDialogContent,
@@ -32,18 +31,12 @@ import {
   type GroupRowView,
   type MessagePreview,
 } from './forwarding_views';
+import { forwardDialogRenderer } from './forward_dialog_renderer';
 
 export const SENT_TEXT = '已发送';
 export const SEND_FAILED_TEXT = '发送失败';
 
-/** Turns the dialog's content into what the dialog layer draws; a widget installs a view, the default is text. */
-export type ForwardDialogRenderer = (content: ForwardDialogContent) => DialogView;
-
-let renderer: ForwardDialogRenderer = forwardDialogText;
-
-export function setForwardDialogRenderer(r: ForwardDialogRenderer | null): void {
-  renderer = r ?? forwardDialogText;
-}
+export { setForwardDialogRenderer, type ForwardDialogRenderer } from './forward_dialog_renderer';
 
 async function fileExists(path: string | undefined): Promise<boolean> {
   if (!path) return false;
@@ -208,8 +201,9 @@ export class MessageForwardingTool {
     });
   }
 
-  private confirm(content: ForwardDialogContent): Promise<boolean> {
-    return DialogTool.showTipDialog(renderer(content), { title: '' });
+  private async confirm(content: ForwardDialogContent): Promise<boolean> {
+    const render = await forwardDialogRenderer();
+    return DialogTool.showTipDialog(render(content), { title: '' });
   }
 
   contactItemView(contact: ContactItem): ContactRowView {

@@ -5,22 +5,19 @@
 // play from it); with neither, the toast "文件不存在".
 
 import { fileOpener } from '../../../../platform/file_opener';
-import { DioManager } from '../../../../uitls/dio_manager';
 import { log } from '../../../../uitls/logger';
 import { nav, route } from '../../../../uitls/navigator';
 import { ToastUtil } from '../../../../uitls/toast_util';
 import { FileDownLoaderPage } from '../../../lazy_pages';
 import type { ChatMessage } from '../../dbmodel/chat_message';
 import { DBHelper } from '../../helpdb/db_helper';
-import { attachmentTarget, CACHE_KINDS, fileThere, localCopy, NO_FILE_TEXT } from '../../utils/attachment';
+import { attachmentTarget, CACHE_KINDS, fileAddress, fileThere, localCopy, NO_FILE_TEXT } from '../../utils/attachment';
 import { FileCache } from '../../utils/file_cache';
 import { shownFileName } from '../../utils/media_type';
 import { openPhotoPreview } from '../photo_preview/photo_preview_open';
 import { speakVoice, type VoicePlayerHost } from './voice_playback';
 
-function fileUrl(msg: ChatMessage): string {
-  return DioManager.getInstance().getFileUrl(msg.fileId!);
-}
+const fileUrl = (msg: ChatMessage) => fileAddress(msg.fileId);
 
 async function openInViewer(path: string, msg: ChatMessage): Promise<void> {
   await (await fileOpener()).open(path, { name: shownFileName(msg.fileName) || undefined });

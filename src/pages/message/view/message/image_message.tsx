@@ -5,8 +5,8 @@
 
 import { useReducer, type ReactNode } from 'react';
 import placeholder from '../../../../assets/icons/placeholder.png';
-import { DioManager } from '../../../../uitls/dio_manager';
 import type { ChatMessage } from '../../dbmodel/chat_message';
+import { aspectRatioOf, fileAddress } from '../../utils/attachment';
 import { openAttachment } from './attachment_taps';
 import { MessageFrame } from './message_frame';
 import { NetworkImage, useLocalFile } from './network_image';
@@ -21,27 +21,12 @@ export interface MediaBubbleProps {
   isSearch?: boolean;
 }
 
-/** Width over height; 1 when the message has none. */
-function ratioOf(msg: ChatMessage): number {
-  const r = msg.aspectRatio;
-  return typeof r === 'number' && Number.isFinite(r) && r > 0 ? r : 1;
-}
-
-function fileUrl(id: string | undefined): string {
-  if (!id) return '';
-  try {
-    return DioManager.getInstance().getFileUrl(id);
-  } catch {
-    return '';
-  }
-}
-
 function PictureView({ message }: { message: ChatMessage }) {
   const local = useLocalFile(message.filePath);
-  const style = { aspectRatio: String(ratioOf(message)) };
+  const style = { aspectRatio: String(aspectRatioOf(message)) };
   if (!local.checked) return <div className={`${styles.picture} ${styles.loadingBox}`} style={style} data-testid="image-bubble" data-look="checking" />;
   if (local.src) return <img decoding="async" className={styles.picture} style={style} src={local.src} alt="" data-testid="image-bubble" data-look="local" draggable={false} />;
-  return <NetworkImage url={fileUrl(message.fileId)} className={styles.picture} style={style} fit="cover" testId="image-bubble" />;
+  return <NetworkImage url={fileAddress(message.fileId)} className={styles.picture} style={style} fit="cover" testId="image-bubble" />;
 }
 
 export function ImageMessage({ message, side, avatar, resend, userName, isSearch }: MediaBubbleProps) {
@@ -69,7 +54,7 @@ function Thumbnail({ message }: { message: ChatMessage }) {
   const local = useLocalFile(message.thumbnailPath);
   if (!local.checked) return <div className={styles.videoThumb} />;
   if (local.src) return <img decoding="async" className={styles.videoThumb} src={local.src} alt="" data-look="local" draggable={false} />;
-  const url = message.thumbnailId ? fileUrl(message.thumbnailId) : '';
+  const url = fileAddress(message.thumbnailId);
   if (!url) return <img decoding="async" className={styles.videoThumb} src={placeholder} alt="" data-look="placeholder" />;
   return <NetworkImage url={url} className={styles.videoThumb} fit="contain" />;
 }

@@ -7,16 +7,16 @@
 
 import { useEffect, useState } from 'react';
 import placeholder from '../../../../assets/icons/placeholder.png';
-import { DioManager } from '../../../../uitls/dio_manager';
 import { nav, route } from '../../../../uitls/navigator';
 import { BatchMessagePage } from '../../../lazy_pages';
 import { MessageType, type ChatMessage } from '../../dbmodel/chat_message';
-import { attachmentTarget, fileThere } from '../../utils/attachment';
+import { aspectRatioOf, attachmentTarget, fileAddress, fileThere } from '../../utils/attachment';
 import { docOf, messageTitle, recordEntries, recordLine, taskOf } from '../../utils/card_bodies';
 import { shownFileName } from '../../utils/media_type';
 import { quoteText } from '../../utils/message_summary';
 import { fileSystem } from '../../../../platform/filesystem';
 import { tapBodyFile, tapBodyPicture, tapBodyVoice } from './attachment_taps';
+import { voiceLength } from './audio_message';
 import { assetUrl } from './bubble_icons';
 import { CardFace, DOC_HEADER, goDetaillDocPage, goProcessPage, PROCESS_HEADER, SYSTEM_HEADER } from './card_message';
 import { PlayCircle } from './image_message';
@@ -31,15 +31,6 @@ export interface MessageBodyProps {
   audioPlayer: VoicePlayerHost | null | undefined;
   /** The mark this body's voice plays under; "" for none. */
   voiceId: string;
-}
-
-function fileUrl(id: string | undefined): string {
-  if (!id) return '';
-  try {
-    return DioManager.getInstance().getFileUrl(id);
-  } catch {
-    return '';
-  }
 }
 
 /** The cached copy of an entry's attachment, as an address, when one is there. */
@@ -65,12 +56,11 @@ function useCachedCopy(msg: ChatMessage, path: 'file' | 'thumbnail'): { src: str
 
 function BodyPicture({ message }: { message: ChatMessage }) {
   const copy = useCachedCopy(message, 'file');
-  const ratio = typeof message.aspectRatio === 'number' && message.aspectRatio > 0 ? message.aspectRatio : 1;
-  const style = { aspectRatio: String(ratio) };
+  const style = { aspectRatio: String(aspectRatioOf(message)) };
   const tap = () => void tapBodyPicture(message);
   if (copy.src) return <img decoding="async" className={styles.bodyPicture} style={style} src={copy.src} alt="" onClick={tap} data-testid="body-picture" data-look="local" />;
   if (!copy.checked) return <div className={styles.bodyPicture} style={style} onClick={tap} data-testid="body-picture" />;
-  const url = fileUrl(message.fileId);
+  const url = fileAddress(message.fileId);
   if (!url) return <img decoding="async" className={styles.bodyPicture} style={style} src={placeholder} alt="" onClick={tap} data-testid="body-picture" data-look="placeholder" />;
   return (
     <div onClick={tap} data-testid="body-picture">
@@ -81,7 +71,7 @@ function BodyPicture({ message }: { message: ChatMessage }) {
 
 function BodyVideo({ message }: { message: ChatMessage }) {
   const copy = useCachedCopy(message, 'thumbnail');
-  const url = message.thumbnailId ? fileUrl(message.thumbnailId) : '';
+  const url = fileAddress(message.thumbnailId);
   return (
     <div className={styles.bodyVideo} onClick={() => void tapBodyFile(message)} data-testid="body-video">
       {copy.src ? (
@@ -141,7 +131,7 @@ export function MessageBody({ message, isPlaying, audioPlayer, voiceId }: Messag
           }}
         >
           <img decoding="async" className={styles.voiceIcon} src={icon} alt="" />
-          <span>{` ${message.durationData}'' `}</span>
+          <span>{voiceLength(message)}</span>
         </div>
       );
     }

@@ -61,7 +61,7 @@ function NetworkPicture({ entry, index }: { entry: string; index: number }) {
   const failed = look === 'failed' || !pic || pic.state === 'failed';
   const state = failed ? 'failed' : pic.state === 'loading' ? 'loading' : look === 'shown' || pic.state === 'plain' ? 'shown' : 'loading';
   return (
-    <div className={`swiper-zoom-container ${styles.slide}`} data-testid="preview-slide" data-slide={index} data-look={state}>
+    <div className={`swiper-zoom-container ${styles.slide}`} data-testid="preview-slide" data-slide={index} data-source="network" data-look={state}>
       {state === 'loading' && <Loading />}
       {failed && <Failed />}
       {!failed && pic.state === 'shown' && pic.src && <Shown src={pic.src} onLook={setLook} />}
@@ -84,7 +84,7 @@ function LocalPicture({ entry, index }: { entry: string; index: number }) {
     };
   }, [entry]);
   return (
-    <div className={`swiper-zoom-container ${styles.slide}`} data-testid="preview-slide" data-slide={index} data-look={look}>
+    <div className={`swiper-zoom-container ${styles.slide}`} data-testid="preview-slide" data-slide={index} data-source="local" data-look={look}>
       {look === 'loading' && <Loading />}
       {look === 'failed' && <Failed />}
       {src !== null && look !== 'failed' && <Shown src={src} onLook={setLook} />}
