@@ -6,9 +6,9 @@
 // Why batch: a commit on the browser's storage costs milliseconds, so the
 // statements issued within one turn of the event loop are sent as one list
 // and committed together (with the lists that wait behind a running one),
-// each write in its own savepoint. A failing
-// statement (a duplicate uid) fails only its own caller, and every caller is
-// answered only after the commit, so "stored" means stored.
+// each write in its own savepoint. A failing statement (a duplicate uid)
+// fails only its own caller, and every caller is answered only after the
+// commit, so "stored" means stored.
 
 import {
   SqliteError,
@@ -92,8 +92,9 @@ type Job =
  * before it has been answered. Up to `LISTS_IN_FLIGHT` lists are sent
  * unanswered (the engine runs them in order, each its own transaction), or
  * every batch list at once to an engine that merges them itself; lists
- * waiting behind those are merged into one, which only means fewer commits. Inside an explicit transaction one list at a time: a statement
- * that makes SQLite end the transaction must stop the lists after it.
+ * waiting behind those are merged into one, which only means fewer commits.
+ * Inside an explicit transaction one list at a time: a statement that makes
+ * SQLite end the transaction must stop the lists after it.
  */
 class OpQueue {
   private jobs: Job[] = [];

@@ -466,7 +466,6 @@ describe.each([
     // only batches ever went out behind a batch: never a transaction's BEGIN, its statements or its COMMIT
     expect(rt.sentBehindBatch.every((m) => m === 'batch')).toBe(true);
   });
-
 });
 
 describe('batches behind a round trip', () => {
