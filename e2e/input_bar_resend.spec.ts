@@ -6,8 +6,9 @@ import { E2E_HTTP_URL } from './ports';
 
 // Failures and resends through the real app: an upload the file server
 // refuses (the stand-in's switch), a video whose thumbnail was refused, the
-// connection down after an upload, a session without an upload address, a
-// refused recording and a quote written offline.
+// connection down after an upload, a session without an upload address (a
+// picture and a recording that fail at once), a refused recording and a quote
+// written offline.
 // A failed row stays failed until its sheet sends it again; no resend makes
 // a second message.
 
@@ -126,7 +127,7 @@ test('refused uploads, a refused thumbnail and a dropped connection: failed rows
   await b.context().close();
 });
 
-test('a session without an upload address fails a picture at once; a long upload shows its progress', async ({ browser }) => {
+test('a session without an upload address fails a picture and a recording at once, which open and play nothing once their files are gone; a long upload shows its progress', async ({ browser }) => {
   await introduce('XieMing', 'ZhuHong');
   const p = await signedIn(browser, 'XieMing', {}, undefined, async (context) => {
     // This organisation's login answer names no file server.
@@ -155,6 +156,26 @@ test('a session without an upload address fails a picture at once; a long upload
   });
   await own(p).nth(0).getByTestId('image-bubble').click();
   await expect(p.getByTestId('toast')).toHaveText('文件不存在');
+  // A recording fails the same way; once its kept file is gone it has nothing to play.
+  await p.getByTestId('voice-switch').click();
+  const box = (await p.getByTestId('hold-to-talk').boundingBox())!;
+  await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await p.mouse.down();
+  await expect(p.getByTestId('voice-panel')).toBeVisible();
+  // A hold lasts as long as the user holds.
+  await p.waitForTimeout(1500);
+  await p.mouse.up();
+  const voice = own(p).filter({ has: p.getByTestId('voice-bubble') });
+  await expect(voice.getByTestId('send-state')).toHaveAttribute('data-state', 'failed', { timeout: 10_000 });
+  expect(await storedFiles(p, '/documents/xieming/zhuhong/audio')).toHaveLength(1);
+  await p.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const chat = await (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('xieming')).getDirectoryHandle('zhuhong');
+    await chat.removeEntry('audio', { recursive: true });
+  });
+  await voice.getByTestId('voice-bubble').click();
+  await expect(p.getByTestId('toast')).toHaveText('文件不存在');
+  await expect(voice.getByTestId('voice-bubble')).toHaveAttribute('data-playing', 'false');
   await p.context().close();
 
   // A large file over a slow uplink: the row shows how much is sent.
