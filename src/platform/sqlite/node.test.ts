@@ -392,8 +392,8 @@ describe.each([
     const db = await openRt('/rt.db', (txn) => txn.execute(SCHEMA));
     const resolved: string[] = [];
     const committedAtAnswer = new Map<string, unknown[]>();
-    const track = (uid: string, p: Promise<unknown>) =>
-      p.then(
+    const track = (uid: string, p: Promise<unknown>) => {
+      const tracked = p.then(
         (v) => {
           resolved.push(uid);
           committedAtAnswer.set(uid, peek('/rt.db', 'SELECT uid FROM Message ORDER BY id'));
@@ -404,6 +404,10 @@ describe.each([
           throw e;
         },
       );
+      // the failure may come while later turns are still being issued; it is read once all have settled
+      tracked.catch(() => undefined);
+      return tracked;
+    };
     const results: Promise<unknown>[] = [];
     // Five turns, each issued while the batches before it are still unanswered.
     for (let turn = 0; turn < 5; turn++) {
