@@ -14,7 +14,7 @@ import { nav, route, withRouteName } from '../src/uitls/navigator';
 import { AppOverlays } from '../src/widgets/app_overlays';
 import { NavHost } from '../src/widgets/nav_host';
 import { ChatHistoryPage, ChatMessageSearchPage, ChatPerMessageSearchPage } from '../src/pages/lazy_pages';
-import { DBHelper } from '../src/pages/message/helpdb/db_helper';
+import { DBHelper, textMatchesStatement } from '../src/pages/message/helpdb/db_helper';
 import { ChatMessage } from '../src/pages/message/dbmodel/chat_message';
 import { ImConversation } from '../src/pages/message/dbmodel/im_conversation';
 import { DateTimeValue } from '../src/pages/message/utils/date_time';
@@ -186,10 +186,7 @@ const bench = {
       await nextFrame();
       samples.push(performance.now() - lastWaitEnded);
       const t0 = performance.now();
-      await db.rawQuery(
-        'SELECT * FROM "Message" WHERE chatId = ? AND body LIKE ? AND messageType = ? AND id < ? ORDER BY id DESC LIMIT 20',
-        [peerOf(chat), `%${keyword}%`, 1, Number.MAX_SAFE_INTEGER],
-      );
+      await db.rawQuery(textMatchesStatement(DBHelper.instance.messageTable), [1, peerOf(chat), `%${keyword}%`, Number.MAX_SAFE_INTEGER, 20]);
       rawSamples.push(performance.now() - t0);
     }
     await pop();

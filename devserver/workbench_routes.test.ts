@@ -195,5 +195,10 @@ describe('documents', () => {
     expect(page.status).toBe(200);
     expect(page.text).toContain(row.doctitle.replace(/&/g, '&#38;'));
     expect((await api.get('/app/docBaseController/docManage', { token: 'x', docid: row.id })).text).toContain('登录已过期');
+    // An unknown id is answered as such, and shown escaped.
+    const unknown = await api.get('/app/docBaseController/docManage', { token: t, docid: '<b>x</b>&y' });
+    expect(unknown.status).toBe(404);
+    expect(unknown.text).toContain('文档不存在');
+    expect(unknown.text).not.toContain('<b>x</b>');
   });
 });

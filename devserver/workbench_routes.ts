@@ -627,11 +627,13 @@ export function registerWorkbenchRoutes(app: FastifyInstance, ctx: DevContext): 
       .prepare('SELECT d.*, r.title AS directoryname FROM wb_docs d JOIN wb_directories r ON r.id = d.directory_id WHERE d.id = ?')
       .get(docid) as (DocRow & { directory_id: string }) | undefined;
     const visible = doc && visibleDirectories(db, user).some((d) => d.id === doc.directory_id);
-    if (!doc || !visible) return htmlPage(reply.code(404), '文档不存在', '<h1>文档不存在</h1>');
+    // The id as it arrived, escaped, so a test can tell how it was carried.
+    const idLine = `<p id="doc-id">${esc(docid)}</p>`;
+    if (!doc || !visible) return htmlPage(reply.code(404), '文档不存在', `<h1>文档不存在</h1>${idLine}`);
     return htmlPage(
       reply,
       doc.doctitle ?? '文档',
-      `<h1 id="doc-title">${esc(doc.doctitle ?? '')}</h1><dl><dt>目录</dt><dd>${esc(doc.directoryname)}</dd>` +
+      `<h1 id="doc-title">${esc(doc.doctitle ?? '')}</h1>${idLine}<dl><dt>目录</dt><dd>${esc(doc.directoryname)}</dd>` +
         `<dt>创建人</dt><dd>${esc(doc.creatorname ?? '')}</dd><dt>创建时间</dt><dd>${esc(doc.createtime ?? '')}</dd>` +
         `<dt>类型</dt><dd>${esc(doc.doctype ?? '')}</dd><dt>状态</dt><dd>${esc(doc.statename ?? '')}</dd></dl>`,
     );

@@ -182,17 +182,30 @@ test('the contact home, a staff list with its index strip, the staff card, and c
   await expect(staffPage.getByTestId('letter-heading').first()).toHaveText(letters[0]);
   const qin = staffPage.getByTestId('person-row').filter({ hasText: '秦墨' });
 
-  // Touching the last letter jumps to its section and shows the letter until released.
-  const last = staffPage.getByTestId('index-letter').last();
-  const box = (await last.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByTestId('letter-bubble')).toHaveText(letters.at(-1)!);
-  await page.mouse.up();
-  await expect(page.getByTestId('letter-bubble')).toHaveCount(0);
-  await expect(staffPage.getByTestId('letter-heading').filter({ hasText: new RegExp(`^${letters.at(-1)}$`) })).toBeInViewport();
+  // Pressing a letter, with a mouse or a finger, jumps to its section and
+  // shows the letter until released. The page is still sliding in when its
+  // letters can be read: the letter is pressed where it stands once it has
+  // stopped moving, not where it was on the way.
+  const cdp = await page.context().newCDPSession(page);
+  const press: Record<'mouse' | 'touch', { down(x: number, y: number): Promise<unknown>; up(): Promise<unknown> }> = {
+    mouse: { down: async (x, y) => (await page.mouse.move(x, y), page.mouse.down()), up: () => page.mouse.up() },
+    touch: {
+      down: (x, y) => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+      up: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    },
+  };
+  for (const [input, index] of [['mouse', letters.length - 1], ['touch', 0]] as const) {
+    const letter = staffPage.getByTestId('index-letter').nth(index);
+    await letter.hover({ trial: true });
+    const box = (await letter.boundingBox())!;
+    await press[input].down(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByTestId('letter-bubble')).toHaveText(letters[index]);
+    await press[input].up();
+    await expect(page.getByTestId('letter-bubble')).toHaveCount(0);
+    await expect(staffPage.getByTestId('letter-heading').filter({ hasText: new RegExp(`^${letters[index]}$`) })).toBeInViewport();
+  }
 
-  // The first letter brings the list back; Q holds 秦墨 with department and station.
+  // Q holds 秦墨 with department and station.
   const qLetter = staffPage.getByTestId('index-letter').filter({ hasText: /^Q$/ });
   await qLetter.click();
   await expect(qin.getByTestId('person-dept')).toHaveText('平台组/前端工程师');

@@ -78,15 +78,18 @@ test('one-to-one details: the peer, the search, pin and mute, the report sent to
   await expect(form.getByTestId('report-picture')).toHaveCount(1);
 
   // The file server refuses the picture: nothing is kept, the form stays.
+  // (The stand-in keeps the reports of earlier runs against it.)
+  const earlier = await reportsOf('toolfei');
   await refuseUploads('toolfei', 1);
   await form.getByTestId('report-submit').click();
   await expect(toast(fei, '提交失败，请稍后重试')).toBeVisible();
-  expect(await reportsOf('toolfei')).toEqual([]);
+  expect(await reportsOf('toolfei')).toEqual(earlier);
   await form.getByTestId('report-submit').click();
   await expect(toast(fei, '已提交')).toBeVisible();
   await expect(form).toHaveCount(0);
   await expect(info).toBeVisible();
-  const [report] = await reportsOf('toolfei');
+  const [report, ...older] = await reportsOf('toolfei');
+  expect(older).toEqual(earlier);
   expect(report).toMatchObject({ reporter: 'ToolFei', reported: 'ToolYan', type: '含有辱骂、人生攻击内容', content: '多次发送骚扰信息' });
   expect(report.fileIds).toHaveLength(1);
 

@@ -91,6 +91,8 @@ test('pictures and videos show in their rows and open through the download page,
   expect(slowBox.width / slowBox.height).toBeCloseTo(1, 1);
   await switchFile(slowId);
   // A video: its thumbnail, the play icon and mm:ss.
+  await expect(rowOf(page, video).getByTestId('video-bubble').locator('[data-look="shown"]')).toHaveCount(1);
+  await expect(rowOf(page, video).getByTestId('video-play')).toBeVisible();
   await expect(rowOf(page, video).getByTestId('video-length')).toHaveText('01:15');
 
   // First tap: the download page with the name, the picture icon and the size in kB.
@@ -197,6 +199,16 @@ test('the download page pauses, resumes, survives leaving, reports a failure and
   await card(report).click();
   await (await direct).close();
   await expect(dl).toHaveCount(0);
+  // Once that copy is gone (the cache cleared), the card offers the download again, not "打开文件".
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const chat = await (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('zhulin')).getDirectoryHandle('hanbo');
+    await chat.removeEntry('file', { recursive: true });
+  });
+  await card(report).click();
+  await expect(dl.getByTestId('download-start')).toHaveText('下载 1.43 MB');
+  await page.getByTestId('app-bar-back').click();
+  await expect(dl).toHaveCount(0);
 
   // A failing file, then a retry once the server serves it again.
   await card(notes).click();
@@ -231,11 +243,26 @@ test('voices play from the server on a tap, stop on a second, give way to anothe
   const [w1, w2] = [(await voice(v1).boundingBox())!.width, (await voice(v2).boundingBox())!.width];
   expect(Math.abs(w1 - w2)).toBeLessThan(1);
 
+  // Which voices the page fetches from the file server.
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    const id = new URL(r.url()).searchParams.get('fileid');
+    if (id) fetched.push(id);
+  });
+  // The still speaker, or the animated one (its waves step on and off).
+  const icon = (uid: string) => voice(uid).getByTestId('voice-icon');
+  await expect(icon(v1)).toHaveAttribute('src', /speak_left\.svg$/);
+
   // Plays from the server, the speaker moving only while it plays, then stops by itself.
   await voice(v1).click();
   await expect(voice(v1)).toHaveAttribute('data-playing', 'true');
+  await expect(icon(v1)).toHaveAttribute('src', /audio_left\.svg$/);
+  await expect(icon(v2)).toHaveAttribute('src', /speak_left\.svg$/);
   await expect(voice(v1)).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
+  await expect(icon(v1)).toHaveAttribute('src', /speak_left\.svg$/);
   await expect.poll(() => storedFiles(page, '/documents/yuanli/tianye/audio')).toEqual([`/${v1Id}/v1.wav`]);
+  expect(fetched).toContain(v1Id);
+  const fetchedBefore = fetched.filter((id) => id === v1Id).length;
   // The long one: a second tap stops it; starting another stops the first.
   await voice(v2).click();
   await expect(voice(v2)).toHaveAttribute('data-playing', 'true');
@@ -245,11 +272,13 @@ test('voices play from the server on a tap, stop on a second, give way to anothe
   await expect(voice(v2)).toHaveAttribute('data-playing', 'false');
   await voice(v2).click();
   await expect(voice(v2)).toHaveAttribute('data-playing', 'true');
-  // The stored copy of v1 plays now, and v2 gives way.
+  // The stored copy of v1 plays now, without asking the server again, and v2 gives way.
   await voice(v1).click();
   await expect(voice(v1)).toHaveAttribute('data-playing', 'true');
   await expect(voice(v2)).toHaveAttribute('data-playing', 'false');
+  await expect(icon(v2)).toHaveAttribute('src', /speak_left\.svg$/);
   await expect(voice(v1)).toHaveAttribute('data-playing', 'false', { timeout: 10_000 });
+  expect(fetched.filter((id) => id === v1Id)).toHaveLength(fetchedBefore);
   await peer.stop();
   await page.context().close();
 });
@@ -272,6 +301,7 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   const quotePic = await peer.send('hanbo', 'Share', JSON.stringify({ content: '看这张', data: { content: { title: '引用.png', size: 2.0, id: picId }, type: 'Image', ...tail } }));
   const quoteVoice = await peer.send('hanbo', 'Share', JSON.stringify({ content: '听这段', data: { content: { title: 'v.wav', size: 1.0, seconds: 3.0, id: vId }, type: 'Voice', ...tail } }));
   const quoteEmpty = await peer.send('hanbo', 'Share', JSON.stringify({ content: '', data: { type: 'Text', content: '原话', ...tail } }));
+  const quoteFile = await peer.send('hanbo', 'Share', JSON.stringify({ content: '看文件', data: { content: { title: '规章.pdf', size: 2048, id: picId }, type: 'File', ...tail } }));
   const notice = await peer.send('hanbo', 'Sys', { id: 's1', title: '系统维护通知' });
 
   // Document and process cards.
@@ -292,6 +322,8 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   await expect(web).toHaveCount(0);
   await (await reveal(page, bill)).getByTestId('process-card').click();
   await expect(page.getByTestId('progress-web-h5-page')).toBeVisible();
+  // The process page of the shared instance, with the token.
+  await expect.poll(() => page.frames().some((f) => /[?&]token=[^&]+&instanceid=w1$/.test(f.url()))).toBe(true);
   await page.locator('[data-route="/ProgressWebH5Page"]').getByTestId('app-bar-back').click();
   await expect(page.getByTestId('progress-web-h5-page')).toHaveCount(0);
 
@@ -323,6 +355,13 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   await expect(qv).toHaveAttribute('data-playing', 'false');
   await expect((await reveal(page, quoteEmpty)).getByTestId('share-text')).toHaveText('');
   await expect(rowOf(page, quoteEmpty).getByTestId('message-body')).toHaveText('原话');
+  // A quoted file without a copy opens the download page.
+  await (await reveal(page, quoteFile)).getByTestId('body-file').click();
+  const dl = page.getByTestId('file-down-loader-page');
+  await expect(dl.getByTestId('download-file-name')).toHaveText('规章.pdf');
+  await expect(dl.getByTestId('download-start')).toHaveText('下载 2.00 kB');
+  await page.locator('[data-route="/FileDownLoaderPage"]').getByTestId('app-bar-back').click();
+  await expect(dl).toHaveCount(0);
 
   // A system notice: its title; a tap says "开发中".
   const sys = (await reveal(page, notice)).getByTestId('system-card');

@@ -84,11 +84,30 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
       .toBe('noMore');
     await expect(hits.filter({ hasText: '预算第1条' })).toHaveCount(1);
 
+    // The oldest match has fewer than ten messages up to it: the history
+    // reads the ten after it by itself, without any scrolling.
+    await hits.filter({ hasText: '预算第1条' }).click();
+    const history = page.getByTestId('chat-history-page');
+    const historyRow = (text: string) => history.getByTestId('history-row').filter({ has: page.getByTestId('text-bubble').getByText(text, { exact: true }) });
+    await expect(history.locator('[data-testid="history-row"][data-anchor="true"]')).toContainText('预算第1条');
+    await expect(history.getByTestId('loading-newer')).toBeVisible();
+    await expect(historyRow('预算第11条')).toHaveCount(1, { timeout: 10_000 });
+    await expect(history.getByTestId('loading-newer')).toHaveCount(0);
+    await expect(historyRow('预算第12条')).toHaveCount(0);
+    await history.getByTestId('app-bar-back').click();
+
     // A contact hit opens the chat above the tab frame.
     await matches.getByTestId('app-bar-back').click();
     await searchInput(page).fill('路遥');
     await search.getByTestId('contact-hit').click();
     await expect(page.getByTestId('chat-title')).toHaveText('路遥');
+
+    // So does a group hit, with the group's chat.
+    await page.getByTestId('chat-back').click();
+    await page.getByTestId('search-entry').click();
+    await searchInput(page).fill('预算小组');
+    await search.getByTestId('group-hit').click();
+    await expect(page.getByTestId('chat-title')).toContainText('预算小组');
     await page.context().close();
   } finally {
     await Promise.all([lu.stop(), xia.stop(), kong.stop()]);
@@ -102,6 +121,15 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
     for (let i = 1; i <= 45; i++) await lu.text('kongming', i === 25 ? '关键的第25条' : `普通消息${i}`);
     const page = await signedIn(browser, 'KongMing');
     await expect(page.getByTestId('conversation-row').filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
+    // A message of the user's own that never went out, after the colleague's.
+    await page.evaluate(async () => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { DBHelper } = await load('/src/pages/message/helpdb/db_helper.ts');
+      const { ChatMessage } = await load('/src/pages/message/dbmodel/chat_message.ts');
+      await DBHelper.instance.insetMsgData(
+        new ChatMessage({ uid: 'unsent-1', fromId: 'kongming', toId: 'luyao', chatId: 'luyao', chatType: 0, body: '没发出去的', messageType: 1, sendMsgState: 1 }),
+      );
+    });
     await page.getByTestId('search-entry').click();
     await searchInput(page).fill('关键');
     await page.getByTestId('record-hit').click();
@@ -138,29 +166,41 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
         async () => {
           await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
           await page.mouse.wheel(0, 400);
-          return rowOf('普通消息45').count();
+          return rowOf('没发出去的').count();
         },
         { timeout: 20_000, intervals: [400] },
       )
       .toBe(1);
+    await expect(rowOf('普通消息45')).toHaveCount(1);
     const ids = await history.getByTestId('history-row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
     expect(new Set(ids).size).toBe(ids.length);
 
-    // Multi-select from a row's menu.
+    // The history sends nothing: its resend only says so.
+    await rowOf('没发出去的').locator('[data-testid="send-state"][data-state="failed"]').click();
+    await page.getByTestId('resend-sheet').getByRole('button', { name: '重新发送' }).click();
+    await expect(toast(page)).toHaveText('不支持');
+
+    // Multi-select from a row's menu; at most five go on as one record, and
+    // the message that never went out cannot be chosen.
     await rowOf('普通消息44').getByTestId('long-press-anchor').click({ button: 'right' });
     await page.getByTestId('long-press-menu').getByRole('menuitem').filter({ hasText: '多选' }).click();
     await expect(history.getByTestId('history-mu-bar')).toBeVisible();
-    await rowOf('普通消息43').getByTestId('choose-tap').click();
+    await rowOf('没发出去的').getByTestId('choose-tap').click();
+    for (const n of [43, 42, 41, 40, 39]) await rowOf(`普通消息${n}`).getByTestId('choose-tap').click();
+    await history.getByTestId('mu-forward').click();
+    await expect(toast(page)).toHaveText('最多转发5条消息');
+    await rowOf('普通消息39').getByTestId('choose-tap').click();
     await history.getByTestId('mu-forward').click();
     const forwarding = page.getByTestId('forwarding-page');
-    await expect(forwarding.getByTestId('forwarding-message')).toHaveAttribute('data-count', '2');
+    await expect(forwarding.getByTestId('forwarding-message')).toHaveAttribute('data-count', '5');
     await page.goBack();
     await expect(history.getByTestId('history-mu-bar')).toBeVisible();
     await history.getByTestId('mu-delete').click();
     await expect(toast(page)).toHaveText('操作成功');
     await expect(history.getByTestId('history-mu-bar')).toHaveCount(0);
-    await expect(rowOf('普通消息44')).toHaveCount(0);
-    await expect(rowOf('普通消息43')).toHaveCount(0);
+    for (const n of [44, 43, 42, 41, 40]) await expect(rowOf(`普通消息${n}`)).toHaveCount(0);
+    await expect(rowOf('普通消息39')).toHaveCount(1);
+    await expect(rowOf('没发出去的')).toHaveCount(1);
     await page.context().close();
   } finally {
     await lu.stop();
@@ -195,7 +235,7 @@ test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second 
     await expect(search.getByTestId('search-clear')).toHaveCount(0);
 
     await searchInput(page).fill('合同');
-    await expect(search.getByTestId('searching')).toBeVisible();
+    await expect(search.getByTestId('searching')).toContainText('搜索中...');
     const hits = search.getByTestId('hit-row');
     await expect(hits.first()).toBeVisible();
     await expect(hits.first().getByTestId('hit-name')).toHaveText('路遥');
@@ -215,8 +255,24 @@ test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second 
 
     await search.getByTestId('search-clear').click();
     await expect(search.getByTestId('search-shortcuts')).toBeVisible();
+
+    // A match of some minutes ago tells its age in minutes.
+    await page.evaluate(async () => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { DBHelper } = await load('/src/pages/message/helpdb/db_helper.ts');
+      const { ChatMessage } = await load('/src/pages/message/dbmodel/chat_message.ts');
+      const { DateTimeValue } = await load('/src/pages/message/utils/date_time.ts');
+      const date = DateTimeValue.fromMilliseconds(Date.now() - 7.5 * 60_000);
+      await DBHelper.instance.insetMsgData(
+        new ChatMessage({ uid: 'older-1', fromId: 'luyao', toId: 'xiahe', chatId: 'luyao', chatType: 0, body: '旧的合同', messageType: 1, date }),
+      );
+    });
+    await searchInput(page).fill('旧的');
+    await expect(hits).toHaveCount(1);
+    await expect(hits.getByTestId('hit-time')).toHaveText('7分钟前');
+
     await searchInput(page).fill('第44份');
-    await hits.first().click();
+    await hits.filter({ hasText: '合同第44份' }).click();
     const history = page.getByTestId('chat-history-page');
     await expect(history.locator('[data-anchor="true"]')).toBeVisible();
     await history.locator('[data-anchor="true"]').getByTestId('long-press-anchor').click({ button: 'right' });
@@ -251,10 +307,14 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     const tree = (await fang.post('/app/appIndexController/getUserDoc', { page: '1', directoryid: 'DIR0101' })) as { rows: { id: string; doctitle: string }[] };
     const doc = tree.rows[0];
     await fang.sendGroup('cat-group-1', 'Image', { id: picId, title: '样图.png', size: PNG.length, aspectRatio: 1 });
+    const clipId = await fang.upload('短片.mp4', new TextEncoder().encode('not really a video'), 'video/mp4');
+    await fang.sendGroup('cat-group-1', 'Video', { id: clipId, title: '短片.mp4', size: 18, seconds: 3, thumbnailId: picId });
     await fang.sendGroup('cat-group-1', 'File', { id: fileId, title: '季度报告.pdf', size: 2048 });
     await fang.sendGroup('cat-group-1', 'Doc', JSON.stringify(doc));
+    await fang.sendGroup('cat-group-1', 'Doc', JSON.stringify({ id: 'gone<1>&x', doctitle: '已删除的文档' }));
     await fang.sendGroup('cat-group-1', 'Bill', JSON.stringify({ id: 'plain<1>&x', instancename: '请假审批' }));
-    await fang.sendGroup('cat-group-1', 'Text', '资料都在群里');
+    const markup = '<b>资料</b>都在<img src=x onerror="window.__ran=1">群里';
+    await fang.sendGroup('cat-group-1', 'Text', markup);
     await fang.text('wenjing', '你好');
 
     const page = await signedIn(browser, 'WenJing');
@@ -264,16 +324,28 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await searchInput(page).fill('资料');
     await expect(search.getByTestId('hit-row')).toHaveCount(1);
     await expect(search.getByTestId('hit-name')).toHaveText('方舟');
+    // A peer's markup is shown as the text it is, around the highlighted word.
+    await expect(search.getByTestId('highlight-line')).toHaveText(markup);
+    await expect(search.getByTestId('highlight-hit')).toHaveText('资料');
+    await expect(search.getByTestId('hit-row').locator('b, img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await search.getByTestId('search-clear').click();
 
     const category = page.getByTestId('search-category-page');
     await search.getByTestId('shortcut-media').click();
     await expect(category.getByTestId('app-bar-title')).toHaveText('图片及视频');
     await expect(category).toHaveCSS('background-color', 'rgb(51, 51, 51)');
-    await expect(category.getByTestId('media-tile')).toHaveCount(1);
-    await category.getByTestId('media-tile').click();
+    await expect(category.getByTestId('media-tile')).toHaveCount(2);
+    await category.locator('[data-testid="media-tile"][data-kind="image"]').click();
     await expect(page.getByTestId('photo-preview')).toBeVisible();
     await page.getByTestId('preview-close').click();
+    // A video not yet downloaded goes through the download page.
+    const clip = category.locator('[data-testid="media-tile"][data-kind="video"]');
+    await expect(clip.getByTestId('media-duration')).toHaveText('00:03');
+    await clip.click();
+    await expect(page.getByTestId('file-down-loader-page')).toBeVisible();
+    await expect(page.getByTestId('download-file-name')).toHaveText('短片.mp4');
+    await page.getByTestId('file-down-loader-page').getByTestId('app-bar-back').click();
     await category.getByTestId('app-bar-back').click();
 
     // Rows an earlier build may have stored: a file without name or size, a
@@ -305,8 +377,8 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await category.getByTestId('app-bar-back').click();
 
     await search.getByTestId('shortcut-doc').click();
-    await expect(category.getByTestId('card-text')).toHaveText([doc.doctitle]);
-    await category.getByTestId('card-row').click();
+    await expect(category.getByTestId('card-text')).toHaveText(['已删除的文档', doc.doctitle]);
+    await category.getByTestId('card-row').filter({ hasText: doc.doctitle }).click();
     const web = page.getByTestId('web-h5-page');
     const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     await expect(web.getByTestId('custom-web-view')).toHaveAttribute(
@@ -314,6 +386,11 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
       new RegExp(`/app/docBaseController/docManage\\?token=\\*\\*\\*&docid=${escaped(encodeURIComponent(doc.id))}$`),
     );
     await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#doc-title')).toHaveText(doc.doctitle);
+    await web.getByTestId('web-h5-close').click();
+    // A peer's id with characters of an address reaches the page whole, and is shown as text.
+    await category.getByTestId('card-row').filter({ hasText: '已删除的文档' }).click();
+    await expect(web.getByTestId('custom-web-view')).toHaveAttribute('data-url', new RegExp(`&docid=${escaped(encodeURIComponent('gone<1>&x'))}$`));
+    await expect(web.frameLocator('[data-testid="custom-web-view"]').locator('#doc-id')).toHaveText('gone<1>&x');
     await web.getByTestId('web-h5-close').click();
     await category.getByTestId('app-bar-back').click();
 

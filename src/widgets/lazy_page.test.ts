@@ -13,14 +13,18 @@ async function html(el: ReturnType<typeof createElement>): Promise<string> {
 }
 
 describe('lazyPage', () => {
-  it('keeps its route name before its code has loaded, then draws the loaded page with its props', async () => {
+  it('keeps its route name before its code has loaded, then draws the loaded page at once with its props', async () => {
     const load = vi.fn(async () => Real);
     const Page = lazyPage(load, 'RealPage');
     expect(route(Page, { who: 'x' }).name).toBe('/RealPage');
     expect(load).not.toHaveBeenCalled();
-    expect(await html(createElement(Page, { who: '张三' }))).toContain('hello 张三');
+    // Not loaded yet: nothing is drawn (the page comes once its code is in).
+    expect(await html(createElement(Page, { who: '张三' }))).not.toContain('hello');
+    await Page.preload();
     await Page.preload();
     expect(load).toHaveBeenCalledTimes(1);
+    // Loaded: drawn in the same pass, without waiting for anything.
+    expect(await html(createElement(Page, { who: '张三' }))).toContain('hello 张三');
   });
 
   it('tries a failed load again on the next preload instead of keeping the failure', async () => {

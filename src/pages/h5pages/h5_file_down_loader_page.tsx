@@ -5,11 +5,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { withRouteName } from '../../uitls/navigator';
-import { h, sp, w } from '../../uitls/screen';
+import { h, sp } from '../../uitls/screen';
 import { AppBar } from '../../widgets/app_bar';
 import { assetUrl } from '../message/view/message/bubble_icons';
 import { appH5FileDownLoaderDeps } from './h5_file_down_loader_deps';
 import { H5FileDownLoaderPageState } from './h5_file_down_loader_page_state';
+import { DownloadButton, DownloadStrip } from '../message/view/file_down_loader/download_controls';
 // The same look as the chat attachments' download page.
 import styles from '../message/view/file_down_loader/file_down_loader_page.module.css';
 
@@ -22,34 +23,17 @@ export interface H5FileDownLoaderPageProps {
 }
 
 const ActionArea = observer(function ActionArea({ state }: { state: H5FileDownLoaderPageState }) {
-  const button = (text: string, onClick: () => void, testId: string) => (
-    <button type="button" className={styles.button} style={{ fontSize: sp(14), padding: `${h(5)} ${w(10)}` }} data-testid={testId} onClick={onClick}>
-      {text}
-    </button>
-  );
   switch (state.downloaderStatus) {
     case 'notStarted':
-      return button('下载', () => void state.downFile(), 'attach-download');
+      return <DownloadButton text="下载" onClick={() => void state.downFile()} testId="attach-download" />;
     case 'downloading':
-      return (
-        <div className={styles.strip} style={{ height: h(20), margin: `0 ${w(10)}` }} data-testid="attach-progress" data-progress={state.progress.toFixed(2)}>
-          <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(state.progress * 100)}>
-            <div className={styles.fill} style={{ width: `${state.progress * 100}%` }} />
-          </div>
-          <button type="button" className={styles.pause} aria-label="暂停" data-testid="attach-pause" onClick={() => void state.pause()}>
-            <svg viewBox="0 0 20 20" width={20} height={20} aria-hidden="true">
-              <circle cx="10" cy="10" r="9" fill="currentColor" />
-              <path d="M6 10h8" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
-            </svg>
-          </button>
-        </div>
-      );
+      return <DownloadStrip progress={state.progress} onPause={() => void state.pause()} testId="attach-progress" pauseTestId="attach-pause" />;
     case 'paused':
-      return button('继续下载', () => void state.downFile(), 'attach-resume');
+      return <DownloadButton text="继续下载" onClick={() => void state.downFile()} testId="attach-resume" />;
     case 'failed':
-      return button('下载失败，点击重新下载', () => void state.downFile(), 'attach-retry');
+      return <DownloadButton text="下载失败，点击重新下载" onClick={() => void state.downFile()} testId="attach-retry" />;
     case 'succeeded':
-      return button('打开文件', () => void state.openFile(), 'attach-open');
+      return <DownloadButton text="打开文件" onClick={() => void state.openFile()} testId="attach-open" />;
     default:
       return null;
   }

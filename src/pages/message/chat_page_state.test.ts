@@ -423,6 +423,43 @@ describe('events', () => {
     await settle();
     expect(reloads).toBe(1);
   });
+
+  it('a row read before a pin, a mute and an arrival were stored undoes none of them', async () => {
+    await db.insetData(new ImConversation({ chatId: 'bob', message: '旧', unreadMessagesCount: 2 }));
+    // The page's reads can be held after they have read, as a slow database would.
+    let hold: Promise<void> | null = null;
+    let release = () => {};
+    let heldReads = 0;
+    let rowWrites = 0;
+    const counted = <T>(p: Promise<T>) => p.then((v) => (rowWrites++, v));
+    const slow = Object.assign(Object.create(db) as DBHelper, {
+      getDataWithId: async (id: string) => {
+        const row = await db.getDataWithId(id);
+        if (hold) {
+          heldReads++;
+          await hold;
+        }
+        return row;
+      },
+      upData: (c: ImConversation) => counted(db.upData(c)),
+      upUnreadZero: (id: string) => counted(db.upUnreadZero(id)),
+    });
+    const s = await openPage(single, { db: slow });
+    await until(() => rowWrites === 1, 'the first unread reset');
+
+    hold = new Promise((r) => (release = r));
+    bus.fire(new RefleshContactData());
+    await until(() => heldReads === 1, 'the held read');
+    await db.setConversationFlag('bob', 'isTop', true, { chatType: 0, userName: '鲍勃' });
+    await db.setConversationFlag('bob', 'noDisturb', true, { chatType: 0, userName: '鲍勃' });
+    await db.storeIncoming(stored('bob'), { unreadStep: 0, summary: '新', date: DateTimeValue.now(), userName: '鲍勃' });
+    hold = null;
+    release();
+    await until(() => rowWrites === 2, 'the second unread reset');
+
+    expect(await db.getDataWithId('bob')).toMatchObject({ isTop: 1, noDisturb: 1, message: '新', unreadMessagesCount: 0 });
+    expect(s.conversation).not.toBeNull();
+  });
 });
 
 describe('sending texts and quotes', () => {

@@ -71,7 +71,10 @@ export interface ChatPageDb {
   upMsgSendState(id: number, state: number): Promise<number>;
   removeMsg(msg: ChatMessage): Promise<void>;
   getDataWithId(chatId: string): Promise<ImConversation | undefined>;
-  upData(conv: ImConversation): Promise<number>;
+  /** Sets only the row's unread count to 0. */
+  upUnreadZero(chatId: string): Promise<number>;
+  /** Sets only the row's summary line and time. */
+  upSummary(chatId: string, message: string, date: DateTimeValue): Promise<number>;
 }
 
 export interface ChatPageDeps {
@@ -203,6 +206,7 @@ export class ChatPageState {
   private removeTextListener: (() => void) | null = null;
   private unshow: (() => void) | null = null;
   private disposed = false;
+  private conversationSeq = 0;
   private started = false;
   /** Uids of messages this page added (sent or received) since it opened. */
   private liveUids = new Set<string>();
@@ -449,14 +453,19 @@ export class ChatPageState {
 
   // ---- the conversation row
 
+  // The page keeps a copy of its row (the details pages open with its pin
+  // and mute) but never writes that copy back: the details page, the list
+  // and arrivals change the row's other columns meanwhile, and a whole row
+  // written from an older read would undo them. Only the latest read is kept.
   async getImConversation(): Promise<void> {
+    const seq = ++this.conversationSeq;
     try {
       const conv = await this.deps.db.getDataWithId(this.chatId);
-      if (this.disposed) return;
+      if (this.disposed || seq !== this.conversationSeq) return;
       this.conversation = conv ?? null;
       if (!conv) return;
       conv.unreadMessagesCount = 0;
-      await this.deps.db.upData(conv);
+      await this.deps.db.upUnreadZero(this.chatId);
     } catch (e) {
       log.warn('conversation row read failed', errText(e));
     }
@@ -466,9 +475,7 @@ export class ChatPageState {
     try {
       if (this.messages.length === 0) {
         if (!this.conversation) return;
-        this.conversation.message = '';
-        this.conversation.date = this.now();
-        await this.deps.db.upData(this.conversation);
+        await this.writeSummary('');
         return;
       }
       await this.updateMsg(this.messages[0]);
@@ -478,15 +485,21 @@ export class ChatPageState {
   }
 
   async updateMsg(msg: ChatMessage): Promise<void> {
-    const conv = this.conversation;
-    if (!conv) return;
-    conv.message = messageItemText(msg);
-    conv.date = this.now();
+    if (!this.conversation) return;
     try {
-      await this.deps.db.upData(conv);
+      await this.writeSummary(messageItemText(msg));
     } catch (e) {
       log.warn('conversation row update failed', errText(e));
     }
+  }
+
+  private async writeSummary(message: string): Promise<void> {
+    const conv = this.conversation;
+    if (!conv) return;
+    const date = this.now();
+    conv.message = message;
+    conv.date = date;
+    await this.deps.db.upSummary(this.chatId, message, date);
   }
 
   // ---- sending

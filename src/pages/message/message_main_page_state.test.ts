@@ -28,7 +28,7 @@ import {
   rowLook,
   type ConversationListOptions,
 } from './message_main_page_state';
-import { ChatHelp } from './utils/chat_help';
+import { ChatHelp, type ChatMessageStore } from './utils/chat_help';
 import { DateTimeValue } from './utils/date_time';
 import { OpenChat } from './utils/open_chat';
 
@@ -74,13 +74,14 @@ afterEach(async () => {
 });
 
 /** A list following a session over the in-memory XMPP double. */
-async function setUp(opts: { connect?: boolean; start?: boolean; extra?: ConversationListOptions } = {}): Promise<Fixture> {
+async function setUp(opts: { connect?: boolean; start?: boolean; extra?: ConversationListOptions; store?: ChatMessageStore } = {}): Promise<Fixture> {
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
   const factory = memoryXmppFactory();
   const help = new ChatHelp({
     connectionFactory: factory,
     account: () => ({ user: 'me', domain: DOMAIN, imDomain: DOMAIN }),
+    store: opts.store,
   });
   const registry = new ControllerRegistry();
   registry.put(new UnReadMsg());
@@ -526,6 +527,35 @@ describe('the group list', () => {
     await arrive(chatStanza(`bob@${SERVICE}/g1`, text('hello')));
     expect(fx!.engine.rows[0]).toMatchObject({ chatId: 'g1', userName: '项目组', unreadMessagesCount: 1 });
     expect(groupQueries().length).toBe(queries);
+  });
+
+  it('a group list applied while a message of the group was being stored still names its new row', async () => {
+    // The message is taken before the list knows the group; its commit is
+    // slow, so the list's renaming runs before the row exists.
+    let hold: Promise<void> | null = null;
+    let release = () => {};
+    let held = 0;
+    const store: ChatMessageStore = {
+      storeIncoming: async (msg, arrival) => {
+        if (hold) {
+          held++;
+          await hold;
+        }
+        return db.storeIncoming(msg, arrival);
+      },
+      getMsgDataWithUID: (uid) => db.getMsgDataWithUID(uid),
+      upMsgSendState: (id, state) => db.upMsgSendState(id, state),
+    };
+    await setUp({ store });
+    hold = new Promise((r) => (release = r));
+    fx!.conn().pushIncoming(chatStanza(`bob@${SERVICE}/g3`, text('新群第一条')));
+    await vi.waitFor(() => expect(held).toBe(1));
+    await arrive(groupAnswer(lastQueryId(), [{ name: 'g3', description: '新群' }]));
+    expect(fx!.engine.groupMap.has('g3')).toBe(true);
+    hold = null;
+    release();
+    await vi.waitFor(() => expect(shown('g3')).toMatchObject({ userName: '新群', message: '新群第一条', unreadMessagesCount: 1 }));
+    expect(await db.getDataWithId('g3')).toMatchObject({ userName: '新群', chatType: 1 });
   });
 
   it('a stale or foreign answer is ignored and the current query stays open', async () => {

@@ -558,9 +558,6 @@ export class ConversationListEngine {
   async saveMsg(msg: ChatMessage): Promise<void> {
     const seq = (this.arrivalSeq.get(msg.chatId) ?? 0) + 1;
     this.arrivalSeq.set(msg.chatId, seq);
-    if (msg.chatType === 1 && !findById(this.groupMap, msg.chatId) && !findById(this.staffMap, msg.chatId)) {
-      void this.getGroupStafList();
-    }
     let stored: ImConversation | undefined;
     try {
       stored = await DBHelper.instance.getDataWithId(msg.chatId);
@@ -568,6 +565,8 @@ export class ConversationListEngine {
       log.warn('conversation row not read', String(e));
       return;
     }
+    if (this.disposed) return;
+    if (msg.chatType === 1 && !findById(this.staffMap, msg.chatId)) await this.nameArrivedGroupRow(msg.chatId, stored);
     if (this.disposed) return;
     // A row of the other kind of chat under the same id (a group named like
     // a colleague's account) is not this message's row.
@@ -579,6 +578,28 @@ export class ConversationListEngine {
     if (stored.noDisturb !== 1) this.maybeBeep();
     this.tjUnMessageCount();
     this.refresh();
+  }
+
+  // A group's row made by its message takes the name the group list gives
+  // when the message was stored: the list may have been applied before the
+  // row existed (its renaming found no row then) or after the message was
+  // taken (the row began with a blank name). The row is stored by now, so
+  // either the group list already knows the group and names it here, or the
+  // list is asked again and its answer names the stored row.
+  private async nameArrivedGroupRow(chatId: string, stored: ImConversation | undefined): Promise<void> {
+    if (stored && stored.chatType !== 1) return;
+    const group = findById(this.groupMap, chatId);
+    if (!group) {
+      void this.getGroupStafList();
+      return;
+    }
+    if (!stored || stored.userName === group.description) return;
+    try {
+      await this.nameGroupRow(group);
+      stored.userName = group.description;
+    } catch (e) {
+      log.warn('group row not named', String(e));
+    }
   }
 
   // The stored row is the truth; the shown one takes its values. A row not
@@ -669,17 +690,11 @@ export class ConversationListEngine {
     this.refresh();
   }
 
-  private async storeRead(chatId: string): Promise<void> {
-    const dbh = DBHelper.instance;
-    const db = await dbh.openDB();
-    await db.update(dbh.conversationTable, { unreadMessagesCount: 0 }, 'chatId = ?', [chatId]);
-  }
-
   /** "已读": the row's count becomes 0 in storage and on screen. */
   async markRead(row: ImConversation): Promise<void> {
     row.unreadMessagesCount = 0;
     try {
-      await this.storeRead(row.chatId);
+      await DBHelper.instance.upUnreadZero(row.chatId);
     } catch (e) {
       log.warn('read mark not stored', String(e));
     }
@@ -828,6 +843,10 @@ export class ConversationListEngine {
           good.push(entry);
           groups.set(g.groupId, g);
         }
+        // Known at once: a message taken from now on starts its row with the
+        // group's name, and one stored meanwhile is named on its arrival.
+        this.groupMap = groups;
+        AppConfig.getInstance().groupMap = groups;
         await AppConfig.getInstance().saveGroupData(good);
         await this.nameGroupRows(groups);
       }
@@ -840,15 +859,14 @@ export class ConversationListEngine {
   }
 
   private async nameGroupRows(groups: Map<string, GroupData>): Promise<void> {
-    if (groups.size === 0) return;
+    await Promise.all([...groups.values()].map((g) => this.nameGroupRow(g)));
+  }
+
+  private async nameGroupRow(g: GroupData): Promise<void> {
     const dbh = DBHelper.instance;
     const db = await dbh.openDB();
     // Only the name: the rest of a stored row belongs to whoever changed it last.
-    await Promise.all(
-      [...groups.values()].map((g) =>
-        db.update(dbh.conversationTable, { userName: g.description }, 'chatId = ? COLLATE NOCASE AND chatType = 1', [g.groupId]),
-      ),
-    );
+    await db.update(dbh.conversationTable, { userName: g.description }, 'chatId = ? COLLATE NOCASE AND chatType = 1', [g.groupId]);
   }
 
   // ---- pull-down

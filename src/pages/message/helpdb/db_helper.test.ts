@@ -355,6 +355,55 @@ describe('paging', () => {
     expect(await db.countMsgData('chatId = ?', ["c' OR '1'='1"])).toBe(0);
   });
 
+  it('a chat\'s text matches page below a key, newest first, picked from the text index alone', async () => {
+    const kept: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const chatId = i % 4 === 3 ? 'd' : 'c';
+      // every third text of c holds the word (in either letter case); pictures and d never count
+      const body = i % 3 === 0 ? (i % 2 ? `周报 ABC ${i}` : `abc ${i}`) : `text ${i}`;
+      const id = await db.insetMsgData(msg(chatId, { body, messageType: i % 5 === 4 ? MessageType.Image : MessageType.Text }));
+      if (chatId === 'c' && i % 3 === 0 && i % 5 !== 4) kept.push(id);
+    }
+    kept.reverse();
+    const pages: number[][] = [];
+    let below = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const page = await db.queryTextMatches('c', '%abc%', below, 4);
+      pages.push(page.map((m) => m.id!));
+      if (page.length < 4) break;
+      below = page.at(-1)!.id!;
+    }
+    expect(pages.flat()).toEqual(kept);
+    expect(pages.slice(0, -1).every((p) => p.length === 4)).toBe(true);
+    // % and _ in a keyword stay the pattern's wildcards
+    expect((await db.queryTextMatches('c', '%周_%', Number.MAX_SAFE_INTEGER, 50)).every((m) => m.body!.startsWith('周报'))).toBe(true);
+    const plan = await (await db.openDB()).rawQuery(
+      'EXPLAIN QUERY PLAN SELECT id FROM Message WHERE messageType = ? AND chatId = ? AND body LIKE ? AND +id < ? ORDER BY +id DESC LIMIT ?',
+      [1, 'c', '%abc%', 1e9, 20],
+    );
+    expect(plan.map((r) => String(r.detail)).join(' ')).toMatch(/USING COVERING INDEX index_text \(messageType=\? AND chatId=\?\)/);
+  });
+
+  it('warmTextSearch reads once per opening of the file, and never fails, also when the database cannot be opened', async () => {
+    await db.insetMsgData(msg('c'));
+    const reads = async () => {
+      const conn = await db.openDB();
+      const seen: string[] = [];
+      const raw = conn.rawQuery.bind(conn);
+      conn.rawQuery = (sql, args) => (seen.push(sql), raw(sql, args));
+      await db.warmTextSearch();
+      await db.warmTextSearch();
+      return seen.length;
+    };
+    expect(await reads()).toBe(1);
+    await db.close();
+    // a new opening starts with a cold cache again
+    expect(await reads()).toBe(1);
+    await db.close();
+    AppConfig.openFireAccout = '';
+    await expect(db.warmTextSearch()).resolves.toBeUndefined();
+  });
+
   it.each([
     ["chatId = 'c'"],
     ['chatId = ? --'],

@@ -10,7 +10,7 @@ import { sqliteFactory } from '../../../platform/sqlite';
 import { SQLITE_OPEN_IN_OTHER_TAB, SqliteError } from '../../../platform/sqlite/contract';
 import { DialogTool } from '../../../uitls/dialog_tool';
 import type { Database, Row, SqlExecutor, SqlValue, TogetherStatement } from '../../../platform/sqlite/contract';
-import { ChatMessage } from '../dbmodel/chat_message';
+import { ChatMessage, MessageType } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
 import { DateTimeValue } from '../utils/date_time';
 import { folderPart } from '../utils/path_part';
@@ -41,6 +41,18 @@ export function schemaStatements(messageTable: string, conversationTable: string
  */
 export function laterIndexStatements(messageTable: string): string[] {
   return [`CREATE INDEX IF NOT EXISTS index_text ON ${messageTable} (messageType, chatId, body)`];
+}
+
+/**
+ * A page of one chat's messages of one kind whose text matches a pattern,
+ * below an id, newest first; arguments: kind, chat id, pattern, id, limit.
+ */
+export function textMatchesStatement(messageTable: string): string {
+  return (
+    `SELECT * FROM ${messageTable} WHERE id IN (` +
+    `SELECT id FROM ${messageTable} WHERE messageType = ? AND chatId = ? AND body LIKE ? AND +id < ? ORDER BY +id DESC LIMIT ?` +
+    ') ORDER BY id DESC'
+  );
 }
 
 /** A lookup by id or uid that found no row. */
@@ -444,6 +456,42 @@ export class DBHelper {
   }
 
   /**
+   * One page of a chat's text messages whose text matches a LIKE pattern:
+   * at most `limit` rows with ids below `belowId`, newest first. The ids are
+   * picked from the text index alone (kind, chat and text), so only the rows
+   * of the page itself are read; walking the chat in id order instead reads
+   * every row of the chat when the word is rare, each from another page of
+   * the file. (The unary plus keeps the planner off that walk; without the
+   * index the query still answers, only slower.)
+   */
+  async queryTextMatches(chatId: string, pattern: string, belowId: number, limit: number): Promise<ChatMessage[]> {
+    const db = await this.openDB();
+    const rows = await db.rawQuery(textMatchesStatement(this.messageTable), [MessageType.Text, chatId, pattern, belowId, limit]);
+    return rows.map((r) => ChatMessage.fromJson(r));
+  }
+
+  /**
+   * Reads the part of the text index that a search of every chat goes
+   * through, so that the search finds it in memory: its first reading after
+   * the file opened costs about 0.3 ms a page from storage (800 pages for
+   * 100,000 messages), up to 1 ms in a private window. Called when a search
+   * page opens, while the person is still typing; read once per opening of
+   * the file (later searches find the pages in SQLite's cache). Never fails.
+   */
+  async warmTextSearch(): Promise<void> {
+    try {
+      const db = await this.openDB();
+      if (this.textSearchWarmed === db) return;
+      this.textSearchWarmed = db;
+      await db.rawQuery(`SELECT COUNT(*) FROM ${this.messageTable} WHERE messageType = ?`, [MessageType.Text]);
+    } catch (e) {
+      log.warn('text index not read ahead', String(e));
+    }
+  }
+
+  private textSearchWarmed: Database | undefined;
+
+  /**
    * Deletes the rows of these ids, all or none. Unlike `removeMsg` it
    * rejects when the database fails, so a caller can tell the user.
    */
@@ -473,6 +521,24 @@ export class DBHelper {
   async upData(conv: ImConversation): Promise<number> {
     const db = await this.openDB();
     return db.update(this.conversationTable, conv.toJson(), 'chatId = ?', [conv.chatId]);
+  }
+
+  /**
+   * Sets only the unread count of a chat's row to 0; resolves with the rows
+   * changed (0 or 1). Pin, mute, name and summary stay as whoever wrote them last.
+   */
+  async upUnreadZero(chatId: string): Promise<number> {
+    const db = await this.openDB();
+    return db.update(this.conversationTable, { unreadMessagesCount: 0 }, 'chatId = ?', [chatId]);
+  }
+
+  /**
+   * Sets only the summary line and time of a chat's row; resolves with the
+   * rows changed (0 or 1). Pin, mute, name and unread count stay.
+   */
+  async upSummary(chatId: string, message: string, date: DateTimeValue): Promise<number> {
+    const db = await this.openDB();
+    return db.update(this.conversationTable, { message, date: date.toIso() }, 'chatId = ?', [chatId]);
   }
 
   async getDataWithId(chatId: string): Promise<ImConversation | undefined> {

@@ -5,7 +5,7 @@
 import type { ContactItem } from '../../../models/contact_item';
 import type { GroupData } from '../../../models/group_data';
 import { log } from '../../../uitls/logger';
-import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
+import type { ChatMessage } from '../dbmodel/chat_message';
 import { TEXT_NO_USER } from './chat_message_search_state';
 import { groupHistoryTitle, type InChatSearchDb } from './chat_per_message_search_state';
 import { KeyedPager, type FooterState } from './keyed_pager';
@@ -45,15 +45,7 @@ export class ChatMessageHistoryState extends PageRedraws {
     private readonly deps: MatchesDeps,
   ) {
     super('matches');
-    this.pager = new KeyedPager((below, limit) =>
-      this.deps.db.queryMsgData(
-        limit,
-        0,
-        [this.chatId, likePattern(this.keyword), MessageType.Text, below],
-        'chatId = ? AND body LIKE ? AND messageType = ? AND id < ?',
-        'id DESC',
-      ),
-    );
+    this.pager = new KeyedPager((below, limit) => this.deps.db.queryTextMatches(this.chatId, likePattern(this.keyword), below, limit));
   }
 
   /** "共N条与'关键'相关的数据" */

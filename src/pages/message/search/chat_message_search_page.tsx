@@ -160,7 +160,10 @@ function MainView({ state }: { state: ChatMessageSearchState }) {
 function ChatMessageSearchPageView() {
   const [state] = useState(() => new ChatMessageSearchState(appGlobalSearchDeps()));
   useStateVersion(state);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.opened();
+    return () => state.dispose();
+  }, [state]);
   return (
     <div className={`${styles.page} ${styles.grey}`} data-testid="chat-message-search-page" style={{ fontSize: sp(14) }}>
       <SearchBar onChange={(t) => state.onTextChanged(t)} showClear={state.showClear} onClear={() => state.clear()} />

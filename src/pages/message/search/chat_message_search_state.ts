@@ -28,6 +28,8 @@ export interface GlobalSearchDb {
   queryDatas(whereArgs: SqlValue[], where: string): Promise<ImConversation[]>;
   getDataWithId(chatId: string): Promise<ImConversation | undefined>;
   insetData(conv: ImConversation): Promise<number>;
+  /** Reads ahead what a search of every chat reads; never fails. */
+  warmTextSearch?(): Promise<void>;
 }
 
 export interface GlobalSearchDeps {
@@ -82,6 +84,16 @@ export class ChatMessageSearchState extends PageRedraws {
 
   protected override beforeRedraw(): void {
     this.drawnKeyword = this.keyword;
+  }
+
+  /**
+   * The page is open: the first search after the database opened would read
+   * the whole text index from storage, so that is done now, while the person
+   * types (a search issued meanwhile runs right after it, on pages in memory).
+   */
+  opened(): void {
+    if (this.disposed) return;
+    void this.deps.db.warmTextSearch?.();
   }
 
   dispose(): void {

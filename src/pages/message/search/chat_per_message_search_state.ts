@@ -5,9 +5,8 @@
 
 import type { ContactItem } from '../../../models/contact_item';
 import type { GroupData } from '../../../models/group_data';
-import type { SqlValue } from '../../../platform/sqlite/contract';
 import { log } from '../../../uitls/logger';
-import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
+import type { ChatMessage } from '../dbmodel/chat_message';
 import { KeyedPager, type FooterState } from './keyed_pager';
 import { SEARCH_DEBOUNCE_MS, TEXT_NO_USER } from './chat_message_search_state';
 import { likePattern } from './search_text';
@@ -33,7 +32,8 @@ export const SHORTCUTS: readonly { label: string; kind: CategoryKind }[] = [
 ];
 
 export interface InChatSearchDb {
-  queryMsgData(limit: number, offset: number, whereArgs: SqlValue[], where: string, orderBy?: string): Promise<ChatMessage[]>;
+  /** A chat's text messages matching a pattern: at most `limit` with ids below `belowId`, newest first. */
+  queryTextMatches(chatId: string, pattern: string, belowId: number, limit: number): Promise<ChatMessage[]>;
 }
 
 export interface InChatSearchDeps {
@@ -82,15 +82,7 @@ export class ChatPerMessageSearchState extends PageRedraws {
     private readonly deps: InChatSearchDeps,
   ) {
     super('in-chat search');
-    this.pager = new KeyedPager((below, limit) =>
-      this.deps.db.queryMsgData(
-        limit,
-        0,
-        [this.chatId, likePattern(this.resultKeyword), MessageType.Text, below],
-        'chatId = ? AND body LIKE ? AND messageType = ? AND id < ?',
-        'id DESC',
-      ),
-    );
+    this.pager = new KeyedPager((below, limit) => this.deps.db.queryTextMatches(this.chatId, likePattern(this.resultKeyword), below, limit));
   }
 
   get isGroup(): boolean {

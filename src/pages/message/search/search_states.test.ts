@@ -167,8 +167,13 @@ describe('global search', () => {
       queryDatas: (a, w) => db.queryDatas(a, w),
       getDataWithId: (c) => db.getDataWithId(c),
       insetData: (c) => db.insetData(c),
+      warmTextSearch: async () => void warmed++,
     };
+    let warmed = 0;
     const s = new ChatMessageSearchState(globalDeps({ db: slow }));
+    // Opening the page reads the text index ahead, before anything is typed.
+    s.opened();
+    expect(warmed).toBe(1);
     s.onTextChanged(' 周');
     expect(s.view).toBe('blank');
     expect(s.showClear).toBe(false);
@@ -189,6 +194,9 @@ describe('global search', () => {
     s.clear();
     expect(s.view).toBe('blank');
     expect(s.showClear).toBe(false);
+    s.dispose();
+    s.opened();
+    expect(warmed).toBe(1);
   });
 
   it('a failed search ends "搜索中..." with the failure view, whose tap searches again', async () => {
@@ -298,10 +306,10 @@ describe('in-chat search and the matches of one chat', () => {
     const gates: (() => void)[] = [];
     let fail = false;
     const gated = {
-      queryMsgData: async (...a: Parameters<typeof db.queryMsgData>) => {
+      queryTextMatches: async (...a: Parameters<typeof db.queryTextMatches>) => {
         await new Promise<void>((r) => gates.push(r));
         if (fail) throw new Error('disk');
-        return db.queryMsgData(...a);
+        return db.queryTextMatches(...a);
       },
     };
     const s = new ChatPerMessageSearchState(single, inChatDeps({ db: gated }));

@@ -31,13 +31,7 @@ export class OpenChat {
   async resetUnread(): Promise<void> {
     if (this.closed) return;
     try {
-      const db = await DBHelper.instance.openDB();
-      await db.update(
-        DBHelper.instance.conversationTable,
-        { unreadMessagesCount: 0 },
-        'chatId = ?',
-        [this.chatId],
-      );
+      await DBHelper.instance.upUnreadZero(this.chatId);
     } catch (e) {
       log.warn('chat page: unread count not reset', String(e));
     }

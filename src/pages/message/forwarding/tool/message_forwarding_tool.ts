@@ -164,9 +164,8 @@ export class MessageForwardingTool {
           new ImConversation({ chatId: copy.chatId, unreadMessagesCount: 0, userName: name ?? '', chatType: copy.chatType, message: summary }),
         );
       } else {
-        row.message = summary;
-        row.date = DateTimeValue.now();
-        await db.upData(row);
+        // The summary and time only: the row's pin, mute and count are not this copy's to write.
+        await db.upSummary(row.chatId, summary, DateTimeValue.now());
       }
       const body = storedMessageBody(copy);
       if (body !== undefined) {

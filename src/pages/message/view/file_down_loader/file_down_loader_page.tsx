@@ -4,11 +4,12 @@
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { withRouteName } from '../../../../uitls/navigator';
-import { h, sp, w } from '../../../../uitls/screen';
+import { h, sp } from '../../../../uitls/screen';
 import { AppBar } from '../../../../widgets/app_bar';
 import type { ChatMessage } from '../../dbmodel/chat_message';
 import { assetUrl } from '../message/bubble_icons';
 import { appFileDownLoaderDeps } from './file_down_loader_deps';
+import { DownloadButton, DownloadStrip } from './download_controls';
 import { FileDownLoaderPageState } from './file_down_loader_page_state';
 import styles from './file_down_loader_page.module.css';
 
@@ -20,42 +21,19 @@ export interface FileDownLoaderPageProps {
 }
 
 function ActionArea({ state }: { state: FileDownLoaderPageState }) {
-  const button = (text: string, onClick: () => void, testId: string) => (
-    <button
-      type="button"
-      className={styles.button}
-      style={{ fontSize: sp(14), padding: `${h(5)} ${w(10)}` }}
-      data-testid={testId}
-      onClick={onClick}
-    >
-      {text}
-    </button>
-  );
   switch (state.downloaderStatus) {
     case undefined:
       return null;
     case 'notStarted':
-      return button(state.downloadLabel, () => void state.downFile(), 'download-start');
+      return <DownloadButton text={state.downloadLabel} onClick={() => void state.downFile()} testId="download-start" />;
     case 'paused':
-      return button('继续下载', () => void state.downFile(), 'download-resume');
+      return <DownloadButton text="继续下载" onClick={() => void state.downFile()} testId="download-resume" />;
     case 'failed':
-      return button('下载失败，点击重新下载', () => void state.downFile(), 'download-retry');
+      return <DownloadButton text="下载失败，点击重新下载" onClick={() => void state.downFile()} testId="download-retry" />;
     case 'succeeded':
-      return button('打开文件', () => void state.openFile(), 'download-open');
+      return <DownloadButton text="打开文件" onClick={() => void state.openFile()} testId="download-open" />;
     case 'downloading':
-      return (
-        <div className={styles.strip} style={{ height: h(20), margin: `0 ${w(10)}` }} data-testid="download-progress" data-progress={state.progress.toFixed(3)}>
-          <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(state.progress * 100)}>
-            <div className={styles.fill} style={{ width: `${state.progress * 100}%` }} />
-          </div>
-          <button type="button" className={styles.pause} aria-label="暂停" data-testid="download-pause" onClick={() => void state.pause()}>
-            <svg viewBox="0 0 20 20" width={20} height={20} aria-hidden="true">
-              <circle cx="10" cy="10" r="9" fill="currentColor" />
-              <path d="M6 10h8" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
-            </svg>
-          </button>
-        </div>
-      );
+      return <DownloadStrip progress={state.progress} onPause={() => void state.pause()} testId="download-progress" pauseTestId="download-pause" />;
   }
 }
 

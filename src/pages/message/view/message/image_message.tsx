@@ -78,7 +78,7 @@ export function VideoMessage({ message, side, avatar, resend, userName, isSearch
     >
       <div className={styles.video} data-testid="video-bubble">
         <Thumbnail message={message} />
-        <span className={styles.playIcon}>
+        <span className={styles.playIcon} data-testid="video-play">
           <PlayCircle size="calc(28 * var(--orv-sp))" />
         </span>
         <span className={styles.videoLength} data-testid="video-length">
