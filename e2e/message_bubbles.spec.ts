@@ -19,7 +19,12 @@ async function reveal(p: Page, uid: string) {
   await expect
     .poll(
       async () => {
-        if ((await rowOf(p, uid).count()) > 0) return true;
+        // A row drawn now can be redrawn while it is brought into view: try again then.
+        if ((await rowOf(p, uid).count()) > 0)
+          return rowOf(p, uid)
+            .scrollIntoViewIfNeeded({ timeout: 1_000 })
+            .then(() => true)
+            .catch(() => false);
         // Up a step at a time; from the top, back to the newest end.
         await scroller.evaluate((el) => (el.scrollTop <= 0 ? el.scrollTo({ top: el.scrollHeight }) : el.scrollBy({ top: -250 })));
         return false;
@@ -27,7 +32,6 @@ async function reveal(p: Page, uid: string) {
       { timeout: 15_000, intervals: [150] },
     )
     .toBe(true);
-  await rowOf(p, uid).scrollIntoViewIfNeeded();
   return rowOf(p, uid);
 }
 
