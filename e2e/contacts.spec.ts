@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { pullToRefresh } from './app_session';
 import { PASSWORD, signedIn } from './chat_support';
 import { E2E_HTTP_URL } from './ports';
 
@@ -47,10 +48,17 @@ async function contactsOf(browser: Browser, account: string): Promise<Page> {
 const category = (scope: Locator, label: string) => scope.locator(`[data-testid="category-row"][data-label="${label}"]`);
 const rowOf = (scope: Locator, name: string) => scope.getByTestId('choose-contact-row').filter({ hasText: name });
 
-async function apiTeams(page: Page, account: string): Promise<{ groupName: string; children: { userId: string }[] }[]> {
+/** Calls a team endpoint as `account` would from another device; answers its data. */
+async function teamApi(page: Page, account: string, endpoint: string, form: Record<string, string> = {}) {
   const login = await (await page.request.post(`${E2E_HTTP_URL}/app/appUserController/login`, { form: { username: account, password: PASSWORD } })).json();
-  const res = await page.request.post(`${E2E_HTTP_URL}/app/appUserGroup/treeData`, { headers: { from: 'app', token: login.data.token } });
-  return (await res.json()).data;
+  const res = await page.request.post(`${E2E_HTTP_URL}/app/appUserGroup/${endpoint}`, { headers: { from: 'app', token: login.data.token }, form });
+  const body = await res.json();
+  expect(body.code, `${endpoint}: ${JSON.stringify(body)}`).toBe(100);
+  return body.data;
+}
+
+async function apiTeams(page: Page, account: string): Promise<{ id: string; groupName: string; children: { userId: string }[] }[]> {
+  return teamApi(page, account, 'treeData');
 }
 
 test('the picker over a team: checks, department and team toggles, search, chips, close and confirm', async ({ browser }) => {
@@ -160,6 +168,9 @@ test('the picker over a team: checks, department and team toggles, search, chips
   await expect(top(page).getByTestId('team-main-page')).toBeVisible();
   await page.getByTestId('team-row').filter({ hasText: '前端小组' }).click();
   await expect(top(page).getByTestId('person-name')).toHaveText(['秦墨', '白露', '欧阳可']);
+  // The seeded team as it was, for the next run against the same server.
+  const team = (await apiTeams(page, STAFF_USER)).find((t) => t.groupName === '前端小组')!;
+  await teamApi(page, STAFF_USER, 'removeFromGroup', { id: team.id, userIds: 'OuYangKe' });
   await page.context().close();
 });
 
@@ -405,5 +416,16 @@ test('private teams: create with name checks, delete by swipe, remove members; k
   await expect(top(page).getByTestId('team-name')).toHaveText(['项目组']);
   expect((await apiTeams(page, TEAM_USER)).map((t) => [t.groupName, t.children.map((c) => c.userId)])).toEqual([['项目组', ['QinMo']]]);
   expect(await apiTeams(page, OTHER_USER)).toEqual([]);
+
+  // A team made on another device shows after a pull of the list.
+  await teamApi(page, TEAM_USER, 'addGroup', { groupCode: `elsewhere-${Date.now()}`, groupName: '另一组' });
+  const teamList = top(page).getByTestId('team-main-page');
+  await pullToRefresh(page, teamList.getByTestId('team-list'));
+  await expect(teamList.getByTestId('team-name')).toHaveText(['项目组', '另一组']);
+
+  // The seeded teams as they were, for the next run against the same server.
+  const [seeded, other] = await apiTeams(page, TEAM_USER);
+  await teamApi(page, TEAM_USER, 'delGroup', { id: other.id });
+  await teamApi(page, TEAM_USER, 'addToGroup', { id: seeded.id, userIds: 'BaiLu' });
   await page.context().close();
 });

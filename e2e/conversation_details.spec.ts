@@ -74,8 +74,19 @@ test('one-to-one details: the peer, the search, pin and mute, the report sent to
     { name: 'b.png', mimeType: 'image/png', buffer: Buffer.from(solidPng(8, 8, [0, 0, 255])) },
   ]);
   await expect(form.getByTestId('report-picture')).toHaveCount(2);
-  await form.getByTestId('report-picture-remove').first().click();
-  await expect(form.getByTestId('report-picture')).toHaveCount(1);
+  // Four at most: a pick of five more keeps what fits, and the add tile goes.
+  const more = fei.waitForEvent('filechooser');
+  await form.getByTestId('report-add-picture').click();
+  await (await more).setFiles(
+    [1, 2, 3, 4, 5].map((i) => ({ name: `m${i}.png`, mimeType: 'image/png', buffer: Buffer.from(solidPng(8, 8, [0, 40 * i, 0])) })),
+  );
+  await expect(form.getByTestId('report-picture')).toHaveCount(4);
+  await expect(form.getByTestId('report-add-picture')).toHaveCount(0);
+  for (let left = 3; left >= 1; left--) {
+    await form.getByTestId('report-picture-remove').first().click();
+    await expect(form.getByTestId('report-picture')).toHaveCount(left);
+  }
+  await expect(form.getByTestId('report-add-picture')).toHaveCount(1);
 
   // The file server refuses the picture: nothing is kept, the form stays.
   // (The stand-in keeps the reports of earlier runs against it.)

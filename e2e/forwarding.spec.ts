@@ -37,6 +37,7 @@ test('forwarding one message: the categories, the search and the confirmation; "
   await expect(staff.getByTestId('person-name')).toHaveText(['符发', '葛群']);
   await staff.getByTestId('person-row').filter({ hasText: '葛群' }).click();
   const dialog = zhen.getByTestId('tip-dialog');
+  await expect(dialog).toContainText('发送给:');
   await expect(dialog.getByTestId('forward-target')).toContainText('葛群');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
@@ -148,23 +149,30 @@ test('a forwarded chat record opens in the viewer: its title, each entry with se
   test.setTimeout(150_000);
   await introduce('ToolZhen', 'ToolGe');
   const fu = await deskClient('toolfu');
-  const groupId = `tools-rec-${Date.now().toString(36)}`;
+  // What this run sends carries its own mark: a colleague's earlier runs may still be delivered.
+  const tag = Date.now().toString(36);
+  const groupId = `tools-rec-${tag}`;
+  const first = `记录第一条${tag}`;
+  const inGroup = `群记录一条${tag}`;
+  let sent: string[];
+  let sentInGroup: string;
   try {
     const voiceId = await fu.upload('v.wav', toneWav(3));
-    await fu.send('toolzhen', 'Text', '记录第一条');
-    await fu.send('toolzhen', 'Voice', { title: 'v.wav', size: 48, seconds: 3, id: voiceId });
+    sent = [await fu.send('toolzhen', 'Text', first), await fu.send('toolzhen', 'Voice', { title: 'v.wav', size: 48, seconds: 3, id: voiceId })];
     await fu.createGroup(groupId, '记录群', ['toolzhen', 'toolge']);
-    await fu.sendGroup(groupId, 'Text', '群记录一条');
+    sentInGroup = await fu.sendGroup(groupId, 'Text', inGroup);
   } finally {
     await fu.stop();
   }
   const ge = await signedIn(browser, 'ToolGe', {}, watchAudio);
   const zhen = await signedIn(browser, 'ToolZhen');
-  const bundleTo = async (chatId: string, texts: number) => {
-    await expect(zhen.getByTestId('chat-row')).toHaveCount(texts, { timeout: 15_000 });
-    await zhen.getByTestId('chat-row').first().getByTestId('long-press-anchor').click({ button: 'right' });
+  // Bundles the chat's rows of these uids.
+  const bundleTo = async (chatId: string, uids: string[]) => {
+    const rows = uids.map((uid) => zhen.getByTestId('chat-row').filter({ has: zhen.locator(`[data-uid="${uid}"]`) }));
+    await expect(rows[0]).toBeVisible({ timeout: 15_000 });
+    await rows[0].getByTestId('long-press-anchor').click({ button: 'right' });
     await zhen.getByTestId('long-press-menu').getByRole('menuitem').filter({ hasText: '多选' }).click();
-    for (let i = 1; i < texts; i++) await zhen.getByTestId('chat-row').nth(i).getByTestId('choose-tap').click();
+    for (const row of rows.slice(1)) await row.getByTestId('choose-tap').click();
     await zhen.getByTestId('mu-choose-bar').getByRole('button', { name: '转发' }).click();
     await expect(zhen.getByTestId('forwarding-message')).toHaveAttribute('data-kind', '10');
     await zhen.locator(`[data-testid="forward-recent-row"][data-chat-id="${chatId}"]`).click();
@@ -172,9 +180,10 @@ test('a forwarded chat record opens in the viewer: its title, each entry with se
     await expect(toast(zhen, '已发送')).toBeVisible();
   };
   await openChat(zhen, 'toolfu');
-  await bundleTo('toolge', 2);
+  await bundleTo('toolge', sent);
+  await expect(conversationRow(zhen, groupId)).toBeVisible({ timeout: 15_000 });
   await conversationRow(zhen, groupId).click();
-  await bundleTo('toolge', 1);
+  await bundleTo('toolge', [sentInGroup]);
   // Both copies delivered before the sender's app goes.
   await openChat(zhen, 'toolge');
   await expect(zhen.getByTestId('record-bubble')).toHaveCount(2);
@@ -182,14 +191,14 @@ test('a forwarded chat record opens in the viewer: its title, each entry with se
   await zhen.context().close();
 
   await openChat(ge, 'toolzhen');
-  const records = ge.getByTestId('record-bubble');
-  await expect(records).toHaveCount(2, { timeout: 15_000 });
-  await records.first().click();
+  const records = [first, inGroup].map((text) => ge.getByTestId('record-bubble').filter({ hasText: text }));
+  for (const r of records) await expect(r).toHaveCount(1, { timeout: 15_000 });
+  await records[0].click();
   const viewer = ge.getByTestId('batch-message-page');
   await expect(viewer.getByTestId('app-bar-title')).toHaveText('符发与甄转聊天记录');
   await expect(viewer.getByTestId('batch-sender')).toHaveText(['符发', '符发']);
   await expect(viewer.getByTestId('batch-time').first()).not.toHaveText('');
-  await expect(viewer.getByTestId('batch-body').first()).toHaveText('记录第一条');
+  await expect(viewer.getByTestId('batch-body').first()).toHaveText(first);
   const voice = viewer.getByTestId('body-voice');
   await voice.click();
   await expect(voice).toHaveAttribute('data-playing', 'true');
@@ -198,8 +207,61 @@ test('a forwarded chat record opens in the viewer: its title, each entry with se
   await expect(viewer).toHaveCount(0);
   await expect.poll(() => ge.evaluate(() => (window as unknown as { playingMedia: () => number }).playingMedia())).toBe(0);
 
-  await records.nth(1).click();
+  await records[1].click();
   await expect(viewer.getByTestId('app-bar-title')).toHaveText('符发与群 (记录群)聊天记录');
-  await expect(viewer.getByTestId('batch-body')).toHaveText(['群记录一条']);
+  await expect(viewer.getByTestId('batch-body')).toHaveText([inGroup]);
   await ge.context().close();
+});
+
+test('a target that is gone (a group left on another device): "发送失败" without asking, and the page stays for another target', async ({ browser }) => {
+  test.setTimeout(120_000);
+  await introduce('ToolZhen', 'ToolFu');
+  const tag = Date.now().toString(36);
+  const gone = `tools-gone-${tag}`;
+  const fresh = `tools-new-${tag}`;
+  const goneName = `旧群${tag}`;
+  const fu = await desk('toolfu');
+  try {
+    await fu.createGroup(gone, goneName, ['toolzhen']);
+    await fu.groupText(gone, '退群前一条');
+    const zhen = await signedIn(browser, 'ToolZhen');
+    await expect(conversationRow(zhen, gone).getByTestId('row-name')).toHaveText(goneName, { timeout: 15_000 });
+
+    // The user leaves the group on another device; a new group makes the app
+    // read the group list again, which no longer holds the old one: the list
+    // stops showing it, but its stored row is still found by the search.
+    const elsewhere = await desk('toolzhen');
+    try {
+      await elsewhere.leave(gone);
+    } finally {
+      await elsewhere.stop();
+    }
+    await fu.createGroup(fresh, `新群${tag}`, ['toolzhen']);
+    await expect(conversationRow(zhen, fresh).getByTestId('row-name')).toHaveText(`新群${tag}`, { timeout: 15_000 });
+
+    await forwardFrom(zhen, 'toolfu', '你好，我是ToolFu');
+    const page = zhen.getByTestId('forwarding-page');
+    await expect(page.locator(`[data-testid="forward-recent-row"][data-chat-id="${fresh}"]`)).toBeVisible();
+    await expect(page.locator(`[data-testid="forward-recent-row"][data-chat-id="${gone}"]`)).toHaveCount(0);
+    // The search still finds the old group's row by its name.
+    await page.getByTestId('forward-search').click();
+    const search = zhen.getByTestId('search-staff-page');
+    await search.getByTestId('search-input').fill(goneName);
+    await search.locator(`[data-testid="search-group-hit"][data-chat-id="${gone}"]`).click();
+    await expect(toast(zhen, '发送失败')).toBeVisible();
+    await expect(zhen.getByTestId('tip-dialog')).toHaveCount(0);
+    await expect(page).toBeVisible();
+
+    // The page goes on: the group that is there takes the message.
+    await page.locator(`[data-testid="forward-recent-row"][data-chat-id="${fresh}"]`).click();
+    await zhen.getByTestId('tip-dialog').getByRole('button', { name: '确定' }).click();
+    await expect(toast(zhen, '已发送')).toBeVisible();
+    await expect(page).toHaveCount(0);
+    await expect(zhen.locator('[data-route="/ChatPage"]')).toHaveCount(0);
+    await expect(conversationRow(zhen, fresh).getByTestId('row-summary')).toHaveText('你好，我是ToolFu');
+    await expect(conversationRow(zhen, gone)).toHaveCount(0);
+    await zhen.context().close();
+  } finally {
+    await fu.stop();
+  }
 });

@@ -59,17 +59,20 @@ test('a new group from the conversation list: chosen colleagues, a checked name,
   const groupId = await groupRowId(luo, '工具测试群');
   expect(groupId).toMatch(/^[0-9a-f-]{36}$/);
 
-  // The creator writes first; both members have the group at once and answer in it.
-  await conversationRow(luo, groupId).click();
-  await expect(luo.locator('[data-route="/GroupChatPage"]')).toBeVisible();
-  await sendText(luo, '大家好');
+  // Before anyone writes, both members have the group under its name, with
+  // the service's notice in it, and a member can write first.
   for (const p of [pei, tang]) {
-    await expect(conversationRow(p, groupId).getByTestId('row-summary')).toHaveText('大家好', { timeout: 15_000 });
-    await expect(conversationRow(p, groupId).getByTestId('row-name')).toHaveText('工具测试群');
+    await expect(conversationRow(p, groupId).getByTestId('row-name')).toHaveText('工具测试群', { timeout: 15_000 });
   }
   await conversationRow(pei, groupId).click();
-  await sendText(pei, '收到');
-  await expect(messageRows(luo).filter({ hasText: '收到' })).toHaveCount(1, { timeout: 15_000 });
+  await expect(pei.locator('[data-route="/GroupChatPage"]')).toBeVisible();
+  await expect(pei.getByTestId('system-card')).toContainText('骆群邀请你加入了群聊');
+  await sendText(pei, '大家好');
+  await expect(conversationRow(tang, groupId).getByTestId('row-summary')).toHaveText('大家好', { timeout: 15_000 });
+  await expect(conversationRow(luo, groupId).getByTestId('row-summary')).toHaveText('大家好', { timeout: 15_000 });
+  await conversationRow(luo, groupId).click();
+  await sendText(luo, '收到');
+  await expect(messageRows(pei).filter({ hasText: '收到' })).toHaveCount(1, { timeout: 15_000 });
   for (const p of [pei, tang, luo]) await p.context().close();
 });
 
@@ -182,6 +185,9 @@ test('a group of twenty: nineteen members, the add tile and "查看全部成员"
 test('the group service refuses, stays silent, answers late, or cannot be reached: each says so and leaves nothing half made', async ({ browser }) => {
   test.setTimeout(150_000);
   await introduce('ToolMiao', 'ToolXiang');
+  // Names of this run's own: the service keeps the groups of earlier runs.
+  const tag = Date.now().toString(36).slice(-4);
+  const [refused, silent, late, offline] = ['失败群', '沉默群', '迟到群', '断网群'].map((n) => `${n}${tag}`);
   let reachable = true;
   const sockets: WebSocketRoute[] = [];
   const miao = await signedIn(browser, 'ToolMiao', {}, undefined, async (context) => {
@@ -201,14 +207,14 @@ test('the group service refuses, stays silent, answers late, or cannot be reache
 
   await groupReplies('toolmiao', 'refuse');
   await host.getByTestId('choose-confirm').click();
-  await nameGroup(miao, '失败群');
+  await nameGroup(miao, refused);
   await expect(toast(miao, '创建失败')).toBeVisible();
   await expect(host).toBeVisible();
 
   // No answer: "请求超时" after five seconds, and the page stays with its choice.
   await groupReplies('toolmiao', 'drop');
   await host.getByTestId('choose-confirm').click();
-  await nameGroup(miao, '沉默群');
+  await nameGroup(miao, silent);
   await expect(miao.getByTestId('loading-overlay')).toContainText('请稍后');
   await expect(toast(miao, '请求超时')).toBeVisible({ timeout: 8000 });
   await expect(host.getByTestId('choose-confirm')).toHaveText('确定 1');
@@ -216,16 +222,16 @@ test('the group service refuses, stays silent, answers late, or cannot be reache
   // A late answer: "请求超时" first, then the group is made all the same and the list shows it once.
   await groupReplies('toolmiao', 'delay', 1, 7000);
   await host.getByTestId('choose-confirm').click();
-  await nameGroup(miao, '迟到群');
+  await nameGroup(miao, late);
   await expect(toast(miao, '请求超时')).toBeVisible({ timeout: 8000 });
   await expect(toast(miao, '操作成功')).toBeVisible({ timeout: 8000 });
   await expect(host).toHaveCount(0);
-  await expect(rowsNamed('迟到群')).toHaveCount(1, { timeout: 15_000 });
+  await expect(rowsNamed(late)).toHaveCount(1, { timeout: 15_000 });
   const watcher = await desk('toolxiang');
   try {
     // Every try of this visit named the same group: the service holds one.
-    const made = (await watcher.groups()).filter((g) => ['失败群', '沉默群', '迟到群'].includes(g.description));
-    expect(made.map((g) => g.description)).toEqual(['迟到群']);
+    const made = (await watcher.groups()).filter((g) => [refused, silent, late].includes(g.description));
+    expect(made.map((g) => g.description)).toEqual([late]);
   } finally {
     await watcher.stop();
   }
@@ -240,7 +246,7 @@ test('the group service refuses, stays silent, answers late, or cannot be reache
   await openGroupCreation(miao);
   await pickerTop(host).locator('[data-testid="choose-contact-row"][data-id="ToolXiang"]').getByTestId('check').click();
   await host.getByTestId('choose-confirm').click();
-  await nameGroup(miao, '断网群');
+  await nameGroup(miao, offline);
   await expect(toast(miao, '聊天服务未连接，请稍后重试')).toBeVisible();
   await expect(host).toBeVisible();
   await miao.context().close();

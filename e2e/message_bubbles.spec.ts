@@ -19,7 +19,8 @@ async function reveal(p: Page, uid: string) {
   await expect
     .poll(
       async () => {
-        if ((await rowOf(p, uid).count()) > 0) return true;
+        // Drawn now; scrolled to while it still is (a list that follows new rows may move on).
+        if ((await rowOf(p, uid).count()) > 0) return rowOf(p, uid).scrollIntoViewIfNeeded({ timeout: 1000 }).then(() => true, () => false);
         // Up a step at a time; from the top, back to the newest end.
         await scroller.evaluate((el) => (el.scrollTop <= 0 ? el.scrollTo({ top: el.scrollHeight }) : el.scrollBy({ top: -250 })));
         return false;
@@ -27,7 +28,6 @@ async function reveal(p: Page, uid: string) {
       { timeout: 15_000, intervals: [150] },
     )
     .toBe(true);
-  await rowOf(p, uid).scrollIntoViewIfNeeded();
   return rowOf(p, uid);
 }
 
@@ -94,6 +94,11 @@ test('pictures and videos show in their rows and open through the download page,
   await expect(rowOf(page, video).getByTestId('video-bubble').locator('[data-look="shown"]')).toHaveCount(1);
   await expect(rowOf(page, video).getByTestId('video-play')).toBeVisible();
   await expect(rowOf(page, video).getByTestId('video-length')).toHaveText('01:15');
+  // The pictures came with the token in their addresses; no element of the chat shows it.
+  const withToken = await page.locator('[data-route="/ChatPage"]').evaluate((chat) =>
+    [chat, ...Array.from(chat.querySelectorAll('*'))].flatMap((el) => Array.from(el.attributes).filter((a) => a.value.includes('token=')).map((a) => `${el.tagName} ${a.name}`)),
+  );
+  expect(withToken).toEqual([]);
 
   // First tap: the download page with the name, the picture icon and the size in kB.
   await picture.click();
@@ -303,6 +308,8 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   const quoteEmpty = await peer.send('hanbo', 'Share', JSON.stringify({ content: '', data: { type: 'Text', content: '原话', ...tail } }));
   const quoteFile = await peer.send('hanbo', 'Share', JSON.stringify({ content: '看文件', data: { content: { title: '规章.pdf', size: 2048, id: picId }, type: 'File', ...tail } }));
   const notice = await peer.send('hanbo', 'Sys', { id: 's1', title: '系统维护通知' });
+  // All in before the list is scrolled: a row arriving meanwhile takes the list back to the newest.
+  await expect(rowOf(page, notice)).toHaveCount(1, { timeout: 15_000 });
 
   // Document and process cards.
   const docCard = (await reveal(page, doc)).getByTestId('doc-card');
@@ -397,6 +404,8 @@ test('a group shows the sender above every peer bubble; each kind offers its lon
   const notice = await peer.sendGroup(group, 'Sys', { id: 's1', title: '通知' });
   const quote = await peer.sendGroup(group, 'Share', JSON.stringify({ content: '回复你', data: entry }));
   const kinds = [pic, video, file, voice, doc, bill, record, notice, quote];
+  // All in before the list is scrolled: a row arriving meanwhile takes the list back to the newest.
+  await expect(rowOf(page, quote)).toHaveCount(1, { timeout: 15_000 });
   for (const uid of [hello, ...kinds]) await expect((await reveal(page, uid)).getByTestId('sender-name')).toHaveText('朱琳');
 
   // Only the text offers "复制"; every other kind the rest.

@@ -328,6 +328,8 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
 
     const page = await signedIn(browser, 'WenJing');
     await expect(conversationRow(page, groupId)).toBeVisible({ timeout: 20_000 });
+    // The row that the group's messages made carries the group's name, whether they or the group list came first.
+    await expect(conversationRow(page, groupId).getByTestId('row-name')).toHaveText(`资料群${t}`);
     await openChatSearch(page, groupId);
     const search = page.getByTestId('chat-group-message-search-page');
     await searchInput(page).fill(`资料${t}`);

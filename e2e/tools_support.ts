@@ -21,6 +21,8 @@ export interface Desk {
   text(to: string, text: string): Promise<void>;
   groupText(groupId: string, text: string): Promise<void>;
   createGroup(groupId: string, description: string, members: string[]): Promise<void>;
+  /** Leaves the group, as this account's other devices would. */
+  leave(groupId: string): Promise<void>;
   groups(): Promise<GroupOnService[]>;
   stop(): Promise<void>;
 }
@@ -59,10 +61,10 @@ export async function desk(user: string): Promise<Desk> {
     await receipted;
     receipts.delete(id);
   };
-  const query = async (type: 'get' | 'set', text: string): Promise<string> => {
+  const query = async (type: 'get' | 'set', text: string, ns = deployConfig.groupQueryNamespace): Promise<string> => {
     const id = `q-${user}-${Date.now()}-${++n}`;
     const answered = new Promise<string>((resolve) => iqs.set(id, resolve));
-    await c.send(xml('iq', { type, id, to: `group.${IM_DOMAIN}` }, xml('query', { xmlns: deployConfig.groupQueryNamespace }, text)));
+    await c.send(xml('iq', { type, id, to: `group.${IM_DOMAIN}` }, xml('query', { xmlns: ns }, text)));
     return answered;
   };
   return {
@@ -72,6 +74,10 @@ export async function desk(user: string): Promise<Desk> {
     async createGroup(groupId, description, members) {
       const answer = await query('set', JSON.stringify({ name: groupId, description, users: members.join(',') }));
       if (JSON.parse(answer).code !== 1) throw new Error(`group not created: ${answer}`);
+    },
+    async leave(groupId) {
+      const answer = await query('set', JSON.stringify({ name: groupId }), `${deployConfig.groupQueryNamespace}#delete`);
+      if (JSON.parse(answer).code !== 1) throw new Error(`group not left: ${answer}`);
     },
     async groups() {
       return (JSON.parse(await query('get', '')) as { data: GroupOnService[] }).data;

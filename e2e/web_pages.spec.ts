@@ -31,6 +31,15 @@ async function openTestPage(page: Page, button = '#btn-open'): Promise<{ web: Lo
   return { web, frame: inner };
 }
 
+/** Which device features the document in a frame may ask for (its permissions policy). */
+async function granted(frame: FrameLocator): Promise<Record<string, boolean>> {
+  return frame.locator('body').evaluate(() => {
+    const policy = (document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy;
+    const features = ['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'geolocation'];
+    return Object.fromEntries(features.map((f) => [f, policy.allowsFeature(f)]));
+  });
+}
+
 test('portal tab: the token filled in, the tab bar follows the page history, pages open full screen', async ({ browser }) => {
   const page = await signedIn(browser, 'WebLin');
   const { tab, frame } = await portal(page);
@@ -107,6 +116,8 @@ test('bridge test page: header, title, back and close actions, opening pages, ma
   const page = await signedIn(browser, 'WebZhou');
   let { web, frame } = await openTestPage(page);
   const title = web.getByTestId('web-page-title');
+  // A page of the user's own server may use the camera and the microphone, and nothing else.
+  expect(await granted(frame)).toEqual({ camera: true, microphone: true, 'clipboard-read': false, 'clipboard-write': false, geolocation: false });
   // The opener's title stays over the document's own.
   await expect(title).toHaveText('桥接测试');
   await frame.locator('#btn-title').click();
@@ -204,6 +215,7 @@ test('a page of another host gets only the harmless actions and never the token'
   await expect(web.getByTestId('custom-web-view')).toHaveAttribute('data-url', /^http:\/\/localhost:\d+\/h5\/bridge_test\.html\?token=/);
   await expect(frame.locator('#token-state')).toHaveText('令牌：无');
   await expect(frame.locator('#who')).toHaveText('未登录');
+  expect(Object.values(await granted(frame))).not.toContain(true);
 
   // Refused: logging out, pictures, downloads, native pages, addresses that would get the token.
   for (const b of ['#btn-login', '#btn-preview', '#btn-download', '#btn-open-app', '#btn-open']) {
@@ -417,4 +429,77 @@ test('process pages that do not take the back key: back closes them, also when t
     await expect(page.getByTestId('progress-web-h5-page')).toHaveCount(0, { timeout: 5_000 });
     await page.context().close();
   }
+});
+
+/** A finger pulling straight down through the given distances from near the top of `at`, then lifted. */
+async function pullWithFinger(page: Page, at: Locator, distances: number[]): Promise<void> {
+  const box = await at.boundingBox();
+  if (!box) throw new Error('no box to pull');
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 30;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (const d of distances) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + d }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('a page pulled down from its top reloads; a load that fails is reported and a pull tries again', async ({ browser }) => {
+  const page = await signedIn(browser, 'WebLin', { hasTouch: true });
+  const { tab, frame } = await portal(page);
+  const view = tab.getByTestId('custom-web-view');
+  const drop = tab.getByTestId('web-view-refresh');
+  const portalFrame = page.frames().find((f) => f.url().includes('/h5/portal.html'));
+  if (!portalFrame) throw new Error('no portal frame');
+  // A mark on the document tells whether the page was loaded again.
+  const marked = () => portalFrame.evaluate(() => (window as unknown as { mark?: boolean }).mark === true).catch(() => false);
+  await portalFrame.evaluate(() => ((window as unknown as { mark?: boolean }).mark = true));
+
+  // The drop follows the finger; a short pull springs back and loads nothing.
+  const looks: string[] = [];
+  await page.exposeFunction('noteDrop', (look: string) => looks.push(look));
+  await drop.evaluate((el) => {
+    const note = (window as unknown as { noteDrop(l: string): void }).noteDrop;
+    // Every look the drop passed through, also two set within one task.
+    new MutationObserver((records) => {
+      for (const r of records.slice(1)) note(r.oldValue ?? '');
+      note(el.getAttribute('data-state') ?? '');
+    }).observe(el, { attributes: true, attributeOldValue: true, attributeFilter: ['data-state'] });
+  });
+  await pullWithFinger(page, view, [10, 30, 60]);
+  await expect.poll(() => looks.at(-1)).toBe('idle');
+  expect(looks).toContain('pulling');
+  expect(looks).not.toContain('armed');
+  expect(await marked()).toBe(true);
+
+  // A long pull reloads the page; the drop spins until the page has loaded.
+  looks.length = 0;
+  await pullWithFinger(page, view, [20, 60, 120, 180, 220]);
+  await expect.poll(marked).toBe(false);
+  expect(looks).toEqual(expect.arrayContaining(['pulling', 'armed', 'refreshing']));
+  await expect(frame.locator('#who')).toContainText('欢迎');
+  await expect(drop).toHaveAttribute('data-state', 'idle');
+
+  // A page of the user's server that cannot be reached: the view says the load failed and
+  // the error page takes a pull (here with the mouse) that loads it again.
+  await page.context().route('**/h5/bridge_test.html*', (r) => r.abort('connectionrefused'));
+  await frame.locator('#btn-open').click();
+  const web = page.locator('[data-route="/WebH5Page"][data-top="true"]');
+  const failed = web.getByTestId('web-view-failed');
+  await expect(failed).toBeVisible();
+  await page.context().unroute('**/h5/bridge_test.html*');
+  const box = await failed.boundingBox();
+  if (!box) throw new Error('no catcher');
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  for (const d of [40, 90, 150, 200]) await page.mouse.move(box.x + box.width / 2, box.y + 20 + d);
+  await expect(web.getByTestId('web-view-refresh')).toHaveAttribute('data-state', 'armed');
+  await page.mouse.up();
+  await expect(frameIn(web).locator('#page-title')).toHaveText('桥接测试');
+  await expect(failed).toHaveCount(0);
+  await expect(web.getByTestId('web-view-refresh')).toHaveAttribute('data-state', 'idle');
+  await page.context().close();
 });

@@ -510,8 +510,24 @@ test('shortcut editor: adding from the sheet, deleting, dragging with mouse and 
   const home = page.getByTestId('job-main-page');
   await expect(home.getByTestId('common-shortcut')).toHaveCount(3);
   await home.getByTestId('common-header').click();
+  // The editor fades in over the all-functions page (the other pages slide in).
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { motions: string[] }).motions = seen;
+    const note = (node: Node) => {
+      if (node instanceof HTMLElement && node.dataset['route'] && node.dataset['motion']) seen.push(`${node.dataset['route']} ${node.dataset['motion']}`);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        note(r.target);
+        r.addedNodes.forEach(note);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-motion'] });
+  });
   await top(page).getByTestId('manage-button').click();
   const editor = top(page).getByTestId('job-editor-page');
+  await expect(editor).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { motions: string[] }).motions)).toContain('/JobEditorFundtionPage fade');
   const names = editor.getByTestId('editor-cell-name');
   await expect(names).toHaveText(['请假申请', '出差申请', '报销申请']);
   await expect(editor.getByTestId('editor-tip')).toHaveText('最多可添加8个常用功能，拖动可调整位置');

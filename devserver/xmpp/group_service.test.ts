@@ -95,6 +95,26 @@ describe('group service', () => {
     expect((await groupList(dee))[0].users.map((u: any) => u.name)).toEqual(['ann', 'ben', 'cal', 'dee']);
   });
 
+  it('tells each member a request brings in with a system notice in the group, from the member who asked', async () => {
+    const [ann, ben, cal, dee] = [await signIn('ann'), await signIn('ben'), await signIn('cal'), await signIn('dee')];
+    const isNotice = (group: string) => (s: TestXml) =>
+      s.name === 'message' && s.attrs.type === 'chat' && s.attrs.from === `ann@${SERVICE}/${group}` && JSON.parse(s.getChildText('body') ?? '{}').type === 'Sys';
+    expect(answerJson(await ann.iq('set', SERVICE, NS, JSON.stringify({ name: 'Notice-G', description: '通知群', users: 'ann,BEN,cal' }))).code).toBe(1);
+    for (const c of [ben, cal]) {
+      const notice = await c.waitFor(isNotice('Notice-G'), 'the notice');
+      const body = JSON.parse(notice.getChildText('body')!);
+      expect(body.content).toEqual({ id: expect.any(String), title: 'ann邀请你加入了群聊' });
+      expect(notice.attrs.id).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    // Adding a member tells only the newcomer; the one who asks learns from the reply.
+    expect(answerJson(await ann.iq('set', SERVICE, NS, JSON.stringify({ name: 'notice-g', description: '通知群', users: 'dee,ann,ben,cal' }))).code).toBe(1);
+    await dee.waitFor(isNotice('Notice-G'), 'the notice to the newcomer');
+    await chat(ann, `notice-g@${SERVICE}`, 'after-notices', 'x');
+    await ben.waitFor(isMessage('chat', 'after-notices'), 'the marker message');
+    expect(ben.received.filter(isNotice('Notice-G'))).toHaveLength(1);
+    expect(ann.received.some(isNotice('Notice-G'))).toBe(false);
+  });
+
   it('refuses changes to a group from an account that is not in it', async () => {
     const eve = await signIn('eve');
     const ans = answerJson(await eve.iq('set', SERVICE, NS, JSON.stringify({ name: 'team-alpha', description: 'x', users: 'eve' })));

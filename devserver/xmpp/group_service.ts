@@ -2,12 +2,14 @@
 // It answers the group management query (list, create or add, leave) and
 // fans a group chat message out to the other members, each copy coming from
 // sender@group.domain/groupId, then receipts it to the sender the way the
-// server receipts one-to-one messages.
+// server receipts one-to-one messages. Members a create or add request
+// brings in get a system notice in the group from the same address.
 
 import { component, xml, type ComponentXmlElement, type IncomingContext, type XmppComponent } from '@xmpp/component';
 import type { Database } from 'better-sqlite3';
 import { log } from '../../src/uitls/logger';
-import { GroupStore, leaveGroup, listGroups, MSG_BAD_REQUEST, memberId, saveGroup } from './group_store';
+import { randomUUID } from 'node:crypto';
+import { GroupStore, leaveGroup, listGroups, MSG_BAD_REQUEST, memberId, saveGroupRequest, type GroupJoined } from './group_store';
 import { MSG_GROUP_REFUSED, takeGroupReplySwitch } from './group_switches';
 
 export interface GroupServiceOptions {
@@ -87,6 +89,22 @@ export async function startGroupService(opts: GroupServiceOptions): Promise<Grou
       held.add(release);
     });
 
+  // Whoever a request brings into a group hears of it at once: a system
+  // notice in the group, from the member who asked. The app knows a group
+  // only from its messages (a message of a group it does not know makes it
+  // fetch the group list), so without the notice the group would show up
+  // for the others only with its first message or their next sign-in. The
+  // one who asked is told by the reply.
+  const tellJoined = (sender: string, joined: GroupJoined) => {
+    const from = `${sender}@${serviceDomain}/${joined.group.name}`;
+    const title = `${store.nameOf(sender)}邀请你加入了群聊`;
+    for (const member of joined.members) {
+      if (member === sender) continue;
+      const body = JSON.stringify({ type: 'Sys', content: { id: randomUUID(), title } });
+      send(xml('message', { type: 'chat', id: randomUUID(), from, to: `${member}@${imDomain}` }, xml('body', {}, body)));
+    }
+  };
+
   const answerQuery = async (ctx: IncomingContext): Promise<ComponentXmlElement | undefined> => {
     const query = ctx.element;
     if (!query || query.name !== 'query') return undefined;
@@ -110,7 +128,9 @@ export async function startGroupService(opts: GroupServiceOptions): Promise<Grou
       } else if (ctx.type === 'get') {
         answer = listGroups(store, sender);
       } else {
-        answer = saveGroup(store, sender, text);
+        const saved = saveGroupRequest(store, sender, text);
+        answer = saved.answer;
+        if (saved.joined) tellJoined(sender, saved.joined);
       }
     } catch (err) {
       // a database failure must not take the service down; the client sees a failed request

@@ -114,8 +114,9 @@ export class GroupStore {
     return rows.map((r) => ({ name: r.group_id, description: r.description, users: this.members(r.group_id) }));
   }
 
-  /** Creates the group when it is new, then adds every member not yet in it. */
-  save(groupId: string, description: string, owner: string, members: string[]): void {
+  /** Creates the group when it is new, then adds every member not yet in it; answers the members it added. */
+  save(groupId: string, description: string, owner: string, members: string[]): string[] {
+    const added: string[] = [];
     const tx = this.db.transaction(() => {
       const existing = this.find(groupId);
       if (!existing) {
@@ -127,9 +128,18 @@ export class GroupStore {
       }
       const add = this.db.prepare('INSERT OR IGNORE INTO im_group_member (group_id, member_id, type) VALUES (?, ?, ?)');
       if (!existing) add.run(groupId, owner, 'owner');
-      for (const m of members) add.run(groupId, m, 'member');
+      for (const m of members) if (add.run(groupId, m, 'member').changes > 0) added.push(m);
     });
     tx();
+    return added;
+  }
+
+  /** The staff name of a member account, for the notices; the account itself when the staff list does not know it. */
+  nameOf(member: string): string {
+    const hasStaff = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'staff'").get();
+    if (!hasStaff) return member;
+    const row = this.db.prepare('SELECT username FROM staff WHERE lower(im_id) = lower(?)').get(member) as { username: string } | undefined;
+    return row?.username || member;
   }
 
   /** Takes `member` out; an emptied group is removed, a group left by its owner passes to the longest-standing member. */
@@ -188,30 +198,44 @@ export function listGroups(store: GroupStore, sender: string): { data: GroupReco
   return { data: store.groupsOf(sender) };
 }
 
+/** Who a create or add request brought into a group: the service tells each of them. */
+export interface GroupJoined {
+  group: GroupRecord;
+  members: string[];
+}
+
 /** Create a group, or add members to one the sender belongs to. */
 export function saveGroup(store: GroupStore, sender: string, text: string): GroupAnswer {
+  return saveGroupRequest(store, sender, text).answer;
+}
+
+/** `saveGroup`, also answering whom the request added (null when it changed nothing). */
+export function saveGroupRequest(store: GroupStore, sender: string, text: string): { answer: GroupAnswer; joined: GroupJoined | null } {
+  const refused = (msg: string) => ({ answer: { code: 0, msg }, joined: null });
   const req = parseObject(text);
-  if (!req) return { code: 0, msg: MSG_BAD_REQUEST };
+  if (!req) return refused(MSG_BAD_REQUEST);
   const { name, description } = req;
-  if (typeof name !== 'string' || !validId(name)) return { code: 0, msg: MSG_BAD_GROUP_ID };
-  if (description !== undefined && typeof description !== 'string') return { code: 0, msg: MSG_BAD_REQUEST };
+  if (typeof name !== 'string' || !validId(name)) return refused(MSG_BAD_GROUP_ID);
+  if (description !== undefined && typeof description !== 'string') return refused(MSG_BAD_REQUEST);
   const desc = (description ?? '').trim();
-  if (desc.length > MAX_DESCRIPTION_LENGTH) return { code: 0, msg: MSG_BAD_REQUEST };
+  if (desc.length > MAX_DESCRIPTION_LENGTH) return refused(MSG_BAD_REQUEST);
   const users = parseUsers(req.users);
-  if (!users) return { code: 0, msg: MSG_BAD_MEMBER };
-  if (users.length > MAX_MEMBERS) return { code: 0, msg: MSG_BAD_MEMBER };
+  if (!users) return refused(MSG_BAD_MEMBER);
+  if (users.length > MAX_MEMBERS) return refused(MSG_BAD_MEMBER);
 
   const existing = store.find(name);
+  let added: string[];
   if (existing) {
     // only members may change a group; anyone else could otherwise join any group they learn the id of
-    if (!store.isMember(existing.name, sender)) return { code: 0, msg: MSG_NOT_MEMBER };
-    store.save(existing.name, desc, sender, users);
+    if (!store.isMember(existing.name, sender)) return refused(MSG_NOT_MEMBER);
+    added = store.save(existing.name, desc, sender, users);
   } else {
-    if (desc === '') return { code: 0, msg: MSG_NO_NAME };
-    if (store.isStaffAccount(name)) return { code: 0, msg: MSG_ID_IS_ACCOUNT };
-    store.save(name, desc, sender, users.filter((u) => u !== sender));
+    if (desc === '') return refused(MSG_NO_NAME);
+    if (store.isStaffAccount(name)) return refused(MSG_ID_IS_ACCOUNT);
+    added = store.save(name, desc, sender, users.filter((u) => u !== sender));
   }
-  return { code: 1, msg: MSG_OK };
+  const group = store.find(name);
+  return { answer: { code: 1, msg: MSG_OK }, joined: group && added.length > 0 ? { group, members: added } : null };
 }
 
 /** Take the sender out of a group. */

@@ -31,6 +31,8 @@ export interface Route {
   readonly props: object;
   /** The arguments of a named route ("/report_action" with {"type": ...}); undefined otherwise. */
   readonly arguments: unknown;
+  /** How the page comes in when pushed: sliding from the side (the default) or fading in. */
+  readonly transition?: 'slide' | 'fade';
 }
 
 export type RoutePredicate = (entry: RouteEntry) => boolean;
@@ -78,6 +80,11 @@ export function route<P extends object = never>(component: PageType<P>, ...[prop
     props: (props ?? {}) as object,
     arguments: undefined,
   });
+}
+
+/** The same route, fading in when pushed instead of sliding. */
+export function fadingIn(r: Route): Route {
+  return Object.freeze({ ...r, transition: 'fade' as const });
 }
 
 let entrySeq = 0;

@@ -58,10 +58,12 @@ export function WebViewSurface({ state, events, url }: { state: CustomWebViewSta
     void webViews()
       .then((platform) => {
         if (cancelled || !frameHost.current) return;
+        const own = ownOrigins();
         port = platform.create(frameHost.current, {
           url: first.current.url,
           handlers: [SEND_DATA_HANDLER],
-          mediaOrigins: ownOrigins(),
+          mediaOrigins: own,
+          probeOrigins: own,
           label: 'web',
           events: first.current.events(),
         });

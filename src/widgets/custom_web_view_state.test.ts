@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryWebViews, type MemoryWebView } from '../platform/web_view/memory';
 import { EventBus, HidAndShowTabBar } from '../uitls/event_bus';
+import { addLogSink, forgetSecret, registerSecret } from '../uitls/logger';
 import { MainH5PageState } from '../pages/h5pages/main_h5_page_state';
 import { WebH5PageState } from '../pages/h5pages/web_h5_page_state';
 import { ProcessWebPageState } from '../pages/progress/progress_web_h5_page_state';
@@ -123,6 +124,23 @@ describe('the bridge of one web view', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(done).toEqual([]);
     expect(handed).toEqual([]);
+  });
+
+  it('writes the page\'s console lines and its messages to the log without the session token', () => {
+    const lines: string[] = [];
+    const stop = addLogSink((_level, line) => lines.push(line));
+    registerSecret(TOKEN);
+    try {
+      const { state, view } = made();
+      state.events().console?.('error', `fetch /api?token=abc987 failed for ${TOKEN}`);
+      view.send({ action: 'setHeaderName', title: `hi ${TOKEN}` });
+      expect(lines.join('\n')).toContain('fetch /api?token=*** failed');
+      expect(lines.some((l) => l.includes('setHeaderName'))).toBe(true);
+      expect(lines.join('\n')).not.toMatch(/abc987|tok-123456/);
+    } finally {
+      stop();
+      forgetSecret(TOKEN);
+    }
   });
 
   it('"closeH5" goes back while there is history, then closes its own screen; nothing without a controller', async () => {

@@ -60,7 +60,8 @@ export function NavHost({ navigator = nav, initial, systemBack, animated = true,
         const isTop = i === top;
         // The page just below stays drawn while the new top slides over it.
         const drawn = isTop || (i === top - 1 && entering === stack[top].key);
-        const classes = [styles.page, drawn ? '' : styles.covered, isTop && entering === entry.key ? styles.entering : '']
+        const motion = isTop && entering === entry.key ? (entry.route.transition ?? 'slide') : null;
+        const classes = [styles.page, drawn ? '' : styles.covered, motion === 'fade' ? styles.fading : motion ? styles.entering : '']
           .filter(Boolean)
           .join(' ');
         return (
@@ -69,6 +70,7 @@ export function NavHost({ navigator = nav, initial, systemBack, animated = true,
             className={classes}
             data-route={entry.name}
             data-top={isTop ? 'true' : 'false'}
+            data-motion={motion ?? undefined}
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
             onAnimationEnd={isTop ? endEntering : undefined}

@@ -6,7 +6,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { JobSection, SectionItem, SectionSubItem } from '../../models/job_section';
-import { route, withRouteName } from '../../uitls/navigator';
+import { fadingIn, route, withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
 import { AppBar } from '../../widgets/app_bar';
 import { AppRefresher } from '../../widgets/app_refresher';
@@ -135,7 +135,7 @@ function JobAllFundtionPageView() {
                 className={styles.textButton}
                 style={{ fontSize: sp(14) }}
                 data-testid="manage-button"
-                onClick={() => void navigator.push(route(JobEditorFundtionPage))}
+                onClick={() => void navigator.push(fadingIn(route(JobEditorFundtionPage)))}
               >
                 管理
               </button>

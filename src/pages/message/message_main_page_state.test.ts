@@ -529,6 +529,20 @@ describe('the group list', () => {
     expect(groupQueries().length).toBe(queries);
   });
 
+  it('a row the session made before the answer came, but wrote after the rows were named, is named at its arrival', async () => {
+    await setUp();
+    await arrive(groupAnswer(lastQueryId(), [{ name: 'g1', description: '项目组' }]));
+    const queries = groupQueries().length;
+    // the session read the group map before the answer was applied
+    const known = AppConfig.getInstance().groupMap;
+    AppConfig.getInstance().groupMap = new Map();
+    await arrive(chatStanza(`bob@${SERVICE}/g1`, text('hello')));
+    AppConfig.getInstance().groupMap = known;
+    await vi.waitFor(() => expect(shown('g1')).toMatchObject({ userName: '项目组', unreadMessagesCount: 1 }));
+    expect((await db.getDataWithId('g1'))!.userName).toBe('项目组');
+    expect(groupQueries().length).toBe(queries);
+  });
+
   it('a group list applied while a message of the group was being stored still names its new row', async () => {
     // The message is taken before the list knows the group; its commit is
     // slow, so the list's renaming runs before the row exists.

@@ -33,6 +33,10 @@ export type PageToApp =
   | { kind: 'title'; title: string }
   | { kind: 'unload' }
   | { kind: 'console'; level: string; text: string }
+  /** A finger pulls the page down from its top by `distance` points. */
+  | { kind: 'pull'; distance: number }
+  /** That finger was lifted (`cancelled`: the pull was broken off). */
+  | { kind: 'pullEnd'; cancelled: boolean }
   | { kind: 'call'; handler: string; args: unknown[] }
   | { kind: 'answer'; id: number; value: unknown };
 
@@ -55,6 +59,10 @@ export function readBridgeData(data: unknown): PageToApp | null {
       return { kind: d['kind'] };
     case 'title':
       return typeof d['title'] === 'string' ? { kind: 'title', title: d['title'] } : null;
+    case 'pull':
+      return typeof d['distance'] === 'number' && Number.isFinite(d['distance']) ? { kind: 'pull', distance: d['distance'] } : null;
+    case 'pullEnd':
+      return { kind: 'pullEnd', cancelled: d['cancelled'] === true };
     case 'console':
       return typeof d['level'] === 'string' && typeof d['text'] === 'string' ? { kind: 'console', level: d['level'], text: d['text'] } : null;
     case 'call':
@@ -160,6 +168,40 @@ export const BRIDGE_SCRIPT = `(function () {
       return original.apply(console, arguments);
     };
   });
+
+  // A native web view reloads a page pulled down from its top; a frame
+  // cannot see the touches on its page, so the page tells the app how far a
+  // finger pulls it (the app draws the drop and reloads).
+  var pull = null;
+  function scrolledUp(node) {
+    for (var el = node; el && el.nodeType === 1; el = el.parentElement) {
+      if (el.scrollTop > 0) return true;
+    }
+    var se = document.scrollingElement || document.documentElement;
+    return !!se && se.scrollTop > 0;
+  }
+  function endPull(cancelled) {
+    if (pull && pull.reported) toApp({ kind: 'pullEnd', cancelled: cancelled });
+    pull = null;
+  }
+  document.addEventListener('touchstart', function (e) {
+    if (e.touches.length !== 1 || scrolledUp(e.target)) { endPull(true); return; }
+    pull = { x: e.touches[0].clientX, y: e.touches[0].clientY, reported: false };
+  }, { passive: true, capture: true });
+  document.addEventListener('touchmove', function (e) {
+    if (!pull) return;
+    if (e.touches.length !== 1) { endPull(true); return; }
+    var dx = e.touches[0].clientX - pull.x;
+    var dy = e.touches[0].clientY - pull.y;
+    // A sideways swipe is not a pull.
+    if (!pull.reported && (Math.abs(dx) > Math.abs(dy) || scrolledUp(e.target))) { pull = null; return; }
+    var d = dy > 0 ? dy : 0;
+    if (d === 0 && !pull.reported) return;
+    pull.reported = true;
+    toApp({ kind: 'pull', distance: d });
+  }, { passive: true, capture: true });
+  document.addEventListener('touchend', function () { endPull(false); }, { passive: true, capture: true });
+  document.addEventListener('touchcancel', function () { endPull(true); }, { passive: true, capture: true });
 
   var lastTitle = null;
   function reportTitle() {

@@ -2,11 +2,14 @@
 // scripted, so everything the app asks or tells the page travels as window
 // messages to the bridge script the page loads, addressed to the origin of the
 // document now in the frame (learnt from its own messages), never to "*".
-// Messages are taken only from the frame's own window.
+// Messages are taken only from the frame's own window. A frame reports
+// neither failed loads nor pulls on its page: a load of the user's own server
+// is checked by a request of its own, and the bridge script reports pulls.
 
 import { redactText } from '../../uitls/logger';
 import { PAGE_ANSWER_MS, isWebAddress, type PageQuery, type WebViewOptions, type WebViewPlatform, type WebViewPort } from './contract';
 import { bridgeMessage, readBridgeData, type AppToPage } from './bridge_protocol';
+import { PullDrop } from './browser_pull';
 
 const ports = new Set<FramePort>();
 let listening = false;
@@ -26,6 +29,27 @@ function listen(): void {
   window.addEventListener('message', onWindowMessage);
 }
 
+/** How long a probe of a load may take before its answer no longer counts. */
+const PROBE_MS = 30_000;
+
+/**
+ * Whether an address answers at all: a credential-free HEAD request whose
+ * answer is never read. Only a network failure (refused, unreachable, no
+ * such host) gives false; a slow server gives null (unknown).
+ */
+export async function probeAddress(url: string, fetcher: typeof fetch = fetch, limitMs = PROBE_MS): Promise<boolean | null> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  try {
+    await fetcher(url, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer', signal: abort.signal });
+    return true;
+  } catch {
+    return abort.signal.aborted ? null : false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The permissions policy of the frame: camera and microphone for the given origins only. */
 export function framePermissions(mediaOrigins: string[]): string | null {
   const origins = mediaOrigins.filter((o) => /^https?:\/\/[^\s;'"]+$/.test(o));
@@ -43,6 +67,8 @@ class FramePort implements WebViewPort {
   private seq = 0;
   private readonly pending = new Map<number, { resolve: (v: boolean | null) => void; timer: ReturnType<typeof setTimeout> }>();
   private disposed = false;
+  private loadSeq = 0;
+  private readonly drop: PullDrop;
 
   constructor(
     host: HTMLElement,
@@ -65,6 +91,7 @@ class FramePort implements WebViewPort {
     frame.style.border = 'none';
     this.frame = frame;
     host.appendChild(frame);
+    this.drop = new PullDrop(host, () => this.options.events.refresh?.());
     // Listening only now leaves out the frame's first empty document.
     frame.addEventListener('load', () => this.loaded());
     ports.add(this);
@@ -84,6 +111,9 @@ class FramePort implements WebViewPort {
       case 'ready':
         this.frameOrigin = ev.origin;
         this.bridged = true;
+        // A page that speaks has loaded, whatever a probe says.
+        this.loadSeq++;
+        this.drop.setCatcher(false);
         this.post({ kind: 'hello' });
         return;
       case 'title':
@@ -91,9 +121,18 @@ class FramePort implements WebViewPort {
         events.title?.(msg.title);
         return;
       case 'unload':
+        // Until the next document speaks, nothing goes to the one that left.
         this.bridged = false;
+        this.frameOrigin = null;
+        this.drop.release(true);
         events.loadStart?.();
         events.progress?.(10);
+        return;
+      case 'pull':
+        this.drop.move(msg.distance);
+        return;
+      case 'pullEnd':
+        this.drop.release(msg.cancelled);
         return;
       case 'console':
         events.console?.(consoleLevel(msg.level), msg.text);
@@ -141,7 +180,7 @@ class FramePort implements WebViewPort {
   }
 
   endRefreshing(): void {
-    // A frame has no pull-to-refresh of its own.
+    this.drop.end();
   }
 
   setShown(): void {
@@ -157,6 +196,7 @@ class FramePort implements WebViewPort {
       p.resolve(null);
     }
     this.pending.clear();
+    this.drop.dispose();
     this.frame.remove();
   }
 
@@ -168,14 +208,32 @@ class FramePort implements WebViewPort {
     this.frame.setAttribute('data-url', redactText(url));
     this.options.events.loadStart?.();
     this.options.events.progress?.(10);
+    this.drop.setCatcher(false);
     const win = this.frame.contentWindow;
     if (!win) return;
     try {
       if (replace) win.location.replace(url);
       else win.location.href = url;
     } catch {
-      this.options.events.loadError?.();
+      this.failed();
+      return;
     }
+    this.probe(url);
+  }
+
+  /** A load of an own server that fails shows the platform's error page; the probe tells the app. */
+  private probe(url: string): void {
+    const seq = ++this.loadSeq;
+    if (!(this.options.probeOrigins ?? []).includes(new URL(url).origin)) return;
+    void probeAddress(url).then((reached) => {
+      if (reached === false && seq === this.loadSeq && !this.disposed) this.failed();
+    });
+  }
+
+  private failed(): void {
+    // The error page has nothing to touch: the user pulls it to try again.
+    this.drop.setCatcher(true);
+    this.options.events.loadError?.();
   }
 
   private loaded(): void {

@@ -30,7 +30,7 @@ export interface WebViewEvents {
    * ("scheme://host:port") of the document that called, null when unknown.
    */
   handler?(name: string, args: unknown[], origin: string | null): void;
-  /** The user pulled the page down (the phone shells' pull-to-refresh). */
+  /** The user pulled the page down to reload it. */
   refresh?(): void;
 }
 
@@ -44,6 +44,12 @@ export interface WebViewOptions {
    * servers). Nothing else (clipboard, location, ...) is granted to any page.
    */
   mediaOrigins: string[];
+  /**
+   * Origins whose failed loads the browser frame may find out by a request of
+   * its own (the user's own servers): a frame reports no failure itself. The
+   * phone shells hear of failures from their web view.
+   */
+  probeOrigins?: string[];
   /** A label the browser frame carries for tests and tools; never an address. */
   label?: string;
   events: WebViewEvents;
