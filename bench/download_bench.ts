@@ -6,18 +6,13 @@
 // every 25 ms). Prints JSON.
 //
 // The browser runs on a profile of its own on disk, as the app's users have
-// one: a fresh context of the test driver keeps its private storage in
-// memory behind a message per write, which is not what a user's browser does.
+// one (`launchBenchProfile`).
 //
 //   npm run bench:download      (MB=… to change the size)
 
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import { startDevServer } from '../devserver/server';
-import { pageErrors, runBench, startBenchVite } from './support';
+import { launchBenchProfile, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
 
 const MB = Number(process.env.MB ?? 50);
 const ROUNDS = 3;
@@ -27,11 +22,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   const server = await startDevServer({ xmpp: false, fresh: true, maxUploadBytes: (MB + 1) * 1024 * 1024 });
   const vite = await startBenchVite();
-  const profile = mkdtempSync(join(tmpdir(), 'orvella-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const profile = await launchBenchProfile();
+  const browser = profile.context;
   try {
     const res = await fetch(`${server.httpUrl}/app/appUserController/login`, {
       method: 'POST',
@@ -45,11 +37,7 @@ async function main(): Promise<void> {
     const id = ((await (await fetch(s.fileUploadUrl, { method: 'POST', body: form })).json()) as { id: string }).id;
     const url = `${s.fileDownloadUrl}?token=${s.token}&fileid=${id}`;
 
-    const page = await browser.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(String(e)));
-    await page.goto(`${vite.origin}/bench/download_bench.html`);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 60_000 });
+    const { page, problems } = await openBenchPage(browser, `${vite.origin}/bench/download_bench.html`);
     const cdp = await browser.newCDPSession(page);
     const heap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     const plain: number[] = [];
@@ -79,7 +67,7 @@ async function main(): Promise<void> {
     console.log(
       JSON.stringify(
         {
-          chromium: browser.browser()?.version() ?? '',
+          chromium: profile.version,
           megabytes: MB,
           rounds: ROUNDS,
           plainFetchMs: plain,
@@ -95,10 +83,9 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
-    await browser.close();
+    await profile.close();
     await vite.close();
     await server.stop();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -6,23 +6,37 @@
 // from the first message frame to the last message stored ("clientMs"), and
 // from the last frame to the last message stored ("tailMs"), against one
 // transaction of the same rows on a new file ("rawMs"); the server's wait
-// before its first message is the server's. Prints JSON.
+// before its first message is the server's. The browser runs on a profile on
+// disk, as a user's does; STORAGE=memory runs it in a fresh context of the
+// driver instead, whose private file system is memory behind a message to
+// the browser process for every write. Prints JSON.
 //
-//   npm run bench:ingest            (MESSAGES=… to change the count)
+//   npm run bench:ingest            (MESSAGES=… to change the count, STORAGE=memory)
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { startProsody } from '../devserver/xmpp/prosody';
 import { deployConfig } from '../src/config';
 import { textBody } from '../src/pages/message/utils/body_codec';
 import { setConsoleLogging } from '../src/uitls/logger';
 import type { IngestFigures, IngestRun } from './ingest_bench_page';
-import { freePort, launchBenchChromium, openBenchPage, pageErrors, runBench, startBenchVite, signInReceiptedSender, type BenchVite } from './support';
+import {
+  freePort,
+  launchBenchChromium,
+  launchBenchProfile,
+  openBenchPage,
+  pageErrors,
+  runBench,
+  startBenchVite,
+  signInReceiptedSender,
+  type BenchVite,
+} from './support';
 
 const MESSAGES = Number(process.env.MESSAGES ?? 1000);
+const STORAGE = process.env.STORAGE === 'memory' ? 'memory' : 'disk';
 const DOMAIN = '127.0.0.1';
 const SENDER = 'benchsender';
 const READER = 'benchreader';
@@ -63,12 +77,18 @@ async function main(): Promise<void> {
     appOrigins: [`http://127.0.0.1:${vitePort}`],
   });
   let vite: BenchVite | undefined;
-  let browser: Browser | undefined;
+  let browser: { target: Browser | BrowserContext; version: string; close(): Promise<void> } | undefined;
   try {
     for (const user of [SENDER, READER, BARE_READER]) await prosody.register(user, deployConfig.xmppSharedPassword);
     vite = await startBenchVite({ port: vitePort, logLevel: 'error', xmpp: true, standIn: { wsPort: prosody.options.httpPort } });
-    browser = await launchBenchChromium();
-    const { page, problems } = await openBenchPage(browser, `${vite.origin}/bench/ingest_bench.html`);
+    if (STORAGE === 'disk') {
+      const profile = await launchBenchProfile();
+      browser = { target: profile.context, version: profile.version, close: () => profile.close() };
+    } else {
+      const b = await launchBenchChromium();
+      browser = { target: b, version: b.version(), close: () => b.close() };
+    }
+    const { page, problems } = await openBenchPage(browser.target, `${vite.origin}/bench/ingest_bench.html`);
 
     const wsPort = prosody.options.httpPort;
     await fillOfflineStore(prosody.options.c2sPort, BARE_READER, MESSAGES);
@@ -78,7 +98,8 @@ async function main(): Promise<void> {
     const run: IngestRun = { account: READER, domain: DOMAIN, wsPort, expected: MESSAGES };
     const figures: IngestFigures = await page.evaluate((r) => window.ingestBench.run(r), run);
     const result: Record<string, unknown> = {
-      chromium: browser.version(),
+      chromium: browser.version,
+      storage: STORAGE,
       ...figures,
       pipelineVsRaw: Math.round((figures.pipelineRowsPerSecond / figures.rawRowsPerSecond) * 100) / 100,
       // The same backlog through a bare connection that stores nothing: sign-in, the server's

@@ -36,13 +36,15 @@ export interface IngestFigures {
   clientMs: number;
   /** From the last message frame to the last message stored. */
   tailMs: number;
-  /** Statement lists (commits) the ingest took. */
+  /** Transactions the engine ran for the ingest (its commits). */
   commits: number;
+  /** Statement lists the page sent to the engine (the engine runs lists that wait for it together). */
+  listsSent: number;
   /** When the first and the last message went to the database. */
   issuedFirstMs: number;
   issuedLastMs: number;
-  /** Each list sent to the engine: when, how many statements, how long until answered. */
-  lists: Array<{ sentMs: number; ops: number; tookMs: number }>;
+  /** The last list sent: when, how many rows, how long until answered. */
+  lastList: { sentMs: number; rows: number; tookMs: number };
   pipelineRowsPerSecond: number;
   rawMs: number;
   /** The pipeline's units (message and conversation row) for the same rows, issued in one turn. */
@@ -147,12 +149,14 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
     });
   });
 
-  // Where the time goes: when each list went to the engine, how many statements, when it answered.
-  const lists: Array<{ sent: number; ops: number; answered: number }> = [];
-  const exec = (db as unknown as { executor: { run: (ops: unknown[], mode: string) => Promise<unknown> } }).executor;
+  // Where the time goes: when each list went to the engine, how many rows, when it answered.
+  const lists: Array<{ sent: number; rows: number; answered: number }> = [];
+  type Executor = { run: (ops: Array<{ steps?: unknown[] }>, mode: string) => Promise<unknown>; batchTransactions?: () => Promise<number> };
+  const exec = (db as unknown as { executor: Executor }).executor;
   const realRun = exec.run.bind(exec);
+  const transactions = async () => (exec.batchTransactions ? exec.batchTransactions() : ((db as unknown as { listsRun?: number }).listsRun ?? 0));
   exec.run = async (ops, mode) => {
-    const entry = { sent: performance.now(), ops: ops.length, answered: 0 };
+    const entry = { sent: performance.now(), rows: ops.reduce((n, op) => n + (op.steps?.length ?? 1), 0), answered: 0 };
     lists.push(entry);
     try {
       return await realRun(ops, mode);
@@ -179,7 +183,7 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
   let firstArrival = 0;
   let lastArrival = 0;
   let arrived = 0;
-  const listsBefore = (db as unknown as { listsRun?: number }).listsRun ?? 0;
+  const transactionsBefore = await transactions();
   const t0 = performance.now();
   await help.initXmpp();
   help.connection?.messageStream.subscribe((stanza) => {
@@ -189,12 +193,13 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
     lastArrival = now;
   });
   await done;
-  const commits = ((db as unknown as { listsRun?: number }).listsRun ?? 0) - listsBefore;
+  const commits = (await transactions()) - transactionsBefore;
   await help.close();
   exec.run = realRun;
   dbh.storeIncoming = realStore;
   dbh.storeIncomingMany = realStoreMany;
-  const listsSeen = lists.map((l) => ({ sentMs: round(l.sent - t0), ops: l.ops, tookMs: round(l.answered - l.sent) }));
+  const final = lists[lists.length - 1];
+  const lastList = final ? { sentMs: round(final.sent - t0), rows: final.rows, tookMs: round(final.answered - final.sent) } : { sentMs: 0, rows: 0, tookMs: 0 };
 
   const rows = await db.query(dbh.messageTable, { orderBy: 'id' });
   // The same rows once more, in one transaction, on a new file as the
@@ -229,9 +234,10 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
     clientMs: round(last - firstArrival),
     tailMs: round(last - lastArrival),
     commits,
+    listsSent: lists.length,
     issuedFirstMs: round(issuedFirst - t0),
     issuedLastMs: round(issuedLast - t0),
-    lists: listsSeen,
+    lastList,
     pipelineRowsPerSecond: Math.round((expected / connectToLastMs) * 1000),
     rawMs: round(rawMs),
     unitsOneTurnMs: round(unitsMs),

@@ -3,9 +3,11 @@
 // ready, a TCP account that sends and waits for the server's receipts, and the
 // exit on failure.
 
-import { dirname, resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type LogLevel, type ViteDevServer } from 'vite';
 import { applyStandInAppEnv, type StandInPorts } from '../devserver/app_env';
 import { freePort } from '../devserver/ports';
@@ -50,12 +52,45 @@ export async function startBenchVite(options: BenchViteOptions = {}): Promise<Be
   return { server, port, origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 /** Chromium from CHROMIUM_PATH or Debian's, with the background work that would disturb timings off. */
 export function launchBenchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   });
+}
+
+export interface BenchProfile {
+  context: BrowserContext;
+  /** The browser's version. */
+  version: string;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * The same Chromium on a profile of its own on disk, as the app's users have
+ * one. A fresh context of the driver keeps the private file system in memory,
+ * behind a message to the browser process for every write, which is not what
+ * a user's browser does: figures of the database and of downloads are taken
+ * here.
+ */
+export async function launchBenchProfile(): Promise<BenchProfile> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvella-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: CHROMIUM_ARGS,
+  });
+  return {
+    context,
+    version: context.browser()?.version() ?? '',
+    close: async () => {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface BenchPageOptions {
@@ -71,8 +106,13 @@ export interface BenchPage {
 }
 
 /** Opens `url` in a new page, collects its uncaught errors and waits (up to 60 s) until it says it is ready. */
-export async function openBenchPage(browser: Browser, url: string, options: BenchPageOptions = {}): Promise<BenchPage> {
-  const page = await browser.newPage(options.viewport ? { viewport: options.viewport } : undefined);
+export async function openBenchPage(browser: Browser | BrowserContext, url: string, options: BenchPageOptions = {}): Promise<BenchPage> {
+  let page: Page;
+  if ('newContext' in browser) page = await browser.newPage(options.viewport ? { viewport: options.viewport } : undefined);
+  else {
+    page = await browser.newPage();
+    if (options.viewport) await page.setViewportSize(options.viewport);
+  }
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(String(e)));
   await page.goto(url);

@@ -84,11 +84,15 @@ test('first launch: the privacy dialog asks once; the server check shows the ser
   await expect(toast(page)).toHaveText('账号或密码错误');
   await expect(page.getByTestId('login-button')).toHaveCSS('background-color', 'rgb(30, 111, 217)');
   await expect(page.getByTestId('login-logo')).toHaveAttribute('data-logo', 'server');
+  await expect(page.getByTestId('login-logo')).toBeVisible();
   await expect(page.getByTestId('login-background')).toHaveAttribute('src', `${E2E_HTTP_URL}/static/login_background.png`);
   // The server's name shows from the next opening on; the dialog does not come back.
   await expect(page.getByTestId('login-title')).toHaveText('');
   await page.reload();
   await expect(page.getByTestId('login-title')).toHaveText('Orvella协同办公');
+  // after a reload the logo can come from the cache before the page's effects ran: it still shows
+  await expect(page.getByTestId('login-logo')).toHaveAttribute('data-logo', 'server');
+  await expect(page.getByTestId('login-logo')).toBeVisible();
   await expect(page.getByTestId('server-input')).toHaveValue('');
   await page.waitForTimeout(300);
   await expect(dialog(page)).toHaveCount(0);

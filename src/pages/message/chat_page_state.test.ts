@@ -3,7 +3,7 @@
 // since the forged and foreign senders these cases need cannot be produced
 // through a real server.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactItem } from '../../models/contact_item';
 import { GroupData, GroupItem } from '../../models/group_data';
 import { xml, type XmppElement } from '../../platform/xmpp';
@@ -306,7 +306,9 @@ describe('receive filter', () => {
   ])('one-to-one chat message from %s shown: %s', async (_n, from, shown) => {
     const s = await openPage();
     conn.pushIncoming(chat(from, `c-${from}`, '你好'));
-    await settle();
+    // a shown message is awaited (the store takes longer on a busy machine); one kept out has had its chance
+    if (shown) await vi.waitFor(() => expect(s.messages.length).toBe(1));
+    else await settle();
     expect(s.messages.length).toBe(shown ? 1 : 0);
     if (shown) {
       const row = await db.getMsgDataWithUID(`c-${from}`);

@@ -31,6 +31,7 @@ import { chatPageRoute, groupChatPageRoute, registerChatPage, registerGroupChatP
 import type { ImConversation } from './dbmodel/im_conversation';
 import { ConversationListEngine, rowLook, type ChatTarget, type RowAvatar } from './message_main_page_state';
 import { DateTimeValue } from './utils/date_time';
+import { ErrorOutlineIcon } from './view/chat_icons';
 import styles from './message_main_page.module.css';
 import { useScrollElement } from '../../widgets/use_scroll_element';
 
@@ -206,11 +207,7 @@ const ConnectStateHeadView = observer(function ConnectStateHeadView({ engine }: 
       role="button"
       onClick={() => engine.reconnect()}
     >
-      <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-        <circle cx="12" cy="12" r="10" fill="none" stroke="#ffffff" strokeWidth="2" />
-        <path d="M12 6.5v7" stroke="#ffffff" strokeWidth="2.2" strokeLinecap="round" />
-        <circle cx="12" cy="17" r="1.3" fill="#ffffff" />
-      </svg>
+      <ErrorOutlineIcon size={18} color="#ffffff" />
       <span>{engine.connectControl.failText}</span>
     </div>
   );

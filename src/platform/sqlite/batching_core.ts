@@ -5,9 +5,10 @@
 //
 // Why batch: a commit on the browser's storage costs milliseconds, so the
 // statements issued within one turn of the event loop are sent as one list
-// and committed together, each write in its own savepoint. A failing
-// statement (a duplicate uid) fails only its own caller, and every caller is
-// answered only after the commit, so "stored" means stored.
+// and committed together (with the lists that wait behind a running one),
+// each write in its own savepoint. A failing statement (a duplicate uid)
+// fails only its own caller, and every caller is answered only after the
+// commit, so "stored" means stored.
 
 import {
   SqliteError,
@@ -20,7 +21,8 @@ import {
   type SqliteFactory,
   type TogetherStatement,
 } from './contract';
-import { fromWireError, asSqliteError, toWireError, type BatchMode, type Op, type OpOutcome } from './protocol';
+import { fromWireError, asSqliteError, toWireError, MAX_OPS_PER_LIST, type BatchMode, type Op, type OpOutcome } from './protocol';
+import { promptTask } from '../prompt_task';
 import { assertSingleStatement, bindArgs, buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
 
 /**
@@ -32,6 +34,14 @@ import { assertSingleStatement, bindArgs, buildDelete, buildInsert, buildQuery, 
  */
 export interface DbExecutor {
   run(ops: Op[], mode: BatchMode): Promise<OpOutcome[]>;
+  /**
+   * True when the engine itself runs the batch lists that wait for it as one
+   * transaction. The database then sends each batch list as soon as its turn
+   * ends, without waiting for the answer to the one before.
+   */
+  readonly mergesBatches?: boolean;
+  /** With `mergesBatches`: the batch transactions the engine has run on this connection (benchmarks read it). */
+  batchTransactions?(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -41,38 +51,26 @@ export const MEMORY_PATH = ':memory:';
 // foreign_keys, journal_mode, VACUUM, ATTACH); they never join a batch.
 const OUTSIDE_TRANSACTION_RE = /^\s*(?:PRAGMA|VACUUM|ATTACH|DETACH)\b/i;
 
-/** Statements per list sent to the engine; a longer backlog is split. */
-const MAX_OPS_PER_LIST = 5000;
-
-// Lists sent to the engine and not yet answered: one. Everything issued
+// Lists sent to an engine that runs each list on its own (better-sqlite3,
+// the phone shell's plugin) and not yet answered: one. Everything issued
 // while it runs gathers into the next list, so a burst (a backlog of
-// messages) takes a few large commits rather than many, and its last rows
-// are stored soon after they arrive: each commit costs the browser's file
-// system tens of milliseconds, more than the round trip a second list in
-// flight would save.
+// messages) takes a few large commits rather than many. The browser's worker
+// gathers the lists that wait for it itself (`mergesBatches`): there the
+// page sends each at once, so that the engine never waits for the page's
+// thread, which is slow to take answers while a burst comes in.
 const LISTS_IN_FLIGHT = 1;
 
 // ---------------------------------------------------------------------------
 // End of the current event-loop turn. A macrotask, not a microtask: code that
-// awaits between its statements still lands in the same list.
+// awaits between its statements still lands in the same list. In the page one
+// that a burst of network frames does not hold back: the statements of the
+// messages it brings must reach the engine while it goes on.
 
 type Task = () => void;
 const nextTurn: (task: Task) => void = (() => {
-  const g = globalThis as { setImmediate?: (fn: Task) => unknown };
-  if (typeof g.setImmediate === 'function') {
-    const si = g.setImmediate;
-    return (task: Task) => void si(task);
-  }
-  if (typeof MessageChannel !== 'undefined') {
-    const tasks: Task[] = [];
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => tasks.shift()?.();
-    return (task: Task) => {
-      tasks.push(task);
-      channel.port2.postMessage(0);
-    };
-  }
-  return (task: Task) => void setTimeout(task, 0);
+  const si = (globalThis as { setImmediate?: (fn: Task) => unknown }).setImmediate;
+  if (typeof si === 'function') return (task: Task) => void si(task);
+  return promptTask;
 })();
 
 // ---------------------------------------------------------------------------
@@ -92,10 +90,11 @@ type Job =
  * turn gather in an open job that closes when the turn ends; an exclusive job
  * (a transaction, closing) runs with nothing else beside it, once every list
  * before it has been answered. Up to `LISTS_IN_FLIGHT` lists are sent
- * unanswered (the engine runs them in order, each its own transaction);
- * lists waiting behind those are merged into one, which only means fewer
- * commits. Inside an explicit transaction one list at a time: a statement
- * that makes SQLite end the transaction must stop the lists after it.
+ * unanswered (the engine runs them in order, each its own transaction), or
+ * every batch list at once to an engine that merges them itself; lists
+ * waiting behind those are merged into one, which only means fewer commits.
+ * Inside an explicit transaction one list at a time: a statement that makes
+ * SQLite end the transaction must stop the lists after it.
  */
 class OpQueue {
   private jobs: Job[] = [];
@@ -108,8 +107,9 @@ class OpQueue {
     private readonly exec: (ops: Op[], mode: BatchMode) => Promise<OpOutcome[]>,
     private readonly mode: BatchMode,
     private readonly gatherTurn: boolean,
+    enginesMerge = false,
   ) {
-    this.depth = mode === 'txn' ? 1 : LISTS_IN_FLIGHT;
+    this.depth = mode === 'txn' ? 1 : mode === 'batch' && enginesMerge ? Infinity : LISTS_IN_FLIGHT;
   }
 
   submit<T>(op: Op): Promise<T> {
@@ -361,6 +361,7 @@ export class BatchingDatabase extends StatementApi implements Database {
       },
       batching ? 'batch' : 'plain',
       batching,
+      executor.mergesBatches === true,
     );
   }
 

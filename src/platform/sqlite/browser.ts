@@ -75,6 +75,8 @@ export class BrowserSqliteFactory extends BaseSqliteFactory {
     const handle = await c.call({ type: 'open', path });
     return {
       run: (ops, mode) => c.call({ type: 'run', handle, ops, mode }),
+      mergesBatches: true,
+      batchTransactions: () => c.call({ type: 'transactions', handle }),
       close: async () => {
         await c.call({ type: 'close', handle });
       },

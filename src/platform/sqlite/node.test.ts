@@ -1,11 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteError, type Database, type SqlExecutor } from './contract';
 import type { DbExecutor } from './batching_core';
-import { NodeSqliteFactory } from './node';
+import { runOps, type SqlEngine } from './batch_runner';
+import { BetterSqliteEngine, NodeSqliteFactory } from './node';
+import { fromWireError, type OpOutcome } from './protocol';
+import { RequestDrain } from './request_drain';
+import type { WorkerCall, WorkerRequest } from './worker_protocol';
 
 const SCHEMA = 'CREATE TABLE Message (id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL UNIQUE, body TEXT)';
 
@@ -302,8 +306,79 @@ class RoundTripFactory extends NodeSqliteFactory {
   }
 }
 
-describe('batches behind a round trip', () => {
-  let rt: RoundTripFactory;
+// The browser's worker (`RequestDrain`): every batch is sent at once, the
+// batches waiting in the engine behind a running one run as one
+// transaction, and the page hears of each after a round trip.
+class DrainFactory extends NodeSqliteFactory {
+  unanswered = 0;
+  mostUnanswered = 0;
+  sentBehindBatch: string[] = [];
+  listsSent = 0;
+
+  protected override async openExecutor(path: string): Promise<DbExecutor> {
+    const file = this.fileOf(path);
+    mkdirSync(dirname(file), { recursive: true });
+    const engine = new BetterSqliteEngine(new BetterSqlite3(file));
+    // a commit that takes the engine a while, as the browser's storage does
+    const slow: SqlEngine = {
+      control: async (sql) => {
+        if (sql === 'COMMIT') await new Promise((r) => setTimeout(r, 20));
+        engine.control(sql);
+      },
+      script: (sql) => engine.script(sql),
+      run: (sql, args) => engine.run(sql, args),
+      all: (sql, args) => engine.all(sql, args),
+      inTransaction: () => engine.inTransaction(),
+    };
+    const waiters = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+    let nextId = 1;
+    const drain: RequestDrain = new RequestDrain({
+      handle: async (req) => {
+        if (req.type === 'run') return runOps(slow, req.ops, req.mode);
+        if (req.type === 'transactions') return drain.batchTransactions(req.handle);
+        if (req.type === 'close') return void engine.db.close();
+        throw new Error(`not here: ${req.type}`);
+      },
+      engine: () => slow,
+      post: (res) =>
+        setTimeout(() => {
+          const w = waiters.get(res.id)!;
+          if (res.ok) w.resolve(res.value);
+          else w.reject(fromWireError(res.error));
+        }, 15),
+      afterQueuedMessages: () => new Promise((r) => setImmediate(r)),
+    });
+    const call = <T,>(req: WorkerCall): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        const id = nextId++;
+        waiters.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        setImmediate(() => drain.push({ ...req, id } as WorkerRequest));
+      });
+    let batchesOut = 0;
+    return {
+      mergesBatches: true,
+      run: async (ops, mode) => {
+        if (batchesOut > 0) this.sentBehindBatch.push(mode);
+        if (mode === 'batch') batchesOut++, this.listsSent++;
+        this.mostUnanswered = Math.max(this.mostUnanswered, ++this.unanswered);
+        try {
+          return await call<OpOutcome[]>({ type: 'run', handle: 1, ops, mode });
+        } finally {
+          this.unanswered--;
+          if (mode === 'batch') batchesOut--;
+        }
+      },
+      batchTransactions: () => call<number>({ type: 'transactions', handle: 1 }),
+      close: () => call<void>({ type: 'close', handle: 1 }),
+    };
+  }
+}
+
+describe.each([
+  ['one list in flight', () => new RoundTripFactory({ directory: dir }), false],
+  ['an engine that gathers the waiting batches itself', () => new DrainFactory({ directory: dir }), true],
+] as const)('batches behind a round trip, %s', (_name, makeFactory, merging) => {
+  let rt: RoundTripFactory | DrainFactory;
   const openRt = async (path: string, onCreate: (txn: SqlExecutor) => Promise<void>) => {
     const db = await rt.openDatabase(path, { version: 1, onCreate });
     open.push(db);
@@ -311,15 +386,14 @@ describe('batches behind a round trip', () => {
   };
 
   beforeEach(() => {
-    rt = new RoundTripFactory({ directory: dir });
+    rt = makeFactory();
   });
-
   it('gathers the turns issued while a batch runs into the next one, keeping order, failures and commit-before-answer', async () => {
     const db = await openRt('/rt.db', (txn) => txn.execute(SCHEMA));
     const resolved: string[] = [];
     const committedAtAnswer = new Map<string, unknown[]>();
-    const track = (uid: string, p: Promise<unknown>) =>
-      p.then(
+    const track = (uid: string, p: Promise<unknown>) => {
+      const tracked = p.then(
         (v) => {
           resolved.push(uid);
           committedAtAnswer.set(uid, peek('/rt.db', 'SELECT uid FROM Message ORDER BY id'));
@@ -330,6 +404,10 @@ describe('batches behind a round trip', () => {
           throw e;
         },
       );
+      // the failure may come while later turns are still being issued; it is read once all have settled
+      tracked.catch(() => undefined);
+      return tracked;
+    };
     const results: Promise<unknown>[] = [];
     // Five turns, each issued while the batches before it are still unanswered.
     for (let turn = 0; turn < 5; turn++) {
@@ -342,8 +420,15 @@ describe('batches behind a round trip', () => {
       await nextTask();
     }
     const settled = await Promise.allSettled(results);
-    // one list at a time: what comes meanwhile waits and commits with the next
-    expect(rt.mostUnanswered).toBe(1);
+    if (merging) {
+      // every turn went out at once; the engine ran those that waited for it together
+      expect(rt.mostUnanswered).toBeGreaterThan(1);
+      const exec = (db as unknown as { executor: DbExecutor }).executor;
+      expect(await exec.batchTransactions!()).toBeLessThan((rt as DrainFactory).listsSent);
+    } else {
+      // one list at a time: what comes meanwhile waits and commits with the next
+      expect(rt.mostUnanswered).toBe(1);
+    }
     expect(settled.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.code)).toEqual([
       'SQLITE_CONSTRAINT_UNIQUE',
     ]);
@@ -384,6 +469,19 @@ describe('batches behind a round trip', () => {
     ]);
     // only batches ever went out behind a batch: never a transaction's BEGIN, its statements or its COMMIT
     expect(rt.sentBehindBatch.every((m) => m === 'batch')).toBe(true);
+  });
+});
+
+describe('batches behind a round trip', () => {
+  let rt: RoundTripFactory;
+  const openRt = async (path: string, onCreate: (txn: SqlExecutor) => Promise<void>) => {
+    const db = await rt.openDatabase(path, { version: 1, onCreate });
+    open.push(db);
+    return db;
+  };
+
+  beforeEach(() => {
+    rt = new RoundTripFactory({ directory: dir });
   });
 
   it('has the connection run lists sent together one after another, not interleaved', async () => {

@@ -37,6 +37,9 @@ export type OpValue = number | Row[] | null | OpValue[];
  */
 export type BatchMode = 'batch' | 'plain' | 'txn';
 
+/** Operations per list sent to an engine, and per batch an engine runs as one; a longer backlog is split. */
+export const MAX_OPS_PER_LIST = 5000;
+
 export interface WireError {
   message: string;
   code?: string;

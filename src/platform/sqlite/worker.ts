@@ -6,13 +6,24 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, SQLITE_OPEN_IN_OTHER_TAB } from './contract';
 import { runOps } from './batch_runner';
-import { toWireError } from './protocol';
+import { RequestDrain } from './request_drain';
 import { quietStatementWarnings, WasmEngine } from './wasm_engine';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 const POOL_NAME = 'orvella-sahpool';
 const LOCK_NAME = `${POOL_NAME}-owner`;
 const MEMORY_PATH = ':memory:';
+
+// Each file of the pool has one connection (the page opens a path once) and
+// the pool one tab (the lock above), so a connection keeps its lock while it
+// is open and does not read the file's header again at every transaction.
+// Its rollback journal stays in the pool between transactions and is emptied
+// at each commit, instead of being created and deleted again each time
+// (which costs the pool a header write and a flush each). Every commit is
+// still synced in full before it is answered: what was acknowledged to the
+// server survives a crash.
+const POOL_FILE_SETTINGS =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 1048576; PRAGMA synchronous = FULL';
 
 type Scope = {
   postMessage(message: WorkerResponse): void;
@@ -101,6 +112,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         // room for the file, its journal and one spare
         await p.reserveMinimumCapacity(Number(p.getFileCount()) + 3);
         engine = new WasmEngine(sqlite3, new p.OpfsSAHPoolDb(req.path));
+        try {
+          engine.script(POOL_FILE_SETTINGS);
+        } catch (e) {
+          engine.close();
+          throw e;
+        }
       }
       const id = nextHandle++;
       engines.set(id, engine);
@@ -108,6 +125,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     }
     case 'run':
       return runOps(engineOf(req.handle), req.ops, req.mode);
+    case 'transactions':
+      return drain.batchTransactions(req.handle);
     case 'close': {
       const engine = engines.get(req.handle);
       engines.delete(req.handle);
@@ -126,15 +145,25 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-// One request at a time, in arrival order.
-let chain: Promise<void> = Promise.resolve();
-scope.onmessage = (event) => {
-  const req = event.data;
-  chain = chain.then(async () => {
-    try {
-      scope.postMessage({ id: req.id, ok: true, value: await handle(req) });
-    } catch (e) {
-      scope.postMessage({ id: req.id, ok: false, error: toWireError(e) });
-    }
+const drain = new RequestDrain({
+  handle,
+  engine: engineOf,
+  post: (res) => scope.postMessage(res),
+  afterQueuedMessages,
+});
+scope.onmessage = (event) => drain.push(event.data);
+
+// A task of the lowest priority runs after the messages already queued;
+// without a scheduler, so does a message to itself.
+function afterQueuedMessages(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<unknown> } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' }).then(() => undefined);
+  return new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
   });
-};
+}

@@ -8,7 +8,8 @@ export type WorkerRequest =
   | { id: number; type: 'run'; handle: number; ops: Op[]; mode: BatchMode }
   | { id: number; type: 'close'; handle: number }
   | { id: number; type: 'delete'; path: string }
-  | { id: number; type: 'exists'; path: string };
+  | { id: number; type: 'exists'; path: string }
+  | { id: number; type: 'transactions'; handle: number };
 
 /** What each request answers with. */
 export interface WorkerResults {
@@ -17,6 +18,7 @@ export interface WorkerResults {
   close: null;
   delete: null;
   exists: boolean;
+  transactions: number;
 }
 
 export type WorkerResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };

@@ -18,6 +18,7 @@
 import { deployConfig } from '../../../config';
 // The XMPP library itself is loaded when the first session starts, not with
 // the first screen: the conversation list draws its rows before that.
+import { promptTaskAfter } from '../../../platform/prompt_task';
 import { BroadcastStream } from '../../../platform/xmpp/broadcast';
 import {
   makeJid,
@@ -118,6 +119,9 @@ export interface ChatHelpOptions {
   streamStore?: (account: ChatAccount) => StreamSessionStore | undefined;
 }
 
+/** How long the messages of a chat gather into one unit. */
+const GATHER_MS = 5;
+
 /** Tries of a store that failed for another reason than a copy seen before. */
 const STORE_ATTEMPTS = 3;
 const STORE_RETRY_MS = 500;
@@ -178,7 +182,7 @@ export class ChatHelp {
   private readonly options: ChatHelpOptions;
   private initSeq = 0;
   private readonly gathering = new Map<string, Array<{ msg: ChatMessage; resolve: (stored: boolean | null) => void }>>();
-  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
+  private gatherPending = false;
 
   /** A session of its own (tests); the app uses `ChatHelp.getInstance()`. */
   constructor(options: ChatHelpOptions = {}) {
@@ -334,10 +338,13 @@ export class ChatHelp {
     return this.storeOne(msg);
   }
 
-  // The messages of one chat that arrive within one turn are stored as one
-  // unit with one change of their conversation row: a backlog then costs the
-  // database about what its rows alone cost. A unit that fails (a copy seen
-  // before among them) is stored message by message instead.
+  // The messages of one chat that arrive within a few milliseconds are stored
+  // as one unit with one change of their conversation row: a backlog then
+  // costs the database about what its rows alone cost. A unit that fails (a
+  // copy seen before among them) is stored message by message instead. The
+  // units of a burst go on to the database while it still comes in (the
+  // page's ordinary tasks would wait until most of it has arrived), so its
+  // rows are stored as they arrive rather than all after the last frame.
   private gather(msg: ChatMessage): Promise<boolean | null> {
     return new Promise((resolve) => {
       const key = `${msg.chatType}\u0000${msg.chatId}`;
@@ -347,13 +354,14 @@ export class ChatHelp {
         this.gathering.set(key, list);
       }
       list.push({ msg, resolve });
-      if (this.gatherTimer) return;
-      this.gatherTimer = setTimeout(() => {
-        this.gatherTimer = null;
+      if (this.gatherPending) return;
+      this.gatherPending = true;
+      promptTaskAfter(GATHER_MS, () => {
+        this.gatherPending = false;
         const lists = [...this.gathering.values()];
         this.gathering.clear();
         for (const units of lists) void this.storeGathered(units);
-      }, 0);
+      });
     });
   }
 
