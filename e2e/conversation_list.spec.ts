@@ -144,3 +144,52 @@ test('a long list stays virtualised', async ({ page }) => {
   await expect(row(page, 'user2999')).toBeVisible();
   expect(await page.getByTestId('conversation-row').count()).toBeLessThan(60);
 });
+
+test('the forwarding targets and a large group\'s members draw only what is near the screen', async ({ page }) => {
+  await open(page, '?rows=3000');
+  // Scrolls the list's own scroller to its end until `last` is drawn; the list measures rows as it goes.
+  const scrollUntil = async (list: Locator, last: Locator) => {
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => {
+          const scroller = el.parentElement!;
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return last.count();
+      })
+      .toBe(1);
+    await expect(last).toBeVisible();
+  };
+
+  await page.evaluate(() => window.conversationHarness.forward());
+  const forwarding = page.getByTestId('forwarding-page');
+  const recent = forwarding.getByTestId('forward-recent');
+  const targets = forwarding.getByTestId('forward-recent-row');
+  await expect(targets.first()).toBeVisible();
+  expect(Number(await recent.getAttribute('data-count'))).toBeGreaterThan(3000);
+  const drawn = await targets.count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(60);
+  await scrollUntil(recent, forwarding.locator('[data-testid="forward-recent-row"][data-chat-id="user2999"]'));
+  expect(await targets.count()).toBeLessThan(60);
+  // A row drawn late still takes taps: this one's peer is in no staff list, so the send is refused.
+  await forwarding.locator('[data-testid="forward-recent-row"][data-chat-id="user2999"]').click();
+  await expect(page.getByTestId('toast').getByText('发送失败', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('tip-dialog')).toHaveCount(0);
+  await page.evaluate(() => window.conversationHarness.back());
+  await expect(forwarding).toHaveCount(0);
+
+  await page.evaluate(() => window.conversationHarness.members(2000));
+  const all = page.getByTestId('group-all-staff-page');
+  const grid = all.getByTestId('member-grid');
+  const tiles = all.getByTestId('member-tile');
+  await expect(grid).toHaveAttribute('data-count', '2000');
+  await expect(all.locator('[data-testid="member-tile"][data-id="member0"]')).toBeVisible();
+  expect(await tiles.count()).toBeLessThan(100);
+  await expect(all.getByTestId('add-member-tile')).toHaveCount(0);
+  // The add tile comes after the last member, at the very end.
+  await scrollUntil(grid, all.getByTestId('add-member-tile'));
+  await expect(all.locator('[data-testid="member-tile"][data-id="member1999"]')).toBeVisible();
+  expect(await tiles.count()).toBeLessThan(100);
+  await expect(tiles.last()).toHaveAttribute('data-id', 'member1999');
+});

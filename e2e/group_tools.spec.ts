@@ -177,8 +177,12 @@ test('a group of twenty: nineteen members, the add tile and "查看全部成员"
   await details.getByTestId('all-members').click();
   const all = luo.getByTestId('group-all-staff-page');
   await expect(all.getByTestId('app-bar-title')).toHaveText('群成员');
-  await expect(all.getByTestId('member-tile')).toHaveCount(20);
-  await expect(all.getByTestId('add-member-tile')).toHaveCount(1);
+  // The grid is drawn as it scrolls: what counts is every member there to see, the add tile last.
+  await expect(all.getByTestId('member-grid')).toHaveAttribute('data-count', '20');
+  await expect(all.getByTestId('member-tile').first()).toBeVisible();
+  await all.getByTestId('add-member-tile').scrollIntoViewIfNeeded();
+  await expect(all.getByTestId('add-member-tile')).toBeInViewport();
+  for (const id of ['toolpei', 'toolluo', 'tooltang', ...ghosts]) await expect(all.locator(`[data-testid="member-tile"][data-id="${id}"]`)).toHaveCount(1);
   await luo.context().close();
 });
 

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test';
 import { introduce, messageRows, openChat, sendText, signedIn } from './chat_support';
 import { garbage, picture, recordedVideo, type PickFile } from './media_fixtures';
-import { storedFiles } from './media_support';
+import { deskClient, storedFiles } from './media_support';
 import { E2E_HTTP_URL } from './ports';
 
 // Failures and resends through the real app: an upload the file server
@@ -205,16 +205,18 @@ test('a session without an upload address fails a picture and a recording at onc
 
 test('a voice refused at upload goes again from "重新上传"; a quote written while offline goes again once, under its first id', async ({ browser }) => {
   test.setTimeout(90_000);
-  await introduce('ZhuHong', 'XieMing');
-  const { page: a, drop, restore } = await signedInDroppable(browser, 'ZhuHong');
-  const b = await signedIn(browser, 'XieMing');
+  // The peer is a desk client that sees every stanza as sent (and leaves nothing
+  // in the server's offline store for a later sign-in of another test).
+  const desk = await deskClient('XieMing');
+  await desk.listen();
+  await desk.send('zhengxiaoming', 'Text', '你好，我是XieMing');
+  const { page: a, drop, restore } = await signedInDroppable(browser, 'ZhengXiaoMing');
   await openChat(a, 'xieming');
-  await openChat(b, 'zhuhong');
-  // Rows of earlier tests of these accounts may arrive too: each check looks at its own kind or id.
+  const bodies = (id: string | null) => desk.received().filter((m) => m.id === id).map((m) => JSON.parse(m.body));
   const ownVoice = own(a).filter({ has: a.getByTestId('voice-bubble') });
 
   // The file server refuses the recording: failed, and its sheet offers an upload.
-  await refuseUploads('zhuhong', 1);
+  await refuseUploads('zhengxiaoming', 1);
   await a.getByTestId('voice-switch').click();
   const box = (await a.getByTestId('hold-to-talk').boundingBox())!;
   await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -225,18 +227,20 @@ test('a voice refused at upload goes again from "重新上传"; a quote written 
   await a.mouse.up();
   await expect(ownVoice).toHaveCount(1, { timeout: 10_000 });
   await expect(ownVoice.getByTestId('send-state')).toHaveAttribute('data-state', 'failed', { timeout: 10_000 });
+  const voiceUid = await ownVoice.getAttribute('data-uid');
+  expect(bodies(voiceUid)).toEqual([]);
   await ownVoice.getByTestId('send-state').click();
   const sheet = a.getByTestId('resend-sheet');
   await expect(sheet.getByRole('button')).toHaveText(['重新上传', '取消']);
   await sheet.getByRole('button', { name: '重新上传' }).click();
   await expect(ownVoice.getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
-  const voiceUid = await ownVoice.getAttribute('data-uid');
-  const heard = peer(b).and(b.locator(`[data-uid="${voiceUid}"]`));
-  await expect(heard.getByTestId('voice-length')).toHaveText(/^ 00:0[1-3]'' $/, { timeout: 10_000 });
-  await expect(peer(b).filter({ has: b.getByTestId('voice-bubble') })).toHaveCount(1);
+  // It went once, under the row's id, with the file id the upload gave.
+  await expect.poll(() => bodies(voiceUid)).toEqual([
+    { content: { title: expect.stringMatching(/\.(m4a|webm)$/), size: expect.any(Number), seconds: expect.any(Number), id: expect.stringMatching(/.+/) }, type: 'Voice' },
+  ]);
 
   // The peer asks; the answer quotes it while the connection is down.
-  await sendText(b, '请确认');
+  await desk.send('zhengxiaoming', 'Text', '请确认');
   const asked = peer(a).filter({ hasText: '请确认' });
   await expect(asked).toHaveCount(1, { timeout: 10_000 });
   await a.getByTestId('keyboard-switch').click();
@@ -257,10 +261,11 @@ test('a voice refused at upload goes again from "重新上传"; a quote written 
   await sheet.getByRole('button', { name: '重新发送' }).click();
   await expect(answer.getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
   const answerUid = await answer.getAttribute('data-uid');
-  const got = peer(b).and(b.locator(`[data-uid="${answerUid}"]`));
-  await expect(got.getByTestId('share-text')).toHaveText('已确认', { timeout: 10_000 });
-  await expect(got.getByTestId('message-body')).toHaveText('请确认');
-  await expect(peer(b).filter({ has: b.getByTestId('share-text') })).toHaveCount(1);
+  await expect.poll(() => bodies(answerUid).length).toBe(1);
+  const [quote] = bodies(answerUid);
+  expect(quote.type).toBe('Share');
+  expect(JSON.parse(quote.content)).toMatchObject({ content: '已确认', data: { type: 'Text', content: '请确认', from: 'xieming' } });
+  expect(desk.received().filter((m) => m.body.includes('已确认'))).toHaveLength(1);
   await a.context().close();
-  await b.context().close();
+  await desk.stop();
 });

@@ -75,8 +75,10 @@ export async function deskClient(user: string) {
   c.on('error', () => undefined);
   const receipts = new Map<string, () => void>();
   const iqs = new Map<string, (text: string) => void>();
+  const inbox: Array<{ id: string; from: string; body: string }> = [];
   c.on('stanza', (s) => {
     if (s.is('message') && s.attrs.type === 'normal') receipts.get(s.attrs.id)?.();
+    if (s.is('message') && s.attrs.type === 'chat' && s.getChildText('body') !== null) inbox.push({ id: s.attrs.id, from: s.attrs.from, body: s.getChildText('body') ?? '' });
     if (s.is('iq') && iqs.has(s.attrs.id)) iqs.get(s.attrs.id)!(s.getChildText('query') ?? s.attrs.type);
   });
   await c.start();
@@ -113,6 +115,13 @@ export async function deskClient(user: string) {
       files ??= await fileSession(user);
       return uploadFile(files, bytes, name);
     },
+    /** Goes available, so messages to the account reach this client (and are not stored offline). */
+    async listen(): Promise<void> {
+      await online();
+      await c.send(xml('presence', {}));
+    },
+    /** The chat messages that reached this client, in their order: stanza id, sender and body. */
+    received: () => [...inbox],
     stop: () => c.stop().catch(() => undefined),
   };
 }

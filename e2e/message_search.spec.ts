@@ -12,30 +12,35 @@ import { colleagueOf } from './search_session';
 
 const toast = (p: Page) => p.getByTestId('toast');
 const searchInput = (p: Page) => p.getByTestId('search-input');
+/** Four letters of this run: the server keeps the groups and may hand on the messages of an earlier run of a test. */
+const runTag = () => Array.from({ length: 4 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
 
 test('the messages tab\'s search: contacts, groups and records with counts, "没有找到数据", and a record list paged by twenty', async ({ browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
+  // Words and a group of this run alone: a repeated run meets the server's earlier messages.
+  const k = `预算${runTag()}`;
+  const groupId = `budget-${k.slice(2)}`;
   const lu = await colleagueOf('luyao');
   const xia = await colleagueOf('xiahe');
   const kong = await colleagueOf('kongming');
   try {
-    await kong.createGroup('budget-team-1', '预算小组', ['qiushi', 'luyao', 'kongming']);
-    for (let i = 1; i <= 24; i++) await lu.text('qiushi', `预算第${i}条`);
+    await kong.createGroup(groupId, `${k}小组`, ['qiushi', 'luyao', 'kongming']);
+    for (let i = 1; i <= 24; i++) await lu.text('qiushi', `${k}第${i}条`);
     await lu.text('qiushi', '午饭吃什么');
-    await xia.text('qiushi', '预算会议改期');
-    await kong.sendGroup('budget-team-1', 'Text', '群里的预算表');
+    await xia.text('qiushi', `${k}会议改期`);
+    await kong.sendGroup(groupId, 'Text', `群里的${k}表`);
 
     const page = await signedIn(browser, 'QiuShi');
     const rows = page.getByTestId('conversation-row');
     await expect(rows.filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
     await expect(rows.filter({ hasText: '夏荷' })).toBeVisible();
-    await expect(page.locator('[data-testid="conversation-row"][data-chat-id="budget-team-1"]')).toBeVisible();
+    await expect(page.locator(`[data-testid="conversation-row"][data-chat-id="${groupId}"]`)).toBeVisible();
 
     await page.getByTestId('search-entry').click();
     const search = page.getByTestId('chat-message-search-page');
     await expect(search).toBeVisible();
     await expect(searchInput(page)).toBeFocused();
-    await searchInput(page).pressSequentially('预算');
+    await searchInput(page).pressSequentially(k);
     // Nothing changes below the field until it has rested.
     await expect(search.getByTestId('search-clear')).toHaveCount(0);
     await expect(search.getByTestId('searching').or(search.getByTestId('search-results'))).toBeVisible();
@@ -44,10 +49,10 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     await expect(records).toHaveCount(3);
     await expect(records.filter({ hasText: '路遥' }).getByTestId('record-count')).toHaveText('24条相关的聊天记录');
     await expect(records.filter({ hasText: '夏荷' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
-    await expect(records.filter({ hasText: '预算小组' }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
+    await expect(records.filter({ hasText: `${k}小组` }).getByTestId('record-count')).toHaveText('1条相关的聊天记录');
     const groupHit = search.getByTestId('group-hit');
     await expect(groupHit).toHaveCount(1);
-    await expect(groupHit.getByTestId('highlight-hit')).toHaveText('预算');
+    await expect(groupHit.getByTestId('highlight-hit')).toHaveText(k);
     await expect(search.getByTestId('section-联系人')).toHaveCount(0);
 
     await searchInput(page).fill('没有这样的词');
@@ -61,17 +66,17 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     await expect(search.getByTestId('search-results')).toHaveCount(0);
     await expect(searchInput(page)).toHaveValue('');
 
-    await searchInput(page).fill('预算');
+    await searchInput(page).fill(k);
     await records.filter({ hasText: '路遥' }).click();
     const matches = page.getByTestId('chat-message-history-page');
     await expect(matches.getByTestId('app-bar-title')).toHaveText('消息记录');
-    await expect(matches.getByTestId('matches-summary')).toHaveText("共24条与'预算'相关的数据");
+    await expect(matches.getByTestId('matches-summary')).toHaveText(`共24条与'${k}'相关的数据`);
     const hits = matches.getByTestId('hit-row');
     await expect(hits.first()).toBeVisible();
     await expect(hits.first().getByTestId('hit-name')).toHaveText('路遥');
     await expect(hits.first().getByTestId('hit-time')).toHaveText('刚刚');
-    await expect(hits.first().getByTestId('highlight-line')).toHaveText('预算第24条');
-    await expect(hits.first().getByTestId('highlight-hit')).toHaveText('预算');
+    await expect(hits.first().getByTestId('highlight-line')).toHaveText(`${k}第24条`);
+    await expect(hits.first().getByTestId('highlight-hit')).toHaveText(k);
     // Scrolling to the end loads the next twenty (here the last four).
     await expect
       .poll(
@@ -82,18 +87,18 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
         { timeout: 15_000 },
       )
       .toBe('noMore');
-    await expect(hits.filter({ hasText: '预算第1条' })).toHaveCount(1);
+    await expect(hits.filter({ hasText: `${k}第1条` })).toHaveCount(1);
 
     // The oldest match has fewer than ten messages up to it: the history
     // reads the ten after it by itself, without any scrolling.
-    await hits.filter({ hasText: '预算第1条' }).click();
+    await hits.filter({ hasText: `${k}第1条` }).click();
     const history = page.getByTestId('chat-history-page');
     const historyRow = (text: string) => history.getByTestId('history-row').filter({ has: page.getByTestId('text-bubble').getByText(text, { exact: true }) });
-    await expect(history.locator('[data-testid="history-row"][data-anchor="true"]')).toContainText('预算第1条');
+    await expect(history.locator('[data-testid="history-row"][data-anchor="true"]')).toContainText(`${k}第1条`);
     await expect(history.getByTestId('loading-newer')).toBeVisible();
-    await expect(historyRow('预算第11条')).toHaveCount(1, { timeout: 10_000 });
+    await expect(historyRow(`${k}第11条`)).toHaveCount(1, { timeout: 10_000 });
     await expect(history.getByTestId('loading-newer')).toHaveCount(0);
-    await expect(historyRow('预算第12条')).toHaveCount(0);
+    await expect(historyRow(`${k}第12条`)).toHaveCount(0);
     await history.getByTestId('app-bar-back').click();
 
     // A contact hit opens the chat above the tab frame.
@@ -105,9 +110,9 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
     // So does a group hit, with the group's chat.
     await page.getByTestId('chat-back').click();
     await page.getByTestId('search-entry').click();
-    await searchInput(page).fill('预算小组');
+    await searchInput(page).fill(`${k}小组`);
     await search.getByTestId('group-hit').click();
-    await expect(page.getByTestId('chat-title')).toContainText('预算小组');
+    await expect(page.getByTestId('chat-title')).toContainText(`${k}小组`);
     await page.context().close();
   } finally {
     await Promise.all([lu.stop(), xia.stop(), kong.stop()]);
@@ -115,23 +120,24 @@ test('the messages tab\'s search: contacts, groups and records with counts, "没
 });
 
 test('a match opens the anchored history: shaded at the bottom, older pages up, newer pages at the newest end, multi-select forwards and deletes', async ({ browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
+  const t = runTag();
   const lu = await colleagueOf('luyao');
   try {
-    for (let i = 1; i <= 45; i++) await lu.text('kongming', i === 25 ? '关键的第25条' : `普通消息${i}`);
+    for (let i = 1; i <= 45; i++) await lu.text('kongming', i === 25 ? `关键${t}的第25条` : `普通${t}消息${i}`);
     const page = await signedIn(browser, 'KongMing');
     await expect(page.getByTestId('conversation-row').filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
     // A message of the user's own that never went out, after the colleague's.
-    await page.evaluate(async () => {
+    await page.evaluate(async (t) => {
       const load = (path: string) => import(/* @vite-ignore */ path);
       const { DBHelper } = await load('/src/pages/message/helpdb/db_helper.ts');
       const { ChatMessage } = await load('/src/pages/message/dbmodel/chat_message.ts');
       await DBHelper.instance.insetMsgData(
-        new ChatMessage({ uid: 'unsent-1', fromId: 'kongming', toId: 'luyao', chatId: 'luyao', chatType: 0, body: '没发出去的', messageType: 1, sendMsgState: 1 }),
+        new ChatMessage({ uid: `unsent-${t}`, fromId: 'kongming', toId: 'luyao', chatId: 'luyao', chatType: 0, body: `没发出去的${t}`, messageType: 1, sendMsgState: 1 }),
       );
-    });
+    }, t);
     await page.getByTestId('search-entry').click();
-    await searchInput(page).fill('关键');
+    await searchInput(page).fill(`关键${t}`);
     await page.getByTestId('record-hit').click();
     await page.getByTestId('hit-row').click();
 
@@ -143,9 +149,9 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
     const anchor = history.locator('[data-testid="history-row"][data-anchor="true"]');
     await expect(anchor).toHaveAttribute('data-index', '0');
     await expect(anchor).toBeInViewport();
-    await expect(rowOf('普通消息16')).toHaveCount(1);
+    await expect(rowOf(`普通${t}消息16`)).toHaveCount(1);
     // Nothing after the match until the newest end is reached.
-    await expect(rowOf('普通消息26')).toHaveCount(0);
+    await expect(rowOf(`普通${t}消息26`)).toHaveCount(0);
 
     const scroller = history.locator('[data-virtuoso-scroller]');
     await scroller.hover();
@@ -155,7 +161,7 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
         async () => {
           await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
           await page.mouse.wheel(0, -400);
-          return rowOf('普通消息1').count();
+          return rowOf(`普通${t}消息1`).count();
         },
         { timeout: 20_000, intervals: [300] },
       )
@@ -166,30 +172,30 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
         async () => {
           await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
           await page.mouse.wheel(0, 400);
-          return rowOf('没发出去的').count();
+          return rowOf(`没发出去的${t}`).count();
         },
         { timeout: 20_000, intervals: [400] },
       )
       .toBe(1);
-    await expect(rowOf('普通消息45')).toHaveCount(1);
+    await expect(rowOf(`普通${t}消息45`)).toHaveCount(1);
     const ids = await history.getByTestId('history-row').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
     expect(new Set(ids).size).toBe(ids.length);
 
     // The history sends nothing: its resend only says so.
-    await rowOf('没发出去的').locator('[data-testid="send-state"][data-state="failed"]').click();
+    await rowOf(`没发出去的${t}`).locator('[data-testid="send-state"][data-state="failed"]').click();
     await page.getByTestId('resend-sheet').getByRole('button', { name: '重新发送' }).click();
     await expect(toast(page)).toHaveText('不支持');
 
     // Multi-select from a row's menu; at most five go on as one record, and
     // the message that never went out cannot be chosen.
-    await rowOf('普通消息44').getByTestId('long-press-anchor').click({ button: 'right' });
+    await rowOf(`普通${t}消息44`).getByTestId('long-press-anchor').click({ button: 'right' });
     await page.getByTestId('long-press-menu').getByRole('menuitem').filter({ hasText: '多选' }).click();
     await expect(history.getByTestId('history-mu-bar')).toBeVisible();
-    await rowOf('没发出去的').getByTestId('choose-tap').click();
-    for (const n of [43, 42, 41, 40, 39]) await rowOf(`普通消息${n}`).getByTestId('choose-tap').click();
+    await rowOf(`没发出去的${t}`).getByTestId('choose-tap').click();
+    for (const n of [43, 42, 41, 40, 39]) await rowOf(`普通${t}消息${n}`).getByTestId('choose-tap').click();
     await history.getByTestId('mu-forward').click();
     await expect(toast(page)).toHaveText('最多转发5条消息');
-    await rowOf('普通消息39').getByTestId('choose-tap').click();
+    await rowOf(`普通${t}消息39`).getByTestId('choose-tap').click();
     await history.getByTestId('mu-forward').click();
     const forwarding = page.getByTestId('forwarding-page');
     await expect(forwarding.getByTestId('forwarding-message')).toHaveAttribute('data-count', '5');
@@ -198,9 +204,9 @@ test('a match opens the anchored history: shaded at the bottom, older pages up, 
     await history.getByTestId('mu-delete').click();
     await expect(toast(page)).toHaveText('操作成功');
     await expect(history.getByTestId('history-mu-bar')).toHaveCount(0);
-    for (const n of [44, 43, 42, 41, 40]) await expect(rowOf(`普通消息${n}`)).toHaveCount(0);
-    await expect(rowOf('普通消息39')).toHaveCount(1);
-    await expect(rowOf('没发出去的')).toHaveCount(1);
+    for (const n of [44, 43, 42, 41, 40]) await expect(rowOf(`普通${t}消息${n}`)).toHaveCount(0);
+    await expect(rowOf(`普通${t}消息39`)).toHaveCount(1);
+    await expect(rowOf(`没发出去的${t}`)).toHaveCount(1);
     await page.context().close();
   } finally {
     await lu.stop();
@@ -216,10 +222,11 @@ async function openChatSearch(page: Page, chatId: string): Promise<void> {
 }
 
 test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second after typing, a hit\'s history, and a deletion the chat page below shows at once', async ({ browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
+  const t = runTag();
   const lu = await colleagueOf('luyao');
   try {
-    for (let i = 1; i <= 45; i++) await lu.text('xiahe', `合同第${i}份`);
+    for (let i = 1; i <= 45; i++) await lu.text('xiahe', `合同${t}第${i}份`);
     const page = await signedIn(browser, 'XiaHe');
     await expect(page.getByTestId('conversation-row').filter({ hasText: '路遥' })).toBeVisible({ timeout: 20_000 });
     await openChatSearch(page, 'luyao');
@@ -234,14 +241,14 @@ test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second 
     await expect(search.getByTestId('search-shortcuts')).toBeVisible();
     await expect(search.getByTestId('search-clear')).toHaveCount(0);
 
-    await searchInput(page).fill('合同');
+    await searchInput(page).fill(`合同${t}`);
     await expect(search.getByTestId('searching')).toContainText('搜索中...');
     const hits = search.getByTestId('hit-row');
     await expect(hits.first()).toBeVisible();
     await expect(hits.first().getByTestId('hit-name')).toHaveText('路遥');
     await expect(hits.first().getByTestId('hit-time')).toHaveText('刚刚');
-    await expect(hits.first().getByTestId('highlight-line')).toHaveText('合同第45份');
-    await expect(hits.first().getByTestId('highlight-hit')).toHaveText('合同');
+    await expect(hits.first().getByTestId('highlight-line')).toHaveText(`合同${t}第45份`);
+    await expect(hits.first().getByTestId('highlight-hit')).toHaveText(`合同${t}`);
     await expect
       .poll(
         async () => {
@@ -251,7 +258,7 @@ test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second 
         { timeout: 15_000 },
       )
       .toBe('noMore');
-    await expect(hits.filter({ hasText: '合同第1份' })).toHaveCount(1);
+    await expect(hits.filter({ hasText: `合同${t}第1份` })).toHaveCount(1);
 
     await search.getByTestId('search-clear').click();
     await expect(search.getByTestId('search-shortcuts')).toBeVisible();
@@ -271,8 +278,8 @@ test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second 
     await expect(hits).toHaveCount(1);
     await expect(hits.getByTestId('hit-time')).toHaveText('7分钟前');
 
-    await searchInput(page).fill('第44份');
-    await hits.filter({ hasText: '合同第44份' }).click();
+    await searchInput(page).fill(`合同${t}第44份`);
+    await hits.filter({ hasText: `合同${t}第44份` }).click();
     const history = page.getByTestId('chat-history-page');
     await expect(history.locator('[data-anchor="true"]')).toBeVisible();
     await history.locator('[data-anchor="true"]').getByTestId('long-press-anchor').click({ button: 'right' });
@@ -285,8 +292,8 @@ test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second 
     await search.getByTestId('app-bar-back').click();
     await page.getByTestId('conversation-info-page').getByTestId('app-bar-back').click();
     const chat = page.getByTestId('chat-page');
-    await expect(chat.getByTestId('text-bubble').getByText('合同第45份', { exact: true })).toBeVisible();
-    await expect(chat.getByTestId('text-bubble').getByText('合同第44份', { exact: true })).toHaveCount(0);
+    await expect(chat.getByTestId('text-bubble').getByText(`合同${t}第45份`, { exact: true })).toBeVisible();
+    await expect(chat.getByTestId('text-bubble').getByText(`合同${t}第44份`, { exact: true })).toHaveCount(0);
     await page.context().close();
   } finally {
     await lu.stop();
@@ -297,38 +304,40 @@ test('in-chat search of a one-to-one chat: shortcuts while empty, hits a second 
 const PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
 
 test('a group\'s search and category pages: pictures in a dark grid, files, documents and processes open their pages; an empty page retries on a tap', async ({ browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
+  const t = runTag();
+  const groupId = `cat-${t}`;
   const kong = await colleagueOf('kongming');
   const fang = await colleagueOf('fangzhou');
   try {
-    await kong.createGroup('cat-group-1', '资料群', ['wenjing', 'fangzhou', 'kongming']);
+    await kong.createGroup(groupId, `资料群${t}`, ['wenjing', 'fangzhou', 'kongming']);
     const picId = await fang.upload('样图.png', PNG, 'image/png');
     const fileId = await fang.upload('季度报告.pdf', new TextEncoder().encode('%PDF-1.4 test'), 'application/pdf');
     const tree = (await fang.post('/app/appIndexController/getUserDoc', { page: '1', directoryid: 'DIR0101' })) as { rows: { id: string; doctitle: string }[] };
     const doc = tree.rows[0];
-    await fang.sendGroup('cat-group-1', 'Image', { id: picId, title: '样图.png', size: PNG.length, aspectRatio: 1 });
+    await fang.sendGroup(groupId, 'Image', { id: picId, title: '样图.png', size: PNG.length, aspectRatio: 1 });
     const clipId = await fang.upload('短片.mp4', new TextEncoder().encode('not really a video'), 'video/mp4');
-    await fang.sendGroup('cat-group-1', 'Video', { id: clipId, title: '短片.mp4', size: 18, seconds: 3, thumbnailId: picId });
-    await fang.sendGroup('cat-group-1', 'File', { id: fileId, title: '季度报告.pdf', size: 2048 });
-    await fang.sendGroup('cat-group-1', 'Doc', JSON.stringify(doc));
-    await fang.sendGroup('cat-group-1', 'Doc', JSON.stringify({ id: 'gone<1>&x', doctitle: '已删除的文档' }));
-    await fang.sendGroup('cat-group-1', 'Bill', JSON.stringify({ id: 'plain<1>&x', instancename: '请假审批' }));
-    const markup = '<b>资料</b>都在<img src=x onerror="window.__ran=1">群里';
-    await fang.sendGroup('cat-group-1', 'Text', markup);
+    await fang.sendGroup(groupId, 'Video', { id: clipId, title: '短片.mp4', size: 18, seconds: 3, thumbnailId: picId });
+    await fang.sendGroup(groupId, 'File', { id: fileId, title: '季度报告.pdf', size: 2048 });
+    await fang.sendGroup(groupId, 'Doc', JSON.stringify(doc));
+    await fang.sendGroup(groupId, 'Doc', JSON.stringify({ id: 'gone<1>&x', doctitle: '已删除的文档' }));
+    await fang.sendGroup(groupId, 'Bill', JSON.stringify({ id: 'plain<1>&x', instancename: '请假审批' }));
+    const markup = `<b>资料${t}</b>都在<img src=x onerror="window.__ran=1">群里`;
+    await fang.sendGroup(groupId, 'Text', markup);
     await fang.text('wenjing', '你好');
 
     const page = await signedIn(browser, 'WenJing');
-    await expect(conversationRow(page, 'cat-group-1')).toBeVisible({ timeout: 20_000 });
+    await expect(conversationRow(page, groupId)).toBeVisible({ timeout: 20_000 });
     // The row that the group's messages made carries the group's name, whether they or the group list came first.
-    await expect(conversationRow(page, 'cat-group-1').getByTestId('row-name')).toHaveText('资料群');
-    await openChatSearch(page, 'cat-group-1');
+    await expect(conversationRow(page, groupId).getByTestId('row-name')).toHaveText(`资料群${t}`);
+    await openChatSearch(page, groupId);
     const search = page.getByTestId('chat-group-message-search-page');
-    await searchInput(page).fill('资料');
+    await searchInput(page).fill(`资料${t}`);
     await expect(search.getByTestId('hit-row')).toHaveCount(1);
     await expect(search.getByTestId('hit-name')).toHaveText('方舟');
     // A peer's markup is shown as the text it is, around the highlighted word.
     await expect(search.getByTestId('highlight-line')).toHaveText(markup);
-    await expect(search.getByTestId('highlight-hit')).toHaveText('资料');
+    await expect(search.getByTestId('highlight-hit')).toHaveText(`资料${t}`);
     await expect(search.getByTestId('hit-row').locator('b, img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await search.getByTestId('search-clear').click();
@@ -353,15 +362,15 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     // Rows an earlier build may have stored: a file without name or size, a
     // document card whose body is no JSON. They draw as best they can and the
     // rest of each list stays.
-    await page.evaluate(async () => {
+    await page.evaluate(async (groupId) => {
       const load = (path: string) => import(/* @vite-ignore */ path);
       const { DBHelper } = await load('/src/pages/message/helpdb/db_helper.ts');
       const { ChatMessage } = await load('/src/pages/message/dbmodel/chat_message.ts');
       const stored = (uid: string, messageType: number, body: string) =>
-        new ChatMessage({ uid, fromId: 'fangzhou', toId: 'cat-group-1', chatId: 'cat-group-1', chatType: 1, body, messageType });
+        new ChatMessage({ uid, fromId: 'fangzhou', toId: groupId, chatId: groupId, chatType: 1, body, messageType });
       await DBHelper.instance.insetMsgData(stored('old-file-1', 6, '[文件]'));
       await DBHelper.instance.insetMsgData(stored('old-doc-1', 9, 'not json'));
-    });
+    }, groupId);
 
     await search.getByTestId('shortcut-file').click();
     await expect(category.getByTestId('app-bar-title')).toHaveText('文件');

@@ -1,6 +1,7 @@
 // The messages tab on a page of its own, over the browser's real database and
 // preferences, with an in-memory XMPP connection the test drives. Query:
-// `rows=N` seeds N extra one-to-one rows (for long lists).
+// `rows=N` seeds N extra one-to-one rows (for long lists); `forward()` and
+// `members(n)` open the forwarding page over them and a group's members page.
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -22,7 +23,11 @@ import { UnReadMsg } from '../../src/states/unread_msg';
 import { UserInfoController } from '../../src/states/user_info_control';
 import { AppConfig } from '../../src/uitls/app_config';
 import { nav, route } from '../../src/uitls/navigator';
+import { GroupData, GroupItem } from '../../src/models/group_data';
+import { ChatMessage, MessageType } from '../../src/pages/message/dbmodel/chat_message';
 import { ImConversation } from '../../src/pages/message/dbmodel/im_conversation';
+import { MessageForwardingPage } from '../../src/pages/message/forwarding/message_forwarding_page';
+import { GroupAllStaffPage } from '../../src/pages/message/group/group_all_staff_page';
 import { DBHelper } from '../../src/pages/message/helpdb/db_helper';
 import { ImConversationListPage } from '../../src/pages/message/message_main_page';
 import { ConversationListEngine } from '../../src/pages/message/message_main_page_state';
@@ -101,6 +106,8 @@ declare global {
       startIm(): Promise<void>;
       topProps(): unknown;
       beeps(): number;
+      forward(): void;
+      members(n: number): void;
     };
   }
 }
@@ -134,6 +141,14 @@ window.conversationHarness = {
   },
   topProps: () => JSON.parse(JSON.stringify(nav.currentEntry()?.route.props ?? null)),
   beeps: () => beep.count,
+  forward() {
+    const message = new ChatMessage({ uid: `fw-${++uid}`, fromId: 'me', toId: 'alice', chatId: 'alice', body: '转一下', messageType: MessageType.Text });
+    void nav.push(route(MessageForwardingPage, { message }));
+  },
+  members(n) {
+    const users = Array.from({ length: n }, (_, i) => new GroupItem(`member${i}`, 'member'));
+    void nav.push(route(GroupAllStaffPage, { users, group: new GroupData(users, '大群', 'big') }));
+  },
 };
 
 

@@ -4,6 +4,7 @@
 // the forwarding tool confirms, stores and sends; "多选" forwards to several.
 
 import { useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import type { ContactItem } from '../../../models/contact_item';
 import type { GroupData } from '../../../models/group_data';
 import { AppConfig } from '../../../uitls/app_config';
@@ -48,6 +49,7 @@ function MessageForwardingPageView({ message }: MessageForwardingPageProps) {
   const [maps] = useState(() => ({ staff: AppConfig.getInstance().userMap, groups: AppConfig.getInstance().groupMap }));
   const [keep] = useState(() => (rows: ImConversation[]) => forwardingRows(rows, maps.groups));
   const data = useStoredContacts(keep);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   // Every forward of this page sends a fresh copy; the page's own message never changes.
   const sendData = (targetId: string) => void MessageForwardingTool.getInstance().sendData(null, message.copy(), targetId);
@@ -78,7 +80,7 @@ function MessageForwardingPageView({ message }: MessageForwardingPageProps) {
       <div className={styles.hidden} data-testid="forwarding-message" data-kind={message.messageType} data-count={entryCount(message)}>
         {message.body}
       </div>
-      <div className={styles.scroll}>
+      <div className={styles.scroll} ref={setScroller}>
         <div style={{ padding: `${h(10)} ${w(12)}` }}>
           <div className={styles.searchEntry} style={{ height: h(32), borderRadius: w(5), fontSize: sp(14) }} role="button" data-testid="forward-search" onClick={() => void showSearchPage()}>
             <SearchIcon />
@@ -95,13 +97,23 @@ function MessageForwardingPageView({ message }: MessageForwardingPageProps) {
         <div className={styles.header} style={{ height: h(30), fontSize: sp(12), padding: `0 ${w(16)}` }}>
           常用联系人
         </div>
-        <div data-testid="forward-recent">
-          {data.recent.map((row) => (
-            <div key={row.chatId}>
-              <RecentRow row={row} staff={maps.staff} groups={maps.groups} onTap={() => sendData(row.chatId)} />
-              <div className={styles.divider} />
-            </div>
-          ))}
+        {/* Virtualised in the page's own scroller: the recent chats grow with the
+            user's conversations, which can run to thousands. */}
+        <div data-testid="forward-recent" data-count={data.recent.length}>
+          {scroller && data.recent.length > 0 && (
+            <Virtuoso
+              customScrollParent={scroller}
+              data={data.recent}
+              computeItemKey={(_, row) => row.chatId}
+              increaseViewportBy={200}
+              itemContent={(_, row) => (
+                <>
+                  <RecentRow row={row} staff={maps.staff} groups={maps.groups} onTap={() => sendData(row.chatId)} />
+                  <div className={styles.divider} />
+                </>
+              )}
+            />
+          )}
         </div>
       </div>
     </div>
