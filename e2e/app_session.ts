@@ -8,6 +8,11 @@ import { E2E_C2S_PORT } from './ports';
 
 /** The stand-in's IM domain (its IM address, see the deployment defaults). */
 export const IM_DOMAIN = '127.0.0.1';
+/**
+ * How long a Node client waits for each step of its sign-in. The library's
+ * two seconds are too short while the whole suite loads the machine.
+ */
+export const DESK_CLIENT_TIMEOUT_MS = 15_000;
 
 export async function fillLogin(page: Page, server: string, account: string, password: string): Promise<void> {
   await page.getByTestId('server-input').fill(server);
@@ -59,6 +64,7 @@ export async function colleague(user: string) {
     service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
     domain: IM_DOMAIN,
     resource: 'desk',
+    timeout: DESK_CLIENT_TIMEOUT_MS,
     // PLAIN: the library's own SCRAM takes seconds per sign-in.
     credentials: async (authenticate) => {
       await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployConfig } from '../src/config';
-import { fillLogin, IM_DOMAIN, signInFromLoginPage, tickAgreement } from './app_session';
+import { fillLogin, DESK_CLIENT_TIMEOUT_MS, IM_DOMAIN, signInFromLoginPage, tickAgreement } from './app_session';
 import { PASSWORD } from './chat_support';
 import { E2E_C2S_PORT, E2E_SERVER_ADDRESS } from './ports';
 
@@ -21,6 +21,7 @@ async function sender() {
   const c = xmppClient({
     service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
     domain: IM_DOMAIN,
+    timeout: DESK_CLIENT_TIMEOUT_MS,
     resource: `burst-${Date.now()}`,
     credentials: async (authenticate) => {
       await authenticate({ username: SENDER.toLowerCase(), password: deployConfig.xmppSharedPassword }, 'PLAIN');
@@ -326,6 +327,7 @@ test('another sign-in of the account takes the chat: the list says why whichever
   const other = xmppClient({
     service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
     domain: IM_DOMAIN,
+    timeout: DESK_CLIENT_TIMEOUT_MS,
     resource: 'mobile',
     credentials: async (authenticate) => {
       await authenticate({ username: 'deliverb', password: deployConfig.xmppSharedPassword }, 'PLAIN');

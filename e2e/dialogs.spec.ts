@@ -33,9 +33,12 @@ test('the tip dialog shows its texts and buttons and answers by the way it close
   await expect(dialog.getByRole('button')).toHaveText(['取消', '转发']);
   await expect(dialog.getByText('提示')).toHaveCount(0);
   await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
 
-  // A tap beside the dialog closes it, answering false.
+  // A tap beside the dialog closes it, answering false. The tap waits for the
+  // dialog to be drawn: before that there is nothing beside it to tap.
   await openTip(page, '确认清空聊天记录？如果清除，将无法恢复');
+  await expect(dialog.getByText('确认清空聊天记录？如果清除，将无法恢复')).toBeVisible();
   await page.mouse.click(20, 780);
   await expect(dialog).toHaveCount(0);
 

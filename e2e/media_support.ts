@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { client as xmppClient, xml } from '@xmpp/client';
 import { encodePng } from '../devserver/png';
 import { deployConfig } from '../src/config';
-import { IM_DOMAIN } from './app_session';
+import { DESK_CLIENT_TIMEOUT_MS, IM_DOMAIN } from './app_session';
 import { E2E_C2S_PORT, E2E_HTTP_URL } from './ports';
 
 export interface FileSession {
@@ -67,6 +67,7 @@ export async function deskClient(user: string) {
   const c = xmppClient({
     service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
     domain: IM_DOMAIN,
+    timeout: DESK_CLIENT_TIMEOUT_MS,
     resource: `bubbles-${randomUUID().slice(0, 8)}`,
     credentials: async (authenticate) => {
       await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');

@@ -1,6 +1,6 @@
 import { client as xmppClient, xml } from '@xmpp/client';
 import { deployConfig } from '../src/config';
-import { IM_DOMAIN } from './app_session';
+import { DESK_CLIENT_TIMEOUT_MS, IM_DOMAIN } from './app_session';
 import { PASSWORD } from './chat_support';
 import { E2E_C2S_PORT, E2E_HTTP_URL } from './ports';
 
@@ -30,6 +30,7 @@ export async function colleagueOf(user: string): Promise<Colleague> {
   const c = xmppClient({
     service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
     domain: IM_DOMAIN,
+    timeout: DESK_CLIENT_TIMEOUT_MS,
     resource: 'desk',
     credentials: async (authenticate) => {
       await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');

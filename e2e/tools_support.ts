@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { client as xmppClient, xml } from '@xmpp/client';
 import { deployConfig } from '../src/config';
-import { IM_DOMAIN } from './app_session';
+import { DESK_CLIENT_TIMEOUT_MS, IM_DOMAIN } from './app_session';
 import { E2E_C2S_PORT, E2E_HTTP_URL } from './ports';
 
 // What the conversation tools' browser tests share: a colleague at a desk
@@ -32,6 +32,7 @@ export async function desk(user: string): Promise<Desk> {
   const c = xmppClient({
     service: `xmpp://127.0.0.1:${E2E_C2S_PORT}`,
     domain: IM_DOMAIN,
+    timeout: DESK_CLIENT_TIMEOUT_MS,
     resource: 'tools-desk',
     credentials: async (authenticate) => {
       await authenticate({ username: user, password: deployConfig.xmppSharedPassword }, 'PLAIN');

@@ -17,7 +17,7 @@ import { ContactMainPage, JobMainPage, LogInPage, MyMainPage } from './lazy_page
 import { MainTabPageState, type MainTabServices, type TabPageInfo } from './main_tab_page_state';
 import { ImConversationListPage } from './message/message_main_page';
 import { ConversationListEngine } from './message/message_main_page_state';
-import { ChatHelp } from './message/utils/chat_help';
+import { ChatHelp, noteSessionStart } from './message/utils/chat_help';
 import styles from './main_tab_page.module.css';
 
 // Web tabs load their code (the web view and its bridge) only when a tab
@@ -78,7 +78,11 @@ function appServices(upgrade: UpgradeChecker): MainTabServices {
         throw e;
       }
     },
-    initXmpp: () => afterFirstRows.then(() => ChatHelp.getInstance().initXmpp()),
+    initXmpp: () => {
+      const start = afterFirstRows.then(() => ChatHelp.getInstance().initXmpp());
+      noteSessionStart(start);
+      return start;
+    },
     closeXmpp: () => ChatHelp.getInstance().close(),
   };
 }

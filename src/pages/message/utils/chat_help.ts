@@ -74,6 +74,35 @@ export function requireChatManager(): XmppChatManager {
   return chatManager;
 }
 
+/** How long an operation waits for a session start that is on its way. */
+export const SESSION_START_WAIT_MS = 10_000;
+
+let sessionStart: Promise<unknown> | undefined;
+
+/**
+ * Says that the app's session is about to start (`start` settles once it has
+ * been started or has given up). The start waits for the conversation list's
+ * first rows, so a tap on a contact right after a cold start would otherwise
+ * find no session and do nothing.
+ */
+export function noteSessionStart(start: Promise<unknown>): void {
+  sessionStart = start;
+}
+
+/**
+ * The app session's chat manager, waiting (bounded) for a start that is on
+ * its way; fails as `requireChatManager` when no session was started.
+ */
+export async function awaitChatManager(): Promise<XmppChatManager> {
+  const start = sessionStart;
+  if (!chatManager && start) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([start.catch(() => undefined), new Promise((r) => (timer = setTimeout(r, SESSION_START_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
+  return requireChatManager();
+}
+
 /** Where incoming chat messages are stored and receipts applied. */
 export interface ChatMessageStore {
   /** Opens the store; fails when it cannot be used (the browser gives it to another tab). */

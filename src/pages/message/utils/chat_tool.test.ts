@@ -11,7 +11,7 @@ import { ChatMessage, MessageType } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
 import { DBHelper } from '../helpdb/db_helper';
 import { engineTestEnv, type EngineTestEnv } from '../helpdb/engine_test_env';
-import { ChatHelp } from './chat_help';
+import { ChatHelp, noteSessionStart } from './chat_help';
 import { CHECK_MESSAGE_DELAY_MS, ChatTool, RecordEntryError } from './chat_tool';
 
 const DOMAIN = 'orvella.test';
@@ -126,6 +126,25 @@ describe('goChatPage', () => {
     expect(nav.stackNames()).toEqual(['/MainTabPage', '/ContactMainPage', '/StaffCardPage']);
     expect(await DBHelper.instance.getAllData()).toEqual([]);
     expect(events).toEqual([]);
+  });
+
+  // Runs second: the session is still on its way when the colleague is tapped
+  // (its start waits for the conversation list's first rows after a cold start).
+  it('waits for a session start that is on its way, then opens the chat', async () => {
+    setXmppConnectionFactory(memoryXmppFactory());
+    let begin!: () => void;
+    const start = new Promise<void>((r) => (begin = r)).then(() => ChatHelp.getInstance().initXmpp());
+    noteSessionStart(start);
+    const opened = tool.goChatPage(contact('LiSi', '李四'));
+    await turns();
+    expect(nav.stackNames()).toEqual(['/MainTabPage', '/ContactMainPage', '/StaffCardPage']);
+    begin();
+    await opened;
+    await turns();
+    expect(nav.stackNames()).toEqual(['/MainTabPage', '/ChatPage']);
+    expect(events).toEqual(['reflesh', 'tab 0']);
+    await ChatHelp.getInstance().close();
+    setXmppConnectionFactory(null);
   });
 
   describe('with a session', () => {

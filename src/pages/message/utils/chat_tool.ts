@@ -13,7 +13,7 @@ import { chatPageRoute } from '../chat_page_route';
 import { SendMsgState, type ChatMessage } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
 import { DBHelper } from '../helpdb/db_helper';
-import { requireChatManager } from './chat_help';
+import { awaitChatManager } from './chat_help';
 import { longPressMenu, type LongPressMenu } from './long_press_menu';
 import {
   bodyText,
@@ -109,14 +109,15 @@ export class ChatTool {
   /**
    * Opens the one-to-one chat with `contact` above the main tab frame,
    * creating the conversation row when there is none. Oneself: a toast and
-   * nothing else. Without a started XMPP session, or when the own staff entry
-   * is unknown, nothing happens. Never fails.
+   * nothing else. Without a started XMPP session (after waiting for one that is
+   * on its way), or when the own staff entry is unknown, nothing happens.
+   * Never fails.
    */
   async goChatPage(contact: ContactItem): Promise<void> {
     try {
       const chatId = contact.id.toLowerCase();
       const jid = makeJid(chatId, AppConfig.openFireName).bare;
-      requireChatManager();
+      await awaitChatManager();
       const config = AppConfig.getInstance();
       const own = config.userMap.get(AppConfig.openFireAccout);
       if (chatId === AppConfig.openFireAccout.toLowerCase() || (own && own.id.toLowerCase() === chatId)) {
