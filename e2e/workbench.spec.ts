@@ -161,6 +161,13 @@ test('all functions: groups with their sections, folding cards, tabs linked to t
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
   await page.mouse.wheel(0, -5000);
   await expect(tab(0)).toHaveAttribute('aria-selected', 'true');
+  // A hand scroll right after a tap takes over from the tab's glide: the list
+  // stays where the hand took it, and the tab follows the list.
+  await tab(4).click();
+  await page.mouse.move(box.x + box.width / 2, box.y + 200);
+  await page.mouse.wheel(0, -5000);
+  await expect(tab(0)).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(async () => Math.abs((await card('推荐应用').boundingBox())!.y - (await listTop()))).toBeLessThan(20);
 
   // A function without an address is in development.
   await card('数据报表').getByTestId('function-tile').filter({ hasText: '销售报表' }).click();

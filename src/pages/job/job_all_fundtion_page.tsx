@@ -67,6 +67,47 @@ export function JobSectionView({ group, onTap, onAll }: { group: JobSection; onT
   );
 }
 
+/** The index of the last card whose top has reached the top of the list. */
+function cardAtTop(scroller: HTMLElement, cards: readonly (HTMLDivElement | null)[]): number {
+  const top = scroller.getBoundingClientRect().top;
+  let current = 0;
+  cards.forEach((c, i) => {
+    if (c && c.getBoundingClientRect().top - top <= 12) current = i;
+  });
+  return current;
+}
+
+/**
+ * Glides `el` to `top` over `ms`, easing out. A wheel, finger, press or key
+ * on the list ends the glide where it is: the toolkit's own animated scroll
+ * would keep writing its positions over the user's scroll until it ran out,
+ * and the list would snap back. `done` answers whether the glide was cut short.
+ */
+function glideTo(el: HTMLElement, top: number, ms: number): { done: Promise<boolean>; stop: () => void } {
+  const from = el.scrollTop;
+  let frame = 0;
+  let finish: (interrupted: boolean) => void = () => {};
+  const done = new Promise<boolean>((resolve) => (finish = resolve));
+  const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+  const end = (interrupted: boolean) => {
+    cancelAnimationFrame(frame);
+    for (const t of inputs) el.removeEventListener(t, onInput);
+    finish(interrupted);
+  };
+  const onInput = () => end(true);
+  for (const t of inputs) el.addEventListener(t, onInput, { passive: true });
+  let t0: number | null = null;
+  const step = (now: number) => {
+    t0 ??= now;
+    const v = Math.min(1, (now - t0) / ms);
+    el.scrollTop = from + (top - from) * (1 - Math.pow(1 - v, 3));
+    if (v < 1) frame = requestAnimationFrame(step);
+    else end(false);
+  };
+  frame = requestAnimationFrame(step);
+  return { done, stop: () => end(true) };
+}
+
 function JobAllFundtionPageView() {
   const navigator = usePageNavigator();
   const s = usePageState(
@@ -76,31 +117,38 @@ function JobAllFundtionPageView() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const cards = useRef<(HTMLDivElement | null)[]>([]);
   const tabs = useRef<HTMLDivElement>(null);
-  // While a tab tap scrolls the list, the scroll does not move the tab back.
-  const jumping = useRef(false);
+  // While a tab tap glides the list, the scroll does not move the tab back;
+  // this stops that glide.
+  const jumping = useRef<(() => void) | null>(null);
+  // Stops a glide without handing the tab to where it left the list.
+  const dropGlide = () => {
+    const stop = jumping.current;
+    jumping.current = null;
+    stop?.();
+  };
+  useEffect(() => dropGlide, []);
 
   const tapFunction = (f: SectionSubItem) => openFunction(f, false, navigator);
 
+  // The list's scrolling element, known once the list is drawn, so that a
+  // tab tap starts its glide (and listens for the hand) at once.
+  const scrollEl = useRef<HTMLElement | null>(null);
   useEffect(() => {
     let scroller: HTMLElement | null = null;
     let live = true;
     const onScroll = () => {
       if (!scroller || jumping.current) return;
-      const top = scroller.getBoundingClientRect().top;
-      let current = 0;
-      cards.current.forEach((c, i) => {
-        if (c && c.getBoundingClientRect().top - top <= 12) current = i;
-      });
-      s.selectTab(current);
+      s.selectTab(cardAtTop(scroller, cards.current));
     };
     void contentRef.current?.getScrollElement().then((el) => {
       if (!live) return;
-      scroller = el;
+      scroller = scrollEl.current = el;
       el.addEventListener('scroll', onScroll, { passive: true });
     });
     return () => {
       live = false;
       scroller?.removeEventListener('scroll', onScroll);
+      if (scrollEl.current === scroller) scrollEl.current = null;
     };
   }, [s, s.loadState]);
 
@@ -112,14 +160,17 @@ function JobAllFundtionPageView() {
   const tapTab = (i: number) => {
     s.selectTab(i);
     const card = cards.current[i];
-    const content = contentRef.current;
-    if (!card || !content) return;
-    jumping.current = true;
-    void content.getScrollElement().then((el) => {
-      const y = card.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop - 2;
-      void content.scrollToPoint(0, y, 200).finally(() => {
-        setTimeout(() => (jumping.current = false), 50);
-      });
+    const el = scrollEl.current;
+    if (!card || !el) return;
+    dropGlide();
+    const y = card.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop - 2;
+    const glide = glideTo(el, y, 200);
+    jumping.current = glide.stop;
+    void glide.done.then((interrupted) => {
+      if (jumping.current !== glide.stop) return;
+      jumping.current = null;
+      // The user's own scroll took over: the tab follows where the list is now.
+      if (interrupted) s.selectTab(cardAtTop(el, cards.current));
     });
   };
 
