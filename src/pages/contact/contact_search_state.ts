@@ -9,28 +9,7 @@ import { isLeaf } from './staff_groups';
 
 export const SEARCH_DELAY_MS = 500;
 
-export interface TextRun {
-  text: string;
-  highlighted: boolean;
-}
-
-/**
- * The pieces of `s` with every non-overlapping, case-sensitive occurrence of
- * `k` highlighted, left to right. Plain text search: the key is never read
- * as a pattern.
- */
-export function getTextSpanList(s: string, k: string | null | undefined): TextRun[] {
-  if (!k || !s.includes(k)) return [{ text: s, highlighted: false }];
-  const out: TextRun[] = [];
-  let rest = s;
-  for (let at = rest.indexOf(k); at >= 0; at = rest.indexOf(k)) {
-    if (at > 0) out.push({ text: rest.slice(0, at), highlighted: false });
-    out.push({ text: k, highlighted: true });
-    rest = rest.slice(at + k.length);
-  }
-  if (rest !== '') out.push({ text: rest, highlighted: false });
-  return out;
-}
+export { getTextSpanList, type TextRun } from '../../uitls/text_spans';
 
 /** Staff whose name holds `t` (case-sensitive), in list order. */
 export function searchPeople(staff: readonly ContactItem[], t: string): ContactItem[] {

@@ -6,31 +6,7 @@ import { PageState } from './page_state';
 
 export const SEARCH_WAIT_MS = 500;
 
-export interface TextRun {
-  text: string;
-  highlighted: boolean;
-}
-
-/**
- * The runs of `text` for display: cut at every occurrence of `keyword`
- * (compared exactly, letter case included), the occurrences highlighted. An
- * empty keyword, or one that does not occur, gives the whole text as one run.
- */
-export function getTextSpanList(text: string, keyword: string): TextRun[] {
-  if (keyword === '' || !text.includes(keyword)) return [{ text, highlighted: false }];
-  const runs: TextRun[] = [];
-  let rest = text;
-  for (;;) {
-    const at = rest.indexOf(keyword);
-    if (at < 0) {
-      if (rest !== '') runs.push({ text: rest, highlighted: false });
-      return runs;
-    }
-    if (at > 0) runs.push({ text: rest.slice(0, at), highlighted: false });
-    runs.push({ text: keyword, highlighted: true });
-    rest = rest.slice(at + keyword.length);
-  }
-}
+export { getTextSpanList, type TextRun } from '../../uitls/text_spans';
 
 /** Every function of every section of every group, in order; one under two sections comes twice. */
 export function gatherFunctions(groups: readonly JobSection[]): SectionSubItem[] {

@@ -71,29 +71,7 @@ export class CreatProgressPageState {
   }
 }
 
-export interface TextPiece {
-  text: string;
-  highlighted: boolean;
-}
-
-/**
- * The pieces of a hit's name: every occurrence of the query as typed (exact,
- * case and blanks count) highlighted, never overlapping; the rest plain.
- */
-export function getTextSpanList(name: string, query: string): TextPiece[] {
-  if (query === '' || !name.includes(query)) return [{ text: name, highlighted: false }];
-  const out: TextPiece[] = [];
-  let rest = name;
-  let at = rest.indexOf(query);
-  while (at >= 0) {
-    if (at > 0) out.push({ text: rest.slice(0, at), highlighted: false });
-    out.push({ text: query, highlighted: true });
-    rest = rest.slice(at + query.length);
-    at = rest.indexOf(query);
-  }
-  if (rest !== '') out.push({ text: rest, highlighted: false });
-  return out;
-}
+export { getTextSpanList, type TextRun as TextPiece } from '../../uitls/text_spans';
 
 /**
  * The creation page of a template: the process-creation page without a

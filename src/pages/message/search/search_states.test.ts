@@ -291,7 +291,7 @@ describe('in-chat search and the matches of one chat', () => {
     await m.loadMoreData();
     expect(m.hits).toHaveLength(20);
     expect(m.footer).toBe('noMore');
-    expect(getTextSpanList(m.hits[0].body, 'abc')).toEqual([{ text: 'ABC19', hit: false }]);
+    expect(getTextSpanList(m.hits[0].body, 'abc')).toEqual([{ text: 'ABC19', highlighted: false }]);
 
     m.goChatPage(m.hits[0]);
     groups.delete('Team42');

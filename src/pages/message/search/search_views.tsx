@@ -106,7 +106,7 @@ export function HighlightLine({ text, keyword }: { text: string; keyword: string
   return (
     <span className={styles.line} data-testid="highlight-line">
       {runs.map((r, i) =>
-        r.hit ? (
+        r.highlighted ? (
           <span key={i} className={styles.hit} data-testid="highlight-hit">
             {r.text}
           </span>
