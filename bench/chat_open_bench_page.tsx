@@ -2,15 +2,10 @@
 // the time from the tap to the first ten rows on screen, then the frame times
 // while scrolling up through older history. Driven by chat_open_bench.ts.
 
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '../src/widgets/theme.css';
-import { createRoot } from 'react-dom/client';
+import { mountBenchApp } from './bench_app';
 import { ContactItem } from '../src/models/contact_item';
 import { AppConfig } from '../src/uitls/app_config';
-import { nav, route, withRouteName } from '../src/uitls/navigator';
-import { AppOverlays } from '../src/widgets/app_overlays';
-import { NavHost } from '../src/widgets/nav_host';
+import { nav } from '../src/uitls/navigator';
 import '../src/pages/message/chat_page';
 import { chatPageRoute } from '../src/pages/message/chat_page_route';
 import { DBHelper } from '../src/pages/message/helpdb/db_helper';
@@ -18,7 +13,6 @@ import { ChatMessage } from '../src/pages/message/dbmodel/chat_message';
 import { DateTimeValue } from '../src/pages/message/utils/date_time';
 import { firstRowsDrawn, scrollChatUp } from './chat_scroll';
 
-setupIonicReact({ mode: 'ios' });
 
 const ME = 'benchme';
 const PEER = 'benchpeer';
@@ -28,8 +22,6 @@ const own = ContactItem.fromjson({ id: ME, username: '测试者', firstLetter: '
 const peer = ContactItem.fromjson({ id: PEER, username: '对方', firstLetter: 'D' });
 AppConfig.getInstance().userMap.set(ME, own);
 AppConfig.getInstance().userMap.set(PEER, peer);
-
-const Home = withRouteName(() => <div data-testid="bench-home">bench</div>, 'MainTabPage');
 
 const bench = {
   async seed(n: number): Promise<number> {
@@ -74,10 +66,4 @@ declare global {
 }
 window.chatBench = bench;
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <IonApp>
-    <NavHost initial={() => route(Home, {}, '/MainTabPage')} animated={false} />
-    <AppOverlays />
-  </IonApp>,
-);
-document.body.dataset.ready = 'true';
+mountBenchApp();

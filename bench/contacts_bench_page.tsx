@@ -3,25 +3,17 @@
 // times while it scrolls, the organisation tree, and the contact search from
 // the end of its wait to the results drawn. Driven by contacts_bench.ts.
 
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '../src/widgets/theme.css';
-import { createRoot } from 'react-dom/client';
+import { mountBenchApp } from './bench_app';
 import { ContactItem } from '../src/models/contact_item';
 import { LogInUserData } from '../src/models/log_in_user_data';
 import { AppConfig } from '../src/uitls/app_config';
-import { nav, route, withRouteName } from '../src/uitls/navigator';
-import { AppOverlays } from '../src/widgets/app_overlays';
-import { NavHost } from '../src/widgets/nav_host';
+import { nav, route } from '../src/uitls/navigator';
 import { ContactMainPage } from '../src/pages/contact/contact_main_page';
 import { ContactOrgPage } from '../src/pages/contact/contact_org_page';
 import { ContactSearchPage } from '../src/pages/contact/contact_search_page';
 import { ContactStaffPage } from '../src/pages/contact/contact_staff_page';
 import { SEARCH_DELAY_MS } from '../src/pages/contact/contact_search_state';
 
-setupIonicReact({ mode: 'ios' });
-
-const Home = withRouteName(() => <div data-testid="bench-home">bench</div>, 'MainTabPage');
 
 function nextFrame(): Promise<number> {
   return new Promise((r) => requestAnimationFrame(r));
@@ -145,10 +137,4 @@ declare global {
 }
 window.contactsBench = bench;
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <IonApp>
-    <NavHost initial={() => route(Home, {}, '/MainTabPage')} animated={false} />
-    <AppOverlays />
-  </IonApp>,
-);
-document.body.dataset.ready = 'true';
+mountBenchApp();

@@ -3,16 +3,11 @@
 // rows drawn, then the frame times while scrolling up through older history
 // (pictures loading as their rows come into view). Driven by media_chat_bench.ts.
 
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '../src/widgets/theme.css';
-import { createRoot } from 'react-dom/client';
+import { mountBenchApp } from './bench_app';
 import { ContactItem } from '../src/models/contact_item';
 import { LogInUserData } from '../src/models/log_in_user_data';
 import { AppConfig } from '../src/uitls/app_config';
-import { nav, route, withRouteName } from '../src/uitls/navigator';
-import { AppOverlays } from '../src/widgets/app_overlays';
-import { NavHost } from '../src/widgets/nav_host';
+import { nav } from '../src/uitls/navigator';
 import '../src/pages/message/chat_page';
 import { chatPageRoute } from '../src/pages/message/chat_page_route';
 import { DBHelper } from '../src/pages/message/helpdb/db_helper';
@@ -20,7 +15,6 @@ import { ChatMessage, MessageType } from '../src/pages/message/dbmodel/chat_mess
 import { DateTimeValue } from '../src/pages/message/utils/date_time';
 import { firstRowsDrawn, scrollChatUp } from './chat_scroll';
 
-setupIonicReact({ mode: 'ios' });
 
 const ME = 'benchme';
 const PEER = 'benchpeer';
@@ -30,8 +24,6 @@ const own = ContactItem.fromjson({ id: ME, username: '测试者', firstLetter: '
 const peer = ContactItem.fromjson({ id: PEER, username: '对方', firstLetter: 'D' });
 AppConfig.getInstance().userMap.set(ME, own);
 AppConfig.getInstance().userMap.set(PEER, peer);
-
-const Home = withRouteName(() => <div data-testid="bench-home">bench</div>, 'MainTabPage');
 
 const bench = {
   /** Signs the page in with a login answer of the stand-in (its token and file server). */
@@ -94,10 +86,4 @@ declare global {
 }
 window.mediaChatBench = bench;
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <IonApp>
-    <NavHost initial={() => route(Home, {}, '/MainTabPage')} animated={false} />
-    <AppOverlays />
-  </IonApp>,
-);
-document.body.dataset.ready = 'true';
+mountBenchApp();

@@ -4,15 +4,10 @@
 // history at a match in the middle of a chat; each beside the raw SQL of the
 // same query in the same run. Driven by search_bench.ts.
 
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '../src/widgets/theme.css';
-import { createRoot } from 'react-dom/client';
+import { mountBenchApp } from './bench_app';
 import { ContactItem } from '../src/models/contact_item';
 import { AppConfig } from '../src/uitls/app_config';
-import { nav, route, withRouteName } from '../src/uitls/navigator';
-import { AppOverlays } from '../src/widgets/app_overlays';
-import { NavHost } from '../src/widgets/nav_host';
+import { nav, route } from '../src/uitls/navigator';
 import { ChatHistoryPage, ChatMessageSearchPage, ChatPerMessageSearchPage } from '../src/pages/lazy_pages';
 import { DBHelper, textMatchesStatement } from '../src/pages/message/helpdb/db_helper';
 import { ChatMessage } from '../src/pages/message/dbmodel/chat_message';
@@ -21,7 +16,6 @@ import { DateTimeValue } from '../src/pages/message/utils/date_time';
 import { SEARCH_DEBOUNCE_MS, TEXT_MATCH_CLAUSE } from '../src/pages/message/search/chat_message_search_state';
 import { IN_CHAT_WAIT_MS } from '../src/pages/message/search/chat_per_message_search_state';
 
-setupIonicReact({ mode: 'ios' });
 
 const ME = 'benchme';
 AppConfig.openFireAccout = ME;
@@ -30,8 +24,6 @@ const staff = AppConfig.getInstance().userMap;
 const own = ContactItem.fromjson({ id: ME, username: '测试者', firstLetter: 'C' });
 staff.set(ME, own);
 const peerOf = (c: number) => `peer${String(c).padStart(3, '0')}`;
-
-const Home = withRouteName(() => <div data-testid="bench-home">bench</div>, 'MainTabPage');
 
 // The moment a page's wait after typing ends is the moment its timer of that
 // length starts running its callback: the timers are watched, not changed.
@@ -225,10 +217,4 @@ declare global {
 }
 window.searchBench = bench;
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <IonApp>
-    <NavHost initial={() => route(Home, {}, '/MainTabPage')} animated={false} />
-    <AppOverlays />
-  </IonApp>,
-);
-document.body.dataset.ready = 'true';
+mountBenchApp();
