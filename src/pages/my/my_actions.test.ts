@@ -64,7 +64,7 @@ async function signIn(account: string, password = '123456'): Promise<UserInfoCon
 }
 
 beforeAll(async () => {
-  server = await startDevServer({ xmpp: false, fresh: true });
+  server = await startDevServer({ xmpp: false, fresh: true, testAccounts: true });
   api = new ApiClient(server.httpUrl);
   unsink = addLogSink((_l, line) => lines.push(line));
 }, 60_000);
