@@ -63,7 +63,7 @@ export default defineConfig({
     {
       command:
         `npx tsx devserver/main.ts --port ${E2E_HTTP_PORT} --ws-port ${E2E_WS_PORT} --c2s-port ${E2E_C2S_PORT}` +
-        ` --data ${DEVSERVER_DATA} --fresh --test-switches --app-origin ${E2E_APP_ORIGIN}`,
+        ` --data ${DEVSERVER_DATA} --fresh --test-switches --test-accounts --app-origin ${E2E_APP_ORIGIN}`,
       url: `http://127.0.0.1:${E2E_HTTP_PORT}/valid/connect`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,

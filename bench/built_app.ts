@@ -99,7 +99,7 @@ export interface BuiltApp {
 export async function startBuiltApp(opts: { imDomain: string; account: { login: string; password: string }; initScript?: string; tmpPrefix: string }): Promise<BuiltApp> {
   const appPort = await freePort();
   const origin = `http://127.0.0.1:${appPort}`;
-  const server = await startDevServer({ imDomain: opts.imDomain, appOrigins: [origin], fresh: true });
+  const server = await startDevServer({ imDomain: opts.imDomain, appOrigins: [origin], fresh: true, testAccounts: true });
   const outDir = await mkdtemp(join(tmpdir(), opts.tmpPrefix));
   let site: Server | undefined;
   const browser = await launchBenchChromium();

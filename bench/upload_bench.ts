@@ -18,7 +18,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 3);
 
 async function main(): Promise<void> {
   const vitePort = await freePort();
-  const server = await startDevServer({ xmpp: false, fresh: true, appOrigins: [`http://127.0.0.1:${vitePort}`] });
+  const server = await startDevServer({ xmpp: false, fresh: true, testAccounts: true, appOrigins: [`http://127.0.0.1:${vitePort}`] });
   const vite = await startBenchVite({ port: vitePort });
   const browser = await launchBenchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   try {

@@ -8,6 +8,8 @@ export interface Flags {
   appOrigins: string[];
   wsPort: number;
   c2sPort: number;
+  /** Prosody's port for the group service; absent: a free one. */
+  componentPort?: number;
   imDomain?: string;
   /** The address the server names in its answers (file server, API host); default: its loopback address. */
   publicUrl?: string;
@@ -17,6 +19,8 @@ export interface Flags {
   help: boolean;
   /** Serve the file server's test switches. */
   testSwitches: boolean;
+  /** Seed the accounts only tests sign in with beside the organisation's staff. */
+  testAccounts: boolean;
   /** Add a generated organisation of this size ("--large-org" alone: 10,000 staff in 600 departments). */
   largeOrg?: LargeOrgSize;
 }
@@ -25,8 +29,8 @@ export interface Flags {
 export const READY_LINE = 'Orvella stand-in organisation server is ready.';
 
 export const USAGE = `usage: tsx devserver/main.ts [--port N] [--data DIR] [--app-origin URL]... [--ws-port N] [--c2s-port N]
-                              [--im-domain DOMAIN] [--public-url URL] [--no-xmpp] [--demo] [--fresh] [--test-switches]
-                              [--large-org[=STAFFxDEPARTMENTS]]`;
+                              [--component-port N] [--im-domain DOMAIN] [--public-url URL] [--no-xmpp] [--demo] [--fresh]
+                              [--test-switches] [--test-accounts] [--large-org[=STAFFxDEPARTMENTS]]`;
 
 export function parseFlags(argv: string[]): Flags {
   const flags: Flags = {
@@ -40,6 +44,7 @@ export function parseFlags(argv: string[]): Flags {
     fresh: false,
     help: false,
     testSwitches: false,
+    testAccounts: false,
   };
   const port = (name: string, v: string | undefined): number => {
     const n = Number(v);
@@ -59,6 +64,9 @@ export function parseFlags(argv: string[]): Flags {
         break;
       case '--c2s-port':
         flags.c2sPort = port(name, value());
+        break;
+      case '--component-port':
+        flags.componentPort = port(name, value());
         break;
       case '--data': {
         const v = value();
@@ -117,6 +125,9 @@ export function parseFlags(argv: string[]): Flags {
         break;
       case '--test-switches':
         flags.testSwitches = true;
+        break;
+      case '--test-accounts':
+        flags.testAccounts = true;
         break;
       case '--help':
       case '-h':

@@ -139,9 +139,22 @@ export interface DemoAccount {
   username: string;
 }
 
-/** The seeded accounts with their passwords, as the demo prints them. */
-export function seedAccounts(): DemoAccount[] {
-  return readSeed<{ staff: SeedStaff[] }>('staff.json').staff.map((s) => ({
+/** Where the accounts only tests sign in with are kept, apart from the organisation's staff. */
+export const TEST_ACCOUNTS_FILE = 'test_accounts.json';
+
+export interface SeedChoice {
+  /** Seed the accounts only tests sign in with as well (after the organisation's staff). */
+  testAccounts?: boolean;
+}
+
+function seedStaff(opts: SeedChoice): SeedStaff[] {
+  const { staff } = readSeed<{ staff: SeedStaff[] }>('staff.json');
+  return opts.testAccounts ? [...staff, ...readSeed<{ staff: SeedStaff[] }>(TEST_ACCOUNTS_FILE).staff] : staff;
+}
+
+/** The seeded accounts with their passwords, as the demo prints them: the organisation's, and the tests' when asked. */
+export function seedAccounts(opts: SeedChoice = {}): DemoAccount[] {
+  return seedStaff(opts).map((s) => ({
     account: s.loginName,
     password: s.password,
     id: s.id,
@@ -156,9 +169,9 @@ export function firstLetterOf(name: string): string {
   return /^[A-Z]$/.test(c) ? c : '#';
 }
 
-async function seed(db: Db, dataDir: string): Promise<void> {
+async function seed(db: Db, dataDir: string, opts: SeedChoice): Promise<void> {
   const org = readSeed<{ company: { id: string; name: string; code?: string }; departments: SeedDepartment[] }>('organization.json');
-  const { staff } = readSeed<{ staff: SeedStaff[] }>('staff.json');
+  const staff = seedStaff(opts);
   const tabs = readSeed<SeedTabs>('tabs.json');
   const portal = readSeed<SeedPortal>('portal.json');
   const { pictures } = readSeed<{ pictures: Record<string, PictureSpec & { public?: boolean }> }>('pictures.json');
@@ -243,7 +256,7 @@ export function wipeDataDir(dataDir: string): void {
 }
 
 /** Opens (creating and seeding when new, or when `fresh`) the database of a data folder. */
-export async function openDevDb(dataDir: string, opts: { fresh?: boolean } = {}): Promise<Db> {
+export async function openDevDb(dataDir: string, opts: { fresh?: boolean } & SeedChoice = {}): Promise<Db> {
   mkdirSync(dataDir, { recursive: true });
   if (opts.fresh) wipeDataDir(dataDir);
   mkdirSync(join(dataDir, FILES_DIR), { recursive: true });
@@ -254,10 +267,18 @@ export async function openDevDb(dataDir: string, opts: { fresh?: boolean } = {})
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) {
     try {
-      await seed(db, dataDir);
+      await seed(db, dataDir, opts);
     } catch (e) {
       db.close();
       throw e;
+    }
+  } else if (opts.testAccounts) {
+    // Added later, they would miss what is seeded once per folder (their teams);
+    // tests would then fail far from the cause.
+    const has = db.prepare('SELECT 1 FROM staff WHERE id = ?');
+    if (readSeed<{ staff: SeedStaff[] }>(TEST_ACCOUNTS_FILE).staff.some((s) => !has.get(s.id))) {
+      db.close();
+      throw new Error(`the data folder ${dataDir} was seeded without the test accounts: start it with --fresh, or give another folder`);
     }
   }
   return db;

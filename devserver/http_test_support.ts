@@ -52,8 +52,8 @@ export class ApiClient {
   }
 }
 
-/** An HTTP-only stand-in server in a temporary folder. */
+/** An HTTP-only stand-in server in a temporary folder, with the accounts only tests sign in with. */
 export async function startHttpOnly(opts: DevServerOptions = {}): Promise<{ server: DevServer; api: ApiClient }> {
-  const server = await startDevServer({ xmpp: false, ...opts });
+  const server = await startDevServer({ xmpp: false, testAccounts: true, ...opts });
   return { server, api: new ApiClient(server.httpUrl) };
 }

@@ -1,9 +1,10 @@
 // The one command of the stand-in organisation server:
 //   npm run devserver -- [--port 8090] [--data .devserver-data] [--app-origin URL]...
-//                        [--ws-port 5280] [--c2s-port 5222] [--im-domain D] [--no-xmpp] [--demo] [--fresh]
-//                        [--public-url http://host:port]
+//                        [--ws-port 5280] [--c2s-port 5222] [--component-port N] [--im-domain D] [--no-xmpp]
+//                        [--demo] [--fresh] [--public-url http://host:port] [--test-switches] [--test-accounts]
 // It waits until the HTTP API, Prosody and the group service all answer, then
-// prints the address to type on the login page and the demo accounts.
+// prints the address to type on the login page and the accounts to sign in with
+// (the organisation's; the tests' too when started with --test-accounts).
 
 import { parseFlags, READY_LINE, USAGE, type Flags } from './cli_flags';
 import { startDevServer } from './server';
@@ -34,7 +35,9 @@ async function main(): Promise<void> {
     xmpp: flags.xmpp,
     wsPort: flags.wsPort,
     c2sPort: flags.c2sPort,
+    componentPort: flags.componentPort,
     testSwitches: flags.testSwitches,
+    testAccounts: flags.testAccounts,
     largeOrg: flags.largeOrg,
     onProgress: say,
   });
@@ -56,7 +59,7 @@ async function main(): Promise<void> {
     READY_LINE,
     '',
     `  Server address (type it on the login page):  ${server.httpUrl.replace(/^http:\/\//, '')}`,
-    `  IM domain: ${server.imDomain}${server.wsUrl ? `   WebSocket: ${server.wsUrl}   c2s port: ${server.c2sPort}` : '   (XMPP off)'}`,
+    `  IM domain: ${server.imDomain}${server.wsUrl ? `   WebSocket: ${server.wsUrl}   c2s port: ${server.c2sPort}   component port: ${server.componentPort}` : '   (XMPP off)'}`,
     `  Data folder: ${server.dataDir}`,
     `  Allowed page origins: ${server.appOrigins.join(', ')}, and any page served from 127.0.0.1 or localhost`,
     '',

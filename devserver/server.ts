@@ -43,6 +43,8 @@ export interface DevServerOptions {
   wsPort?: number;
   /** Prosody's client port; absent: a free one. */
   c2sPort?: number;
+  /** Prosody's port for the group service (an external component); absent: a free one. */
+  componentPort?: number;
   /** Prosody's PBKDF2 rounds for the stored accounts; absent: Prosody's default. */
   scramIterations?: number;
   sessionTtlMs?: number;
@@ -54,6 +56,8 @@ export interface DevServerOptions {
   loginThrottle?: Partial<ThrottleRules>;
   /** Serve the file server's test switches (slow or failing downloads); off by default. */
   testSwitches?: boolean;
+  /** Seed the accounts only tests sign in with beside the organisation's staff; off by default. */
+  testAccounts?: boolean;
   /** Told about each part as it comes up. */
   onProgress?: (step: string) => void;
 }
@@ -66,7 +70,9 @@ export interface DevServer {
   wsUrl: string;
   /** Prosody's client port (0 when XMPP is off). */
   c2sPort: number;
-  /** Every seeded account with its demo password. */
+  /** The port the group service reaches Prosody on (0 when XMPP is off). */
+  componentPort: number;
+  /** Every seeded account with its demo password (the tests' only when started with them). */
   accounts: DemoAccount[];
   dataDir: string;
   db: Database;
@@ -86,7 +92,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const imDomain = (opts.imDomain ?? deployConfig.defaultImServerName).toLowerCase();
   const appOrigins = [...new Set([...(opts.appOrigins?.length ? opts.appOrigins : DEV_ORIGINS), ...SHELL_ORIGINS])];
 
-  const db = await openDevDb(dataDir, { fresh: opts.fresh });
+  const db = await openDevDb(dataDir, { fresh: opts.fresh, testAccounts: opts.testAccounts });
   if (opts.largeOrg) await addLargeOrganisation(db, opts.largeOrg);
   const running: Stoppable[] = [];
   let app: FastifyInstance | null = null;
@@ -121,13 +127,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
     let wsUrl = '';
     let c2sPort = 0;
+    let componentPort = 0;
     if (opts.xmpp !== false) {
       // Imported here so that an HTTP-only run needs nothing of the XMPP side.
       const { startProsody } = await import('./xmpp/prosody');
       const { startGroupService } = await import('./xmpp/group_service');
       c2sPort = opts.c2sPort ?? (await freePort());
       const httpPort = opts.wsPort ?? (await freePort());
-      const componentPort = await freePort();
+      componentPort = opts.componentPort ?? (await freePort());
       const componentSecret = randomBytes(24).toString('hex');
       const prosody = await startProsody({
         dataDir: join(dataDir, 'prosody'),
@@ -150,7 +157,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       progress(`${ids.length} chat accounts registered`);
       const groups = await startGroupService({ db, domain: imDomain, componentPort, componentSecret });
       running.push(groups);
-      progress(`group service on group.${imDomain}`);
+      progress(`group service on group.${imDomain}, component port ${componentPort}`);
     }
 
     const present = new Set((db.prepare('SELECT id FROM staff').all() as { id: string }[]).map((r) => r.id));
@@ -159,7 +166,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       imDomain,
       wsUrl,
       c2sPort,
-      accounts: seedAccounts().filter((a) => present.has(a.id)),
+      componentPort,
+      accounts: seedAccounts({ testAccounts: opts.testAccounts }).filter((a) => present.has(a.id)),
       dataDir,
       db,
       appOrigins,

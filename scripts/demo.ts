@@ -4,7 +4,7 @@
 // stopped itself (Ctrl-C, or SIGTERM to its process id) or when one part dies.
 //
 //   npm run demo -- [--app-port 5173] [--http-port 8090] [--ws-port 5280] [--c2s-port 5222]
-//                   [--data .devserver-data] [--fresh]
+//                   [--component-port N] [--data .devserver-data] [--fresh]
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
@@ -24,6 +24,8 @@ export interface DemoFlags {
   httpPort: number;
   wsPort: number;
   c2sPort: number;
+  /** Prosody's port for the group service; absent: the stand-in takes a free one. */
+  componentPort?: number;
   data: string;
   fresh: boolean;
 }
@@ -33,9 +35,12 @@ const PORTS = [
   ['httpPort', '--http-port', "the stand-in's HTTP API"],
   ['wsPort', '--ws-port', "Prosody's WebSocket (HTTP) port"],
   ['c2sPort', '--c2s-port', "Prosody's client port"],
+  ['componentPort', '--component-port', "the group service's port on Prosody"],
 ] as const;
 
-const USAGE = `usage: npm run demo -- [--app-port N] [--http-port N] [--ws-port N] [--c2s-port N] [--data DIR] [--fresh]
+const USAGE = `usage: npm run demo -- [--app-port N] [--http-port N] [--ws-port N] [--c2s-port N] [--component-port N]
+                       [--data DIR] [--fresh]
+  --component-port N  the group service's port on Prosody (default: a free one)
   --data DIR   the stand-in's data folder (default .devserver-data); what the demo stores persists there
   --fresh      throw away what earlier runs stored and start from the seeded organisation`;
 
@@ -65,15 +70,14 @@ export function parseDemoFlags(argv: string[], env: NodeJS.ProcessEnv = process.
       throw new Error(`unknown flag ${arg}\n${USAGE}`);
     }
   }
-  for (const [key, flag] of PORTS) {
-    const n = flags[key];
-    if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${flag} needs a port number`);
-  }
   const taken = new Map<number, string>();
   for (const [key, flag] of PORTS) {
-    const other = taken.get(flags[key]);
-    if (other) throw new Error(`${flag} and ${other} name the same port ${flags[key]}`);
-    taken.set(flags[key], flag);
+    const n = flags[key];
+    if (n === undefined) continue;
+    if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${flag} needs a port number`);
+    const other = taken.get(n);
+    if (other) throw new Error(`${flag} and ${other} name the same port ${n}`);
+    taken.set(n, flag);
   }
   return flags;
 }
@@ -164,9 +168,10 @@ async function main(): Promise<number> {
   }
 
   for (const [key, flag, what] of PORTS) {
-    if (!(await portFree(flags[key]))) {
+    const n = flags[key];
+    if (n !== undefined && !(await portFree(n))) {
       console.error(
-        `demo: port ${flags[key]} (${what}) is already in use by another program.\n` +
+        `demo: port ${n} (${what}) is already in use by another program.\n` +
           `      Stop that program, or choose another port: npm run demo -- ${flag} N`,
       );
       return 1;
@@ -203,6 +208,7 @@ async function main(): Promise<number> {
       '--port', String(flags.httpPort),
       '--ws-port', String(flags.wsPort),
       '--c2s-port', String(flags.c2sPort),
+      ...(flags.componentPort !== undefined ? ['--component-port', String(flags.componentPort)] : []),
       '--data', flags.data,
       '--app-origin', `http://127.0.0.1:${flags.appPort}`,
       ...(flags.fresh ? ['--fresh'] : []),

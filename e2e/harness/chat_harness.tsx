@@ -13,6 +13,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import staffSeed from '../../devserver/seed/staff.json';
+import testAccountSeed from '../../devserver/seed/test_accounts.json';
 import { deployConfig } from '../../src/config';
 import { ContactItem } from '../../src/models/contact_item';
 import { xml } from '../../src/platform/xmpp';
@@ -46,7 +47,8 @@ AppConfig.openFireName = IM;
 AppConfig.openFireIP = IM;
 AppConfig.isOpenFireConfig = true;
 const config = AppConfig.getInstance();
-for (const s of staffSeed.staff) {
+// The stand-in of the browser tests holds both.
+for (const s of [...staffSeed.staff, ...testAccountSeed.staff]) {
   const c = ContactItem.fromjson({ id: s.id, username: s.username, firstLetter: s.username.slice(0, 1) });
   config.userList.push(c);
   config.userMap.set(s.id.toLowerCase(), c);

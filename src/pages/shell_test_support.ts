@@ -68,7 +68,7 @@ export function freshShell(): ShellTestEnv {
 }
 
 export function startShellServer(opts: DevServerOptions = {}): Promise<DevServer> {
-  return startDevServer({ xmpp: false, fresh: true, scramIterations: 4096, ...opts });
+  return startDevServer({ xmpp: false, fresh: true, scramIterations: 4096, testAccounts: true, ...opts });
 }
 
 /** Resolves once `check` holds, polling; fails after `ms`. */

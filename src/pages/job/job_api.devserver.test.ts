@@ -29,7 +29,7 @@ async function signIn(account: string): Promise<void> {
 beforeAll(async () => {
   setConsoleLogging(false);
   toasts.install();
-  server = await startDevServer({ xmpp: false, fresh: true });
+  server = await startDevServer({ xmpp: false, fresh: true, testAccounts: true });
   AppConfig.resetForTests();
   DioManager.resetForTests();
 });

@@ -42,7 +42,7 @@ let downloadUrl: string;
 let token: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ xmpp: false, fresh: true, testSwitches: true });
+  server = await startDevServer({ xmpp: false, fresh: true, testSwitches: true, testAccounts: true });
   const res = await fetch(`${server.httpUrl}/app/appUserController/login`, {
     method: 'POST',
     headers: { from: 'app', 'content-type': 'application/x-www-form-urlencoded' },

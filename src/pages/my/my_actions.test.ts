@@ -64,7 +64,7 @@ async function signIn(account: string, password = '123456'): Promise<UserInfoCon
 }
 
 beforeAll(async () => {
-  server = await startDevServer({ xmpp: false, fresh: true });
+  server = await startDevServer({ xmpp: false, fresh: true, testAccounts: true });
   api = new ApiClient(server.httpUrl);
   unsink = addLogSink((_l, line) => lines.push(line));
 }, 60_000);
@@ -114,7 +114,9 @@ describe('editor rules', () => {
   });
 
   it("every seeded account's own address passes the rule, so it can be saved unchanged", () => {
-    const { staff } = JSON.parse(readFileSync(new URL('../../../devserver/seed/staff.json', import.meta.url), 'utf8')) as { staff: { email?: string | null }[] };
+    const staff = ['staff.json', 'test_accounts.json'].flatMap(
+      (f) => (JSON.parse(readFileSync(new URL(`../../../devserver/seed/${f}`, import.meta.url), 'utf8')) as { staff: { email?: string | null }[] }).staff,
+    );
     const emails = staff.map((s) => s.email).filter((e): e is string => typeof e === 'string' && e !== '');
     expect(emails.length).toBeGreaterThan(10);
     expect(emails.filter((e) => emailProblem(e) !== null)).toEqual([]);
