@@ -89,19 +89,23 @@ export async function deskClient(user: string) {
   };
   let n = 0;
   let files: FileSession | undefined;
-  /** Sends {"type", "content"} (content a text, or an object for media kinds); resolves once the server receipted it. */
-  const write = async (to: string, type: string, content: unknown): Promise<string> => {
+  /** Sends a chat stanza with this body text; resolves with its id once the server receipted it under that id. */
+  const writeBody = async (to: string, body: string, id = `${user}-${Date.now()}-${++n}`): Promise<string> => {
     await online();
-    const id = `${user}-${Date.now()}-${++n}`;
     const receipted = new Promise<void>((resolve) => receipts.set(id, resolve));
-    await c.send(xml('message', { to, type: 'chat', id }, xml('body', {}, JSON.stringify({ type, content }))));
+    await c.send(xml('message', { to, type: 'chat', id }, xml('body', {}, body)));
     await receipted;
     receipts.delete(id);
     return id;
   };
+  /** Sends {"type", "content"} (content a text, or an object for media kinds); resolves once the server receipted it. */
+  const write = (to: string, type: string, content: unknown): Promise<string> => writeBody(to, JSON.stringify({ type, content }));
   return {
     send: (to: string, type: string, content: unknown) => write(`${to}@${IM_DOMAIN}`, type, content),
     sendGroup: (groupId: string, type: string, content: unknown) => write(`${groupId}@group.${IM_DOMAIN}`, type, content),
+    /** Any body as it stands (no JSON, say), under a stanza id of the caller's when given. */
+    sendBody: (to: string, body: string, id?: string) => writeBody(`${to}@${IM_DOMAIN}`, body, id),
+    sendGroupBody: (groupId: string, body: string) => writeBody(`${groupId}@group.${IM_DOMAIN}`, body),
     async createGroup(groupId: string, description: string, members: string[]): Promise<void> {
       await online();
       const id = `mk-${groupId}`;

@@ -276,7 +276,8 @@ describe('arriving chat messages', () => {
     expect(shown('stranger')).toMatchObject({ unreadMessagesCount: 1 });
     expect(shown('stranger')!.userName).toBeUndefined();
     const before = fx!.engine.rows.length;
-    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, { type: 'Unknown', content: 'x' }));
+    // (a body of an unknown kind is kept as a text; a stranger's server is refused)
+    await arrive(chatStanza('alice@evil.example/mobile', { type: 'Unknown', content: 'x' }));
     await arrive(xml('message', { type: 'chat', id: 'nobody', from: `alice@${DOMAIN}/mobile`, to: `me@${DOMAIN}` }));
     expect(fx!.engine.rows.length).toBe(before);
     expect(unread()).toBe(1);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MyDocItem } from '../../../models/my_doc_item';
 import { UserWFTask } from '../../../models/user_wf_task';
@@ -8,6 +9,7 @@ import {
   billBody,
   docBody,
   MAX_BODY_CHARS,
+  MAX_SHOWN_BODY_CHARS,
   mediaBody,
   newFileContent,
   newImageContent,
@@ -22,6 +24,7 @@ import {
 import { ChatTool } from './chat_tool';
 import { DateTimeValue } from './date_time';
 import { jsonText } from './json_text';
+import { MAX_KEPT_ID_CHARS, sha256Hex } from './stanza_id';
 
 const DOMAIN = 'orvella.test';
 const NOW = DateTimeValue.local(2024, 5, 1, 13, 45, 7, 123);
@@ -204,27 +207,12 @@ describe('stanza addressing and time', () => {
   });
 });
 
-describe('bad stanzas give no message and never throw', () => {
-  const image = (content: unknown) => JSON.stringify({ content, type: 'Image' });
+describe('stanzas that are no chat message to keep give none and never throw', () => {
   it.each<[string, XmppElement]>([
     ['no id', stanza(textBody('hi'), { id: undefined })],
     ['an empty id', stanza(textBody('hi'), { id: '' })],
     ['no body', stanza(null)],
     ['an empty body', stanza('')],
-    ['a body that is no JSON', stanza('hello')],
-    ['a JSON list', stanza('[1,2]')],
-    ['a JSON text', stanza('"Text"')],
-    ['no type', stanza('{"content":"hi"}')],
-    ['a type that is no text', stanza('{"type":1,"content":"hi"}')],
-    ['an unknown type', stanza('{"type":"Location","content":"hi"}')],
-    ['a text whose content is a number', stanza('{"type":"Text","content":5}')],
-    ['a picture whose content is a text', stanza(image('a.png'))],
-    ['a picture without size', stanza(image({ title: 'a', id: 'f' }))],
-    ['a picture whose id is a number', stanza(image({ title: 'a', size: 1, id: 7 }))],
-    ['a picture whose aspect ratio is a text', stanza(image({ title: 'a', size: 1, id: 'f', aspectRatio: '1' }))],
-    ['a video without thumbnail', stanza('{"content":{"title":"m","size":1,"seconds":1,"id":"f"},"type":"Video"}')],
-    ['a body beyond the size limit', stanza(textBody('x'.repeat(MAX_BODY_CHARS)))],
-    ['deeply nested JSON', stanza('{"type":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}')],
     ['a normal-type stanza', stanza(textBody('hi'), { type: 'normal' })],
     ['an error-type stanza', stanza(textBody('hi'), { type: 'error' })],
     ['a presence', xml('presence', { id: 'p', from: `alice@${DOMAIN}` }, xml('body', {}, textBody('hi')))],
@@ -259,6 +247,107 @@ describe('bad stanzas give no message and never throw', () => {
   it('a voice clip without size decodes normally', async () => {
     const m = await decode(stanza('{"content":{"title":"v","seconds":2.0,"id":"f"},"type":"Voice"}'));
     expect(m).toMatchObject({ messageType: MessageType.Voice, duration: 2 });
+  });
+});
+
+describe('every other chat message is kept: as its kind when it can be read leniently, else as the text that was sent', () => {
+  const media = (type: string, content: unknown) => JSON.stringify({ content, type });
+  const nested = '{"type":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}';
+  const shownCut = (raw: string) => `${raw.slice(0, MAX_SHOWN_BODY_CHARS)}…`;
+  const asText = (body: string) => ({ messageType: MessageType.Text, body, fileId: undefined, fileName: undefined });
+
+  it.each<[string, string, Partial<ChatMessage>]>([
+    // bodies that are no message of a known kind: what was sent, as a text
+    ['plain text, not JSON', 'hello 你好', asText('hello 你好')],
+    ['a JSON list', '[1,2]', asText('[1,2]')],
+    ['JSON null', 'null', asText('null')],
+    ['a JSON text', '"Text"', asText('"Text"')],
+    ['an object without type', '{"content":"hi"}', asText('hi')],
+    ['a type that is no text', '{"type":1,"content":"hi"}', asText('hi')],
+    ['an unknown type with a text content', '{"type":"Location","content":"北京市海淀区"}', asText('北京市海淀区')],
+    ['an unknown type with an object content', '{"type":"Location","content":{"lat":39.9}}', asText('{"type":"Location","content":{"lat":39.9}}')],
+    ['an unknown type with an empty content', '{"type":"Location","content":""}', asText('{"type":"Location","content":""}')],
+    ['a text whose content is a number', '{"type":"Text","content":5}', asText('5')],
+    ['a text whose content is null', '{"type":"Text","content":null}', asText('{"type":"Text","content":null}')],
+    ['a process card whose content is a number', '{"type":"Bill","content":7}', asText('{"type":"Bill","content":7}')],
+    ['a picture whose content is a text', media('Image', 'a.png'), asText('a.png')],
+    ['a picture whose content is null', media('Image', null), asText('{"content":null,"type":"Image"}')],
+    [
+      'a picture whose size is no number and whose title is null',
+      media('Image', { id: 5, title: null, size: 'big' }),
+      asText('{"content":{"id":5,"title":null,"size":"big"},"type":"Image"}'),
+    ],
+    ['a picture without size', media('Image', { title: 'a', id: 'f' }), asText('{"content":{"title":"a","id":"f"},"type":"Image"}')],
+    ['a file without title', media('File', { size: 1, id: 'f' }), asText('{"content":{"size":1,"id":"f"},"type":"File"}')],
+    ['a notice whose title is an object', media('Sys', { id: 's1', title: { zh: '维护' } }), asText('{"content":{"id":"s1","title":{"zh":"维护"}},"type":"Sys"}')],
+    ['a body beyond the size limit, cut', textBody('x'.repeat(MAX_BODY_CHARS)), asText(shownCut(textBody('x'.repeat(MAX_BODY_CHARS))))],
+    ['JSON nested too deep to read, cut', nested, asText(shownCut(nested))],
+    ['an unknown kind with a long text, cut', jsonText({ type: 'Poll', content: '选'.repeat(5000) }), asText(`${'选'.repeat(MAX_SHOWN_BODY_CHARS)}…`)],
+    // known kinds read leniently: what the bubble can draw
+    ['a voice whose length is written as a text', media('Voice', { title: 'v.aac', size: 9, seconds: '3', id: 'f2' }), { messageType: 3, body: '[语音]', duration: 3, fileId: 'f2' }],
+    ['a voice without length', media('Voice', { title: 'v.aac', id: 'f2' }), { messageType: 3, body: '[语音]', duration: undefined, fileName: 'v.aac', fileId: 'f2' }],
+    [
+      'a video without thumbnail',
+      media('Video', { title: 'm.mp4', size: 300, seconds: 12, id: 'f3' }),
+      { messageType: 4, body: '[视频]', thumbnailId: undefined, duration: 12, fileSize: 300, fileId: 'f3' },
+    ],
+    [
+      'a video without thumbnail and length',
+      media('Video', { title: 'm.mp4', size: 300, id: 'f3' }),
+      { messageType: 4, body: '[视频]', thumbnailId: undefined, duration: undefined, fileId: 'f3' },
+    ],
+    [
+      'a video whose length cannot be read and whose thumbnail is an object',
+      media('Video', { title: 'm.mp4', size: '300', seconds: 'long', thumbnailId: {}, id: 'f3' }),
+      { messageType: 4, fileSize: 300, duration: undefined, thumbnailId: undefined },
+    ],
+    ['a picture whose id is a number', media('Image', { title: 'a', size: 1, id: 7 }), { messageType: 2, body: '[图片]', fileId: '7' }],
+    ['a picture whose numbers are texts', media('Image', { title: 'a', size: ' 2048 ', id: 'f', aspectRatio: '1.5' }), { messageType: 2, fileSize: 2048, aspectRatio: 1.5 }],
+    ['a picture whose aspect ratio cannot be read', media('Image', { title: 'a', size: 1, id: 'f', aspectRatio: 'wide' }), { messageType: 2, aspectRatio: undefined }],
+    ['a notice whose id is a number', media('Sys', { id: 9, title: '维护' }), { messageType: 7, body: '[系统消息]', fileId: '9', fileName: '维护' }],
+    ['a process card written as the object itself', '{"type":"Bill","content":{"id":"w1","instancename":"请假"}}', { messageType: 8, body: '{"id":"w1","instancename":"请假"}' }],
+    ['a chat record written as the list itself', '{"type":"Reply","content":[null]}', { messageType: 10, body: '[null]' }],
+  ])('%s', async (_label, body, fields) => {
+    const m = await decode(stanza(body));
+    expect(m).toBeInstanceOf(ChatMessage);
+    expect(m).toMatchObject({ uid: 'm-1', fromId: 'alice', chatId: 'alice', chatType: 0, ...fields });
+    expect(m!.body.length).toBeLessThanOrEqual(MAX_BODY_CHARS);
+    // what is kept is stored and read back as it was decoded
+    expect(ChatMessage.fromJson(m!.toJson())).toMatchObject({ messageType: m!.messageType, body: m!.body });
+  });
+
+  it('a group message takes the same path', async () => {
+    const from = { from: `bob@group.${DOMAIN}/g42`, to: 'me@127.0.0.1' };
+    expect(await decode(stanza('[1,2]', from))).toMatchObject({ chatType: 1, chatId: 'g42', fromId: 'bob', ...asText('[1,2]') });
+    expect(await decode(stanza(media('Video', { title: 'm', size: 1, id: 'f' }), from))).toMatchObject({ chatType: 1, messageType: 4 });
+  });
+
+  it('the sender rules hold for such bodies as for any other', async () => {
+    for (const from of ['alice@evil.test/x', 'bob@group.evil.test/g1', `bob@group.${DOMAIN}`, DOMAIN]) {
+      await expect(decode(stanza('plain words', { from }))).resolves.toBeUndefined();
+    }
+  });
+
+  it('keeps every id: a long one as it came, a longer one bounded, each telling its message apart', async () => {
+    const long = 'i'.repeat(300);
+    const m = await decode(stanza(textBody('长编号'), { id: long }));
+    expect(m).toMatchObject({ uid: long, ...asText('长编号') });
+
+    const huge = (tail: string) => 'x'.repeat(50_000) + tail;
+    const a = (await decode(stanza(textBody('a'), { id: huge('a') })))!.uid;
+    const b = (await decode(stanza(textBody('b'), { id: huge('b') })))!.uid;
+    // the same id gives the same uid every time, so a copy is found to be one
+    expect((await decode(stanza(textBody('copy'), { id: huge('a') })))!.uid).toBe(a);
+    expect(a).not.toBe(b);
+    expect(a.length).toBe(MAX_KEPT_ID_CHARS + 65);
+    expect(a).toBe(`${'x'.repeat(MAX_KEPT_ID_CHARS)}#${createHash('sha256').update(huge('a')).digest('hex')}`);
+    // the digest is SHA-256 of the id's UTF-8, also across block edges and for wide characters
+    for (const t of ['', 'a'.repeat(55), 'a'.repeat(56), 'a'.repeat(64), '编号😀'.repeat(40)]) {
+      expect(sha256Hex(t)).toBe(createHash('sha256').update(t, 'utf8').digest('hex'));
+    }
+    // an id at the bound is kept as it came and cannot meet a bounded form
+    const atBound = 'y'.repeat(MAX_KEPT_ID_CHARS);
+    expect((await decode(stanza(textBody('c'), { id: atBound })))!.uid).toBe(atBound);
   });
 });
 
@@ -339,6 +428,15 @@ describe('record entries', () => {
     expect(a.uid).not.toBe(b.uid);
     expect(a.uid).not.toBe(source.uid);
     expect(Math.abs(a.date.millisecondsSinceEpoch - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('a video or voice kept without thumbnail or length goes into a record and comes back out of it', () => {
+    const video = m({ messageType: 4, body: '[视频]', fileName: 'm.mp4', fileSize: 300, fileId: 'f3' });
+    const voice = m({ messageType: 3, body: '[语音]', fileName: 'v.aac', fileId: 'f2' });
+    for (const source of [video, voice]) {
+      const back = tool.parseBatchData(JSON.parse(jsonText(tool.forwardingMsg(source)!)));
+      expect(back).toMatchObject({ messageType: source.messageType, fileId: source.fileId, fileName: source.fileName, duration: undefined, thumbnailId: undefined });
+    }
   });
 
   it.each<[string, unknown]>([

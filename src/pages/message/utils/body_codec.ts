@@ -4,14 +4,23 @@
 //
 // Writers emit keys in the order the other clients of the platform write them
 // and keep reals apart from integers (see json_text.ts); readers look keys up
-// by name. Readers never throw: input from the network or from a stored body
-// that breaks a rule gives no message.
+// by name. Readers never throw.
+//
+// A received chat message is always kept: the server receipts it to its
+// sender as soon as it is stored, so the sender sees it delivered, and
+// dropping it then would lose it without a word. A body of a known kind is
+// read leniently (a number written as a text, a missing thumbnail or length:
+// its bubble draws what it has); any other body is kept as a text message
+// showing what was sent. Record entries, which only ever come inside a
+// message already kept, are read as leniently but give nothing when they
+// cannot be read as their kind.
 
 import { AppConfig } from '../../../uitls/app_config';
 import type { XmppElement } from '../../../platform/xmpp/contract';
 import { ChatMessage, MessageType } from '../dbmodel/chat_message';
 import { DateTimeValue } from './date_time';
 import { int, jsonText, real, type JsonWritable } from './json_text';
+import { cutAt, storedUid } from './stanza_id';
 
 /** The body's "type" word of each kind. */
 export const TYPE_WORDS: Readonly<Record<number, string>> = {
@@ -38,9 +47,11 @@ export const MEDIA_BODIES = {
 
 /** A chat record holds at most this many messages. */
 export const MAX_RECORD_ENTRIES = 5;
-/** Longer bodies are not decoded (no sender of the platform writes them). */
+/** Longer bodies are not decoded (no sender of the platform writes them): they are kept as text. */
 export const MAX_BODY_CHARS = 256 * 1024;
-const MAX_ID_CHARS = 256;
+/** A body kept as text because it is no message of a known kind shows at most this much of what was sent. */
+export const MAX_SHOWN_BODY_CHARS = 2000;
+const MAX_GROUP_ID_CHARS = 256;
 
 /** The compact JSON form of one message: {type, content, from, to, chatId, date}. */
 export type RecordEntry = { [key: string]: JsonWritable };
@@ -58,25 +69,49 @@ function text(o: JsonObject, key: string): string {
   return v;
 }
 
-function num(o: JsonObject, key: string): number {
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Shape(key);
-  return v;
-}
+// Lenient reads of a media content's fields, for what other clients write:
+// an id or a title sent as a number, a size or a length sent as a text. A
+// missing key counts as null; a value that cannot be read throws.
 
-function numOrNull(o: JsonObject, key: string): number | undefined {
+function lenientText(o: JsonObject, key: string): string | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
-  return num(o, key);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  throw new Shape(key);
 }
 
-function parseJson(textValue: string): unknown {
+const NUMBER_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+function lenientNum(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && NUMBER_TEXT.test(v)) {
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+  }
+  throw new Shape(key);
+}
+
+function required<T>(value: T | undefined, key: string): T {
+  if (value === undefined) throw new Shape(key);
+  return value;
+}
+
+// The fields a bubble can do without (a video's thumbnail, a length, a
+// picture's aspect ratio): absent when missing or unreadable.
+function optional<T>(read: () => T | undefined): T | undefined {
   try {
-    return JSON.parse(textValue) as unknown;
-  } catch {
-    throw new Shape('json');
+    return read();
+  } catch (e) {
+    if (e instanceof Shape) return undefined;
+    throw e;
   }
 }
+
+const reqText = (o: JsonObject, key: string) => required(lenientText(o, key), key);
+const reqNum = (o: JsonObject, key: string) => required(lenientNum(o, key), key);
 
 const TEXT_KINDS: Record<string, number> = {
   Text: MessageType.Text,
@@ -100,47 +135,49 @@ type MediaFields = Pick<
   'body' | 'messageType' | 'fileName' | 'fileSize' | 'aspectRatio' | 'fileId' | 'duration' | 'thumbnailId'
 >;
 
-// The fields of a media kind read from its content object; Sys only in stanzas.
+// The fields of a media kind read from its content object; Sys only in
+// stanzas. Throws `Shape` when a field the kind cannot do without is missing
+// or unreadable.
 function mediaFields(type: string, c: JsonObject, allowSys: boolean): MediaFields | undefined {
   switch (type) {
     case 'Image':
       return {
         body: MEDIA_BODIES.Image,
         messageType: MessageType.Image,
-        fileId: text(c, 'id'),
-        fileName: text(c, 'title'),
-        fileSize: num(c, 'size'),
-        aspectRatio: numOrNull(c, 'aspectRatio'),
+        fileId: reqText(c, 'id'),
+        fileName: reqText(c, 'title'),
+        fileSize: reqNum(c, 'size'),
+        aspectRatio: optional(() => lenientNum(c, 'aspectRatio')),
       };
     case 'Voice':
       return {
         body: MEDIA_BODIES.Voice,
         messageType: MessageType.Voice,
-        fileId: text(c, 'id'),
-        fileName: text(c, 'title'),
-        duration: num(c, 'seconds'),
+        fileId: reqText(c, 'id'),
+        fileName: reqText(c, 'title'),
+        duration: optional(() => lenientNum(c, 'seconds')),
       };
     case 'Video':
       return {
         body: MEDIA_BODIES.Video,
         messageType: MessageType.Video,
-        fileId: text(c, 'id'),
-        fileName: text(c, 'title'),
-        fileSize: num(c, 'size'),
-        duration: num(c, 'seconds'),
-        thumbnailId: text(c, 'thumbnailId'),
+        fileId: reqText(c, 'id'),
+        fileName: reqText(c, 'title'),
+        fileSize: reqNum(c, 'size'),
+        duration: optional(() => lenientNum(c, 'seconds')),
+        thumbnailId: optional(() => lenientText(c, 'thumbnailId')),
       };
     case 'File':
       return {
         body: MEDIA_BODIES.File,
         messageType: MessageType.File,
-        fileId: text(c, 'id'),
-        fileName: text(c, 'title'),
-        fileSize: num(c, 'size'),
+        fileId: reqText(c, 'id'),
+        fileName: reqText(c, 'title'),
+        fileSize: reqNum(c, 'size'),
       };
     case 'Sys':
       if (!allowSys) return undefined;
-      return { body: MEDIA_BODIES.Sys, messageType: MessageType.Sys, fileId: text(c, 'id'), fileName: text(c, 'title') };
+      return { body: MEDIA_BODIES.Sys, messageType: MessageType.Sys, fileId: reqText(c, 'id'), fileName: reqText(c, 'title') };
     default:
       return undefined;
   }
@@ -172,7 +209,7 @@ function addressing(stanza: XmppElement, opts: DecodeOptions): Omit<Addressing, 
   const domain = f.domain.toLowerCase();
   if (domain.startsWith('group.')) {
     if (domain !== `group.${imDomain}`) return undefined;
-    if (f.resource === '' || f.local === '' || f.resource.length > MAX_ID_CHARS) return undefined;
+    if (f.resource === '' || f.local === '' || f.resource.length > MAX_GROUP_ID_CHARS) return undefined;
     return { fromId: f.local, toId: f.resource, chatId: f.resource, chatType: 1 };
   }
   if (domain !== imDomain || f.local === '') return undefined;
@@ -183,44 +220,73 @@ function addressing(stanza: XmppElement, opts: DecodeOptions): Omit<Addressing, 
   return { fromId: f.local, toId: t.local, chatId: f.local, chatType: 0 };
 }
 
+// What a body that is no message of a known kind is kept as: a text showing
+// the content when that is a text, else the body as it came.
+function keptAsText(raw: string, content?: unknown): MediaFields {
+  const shown = typeof content === 'string' && content !== '' ? content : raw;
+  const body = shown.length > MAX_SHOWN_BODY_CHARS ? `${cutAt(shown, MAX_SHOWN_BODY_CHARS)}…` : shown;
+  return { body, messageType: MessageType.Text };
+}
+
+// The kind and fields of a received body (see the head of this file).
+function bodyFields(raw: string): MediaFields {
+  if (raw.length > MAX_BODY_CHARS) return keptAsText(raw);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw) as unknown;
+  } catch {
+    return keptAsText(raw);
+  }
+  if (!isObject(parsed)) return keptAsText(raw);
+  const { type, content } = parsed;
+  if (typeof type !== 'string') return keptAsText(raw, content);
+
+  const textKind = TEXT_KINDS[type];
+  if (textKind !== undefined) {
+    // The JSON text inside cards, records and quotes is kept as it came:
+    // their bubbles read it defensively, so none of them goes unseen.
+    if (typeof content === 'string') return { body: content, messageType: textKind };
+    if (textKind === MessageType.Text) {
+      return typeof content === 'number' && Number.isFinite(content) ? { body: String(content), messageType: textKind } : keptAsText(raw);
+    }
+    // A card, record or quote written as the object itself rather than as
+    // its JSON text: the text it stands for.
+    if (typeof content === 'object' && content !== null) return { body: JSON.stringify(content), messageType: textKind };
+    return keptAsText(raw);
+  }
+  if (isObject(content)) {
+    try {
+      const fields = mediaFields(type, content, true);
+      if (fields) return fields;
+    } catch (e) {
+      if (!(e instanceof Shape)) throw e;
+    }
+  }
+  return keptAsText(raw, content);
+}
+
 /**
- * The message a chat stanza carries, or undefined when it carries none this
- * app can take: no id or body, a sender outside the IM domain, a body that is
- * not the JSON of a known kind or has the wrong shape, a body beyond
- * `MAX_BODY_CHARS`. The content text of cards, chat records and quotes is
- * stored as it came, whatever JSON it holds.
+ * The message a chat stanza carries, or undefined when it is no chat message
+ * to keep: not of type chat, no id or no body (a typing notice, say), or a
+ * sender outside the IM domain and its group service. Every other chat
+ * message gives one (see the head of this file); a long id is kept in the
+ * bounded form of `storedUid`.
  */
 export function decodeChatStanza(stanza: XmppElement, opts: DecodeOptions = {}): ChatMessage | undefined {
   try {
     if (!stanza || typeof stanza.getChildText !== 'function' || stanza.name !== 'message') return undefined;
     if (stanza.attrs.type !== 'chat') return undefined;
-    const uid = stanza.attrs.id;
-    if (typeof uid !== 'string' || uid === '' || uid.length > MAX_ID_CHARS) return undefined;
-    const bodyText = stanza.getChildText('body');
-    if (typeof bodyText !== 'string' || bodyText === '' || bodyText.length > MAX_BODY_CHARS) return undefined;
+    const id = stanza.attrs.id;
+    if (typeof id !== 'string' || id === '') return undefined;
+    const raw = stanza.getChildText('body');
+    if (typeof raw !== 'string' || raw === '') return undefined;
 
     const stamp = stanza.getChild('time')?.attrs.stamp;
     const date = (typeof stamp === 'string' ? DateTimeValue.tryParse(stamp) : null) ?? (opts.now ?? DateTimeValue.now)();
 
     const who = addressing(stanza, opts);
     if (!who) return undefined;
-
-    const body = parseJson(bodyText);
-    if (!isObject(body)) return undefined;
-    const type = body.type;
-    if (typeof type !== 'string') return undefined;
-    const base = { uid, date, ...who };
-
-    const textKind = TEXT_KINDS[type];
-    if (textKind !== undefined) {
-      // The JSON text inside cards, records and quotes is kept as it came:
-      // their bubbles read it defensively, so none of them goes unseen.
-      const content = text(body, 'content');
-      return new ChatMessage({ ...base, body: content, messageType: textKind });
-    }
-    if (!isObject(body.content)) return undefined;
-    const fields = mediaFields(type, body.content, true);
-    return fields ? new ChatMessage({ ...base, ...fields }) : undefined;
+    return new ChatMessage({ uid: storedUid(id), date, ...who, ...bodyFields(raw) });
   } catch {
     return undefined;
   }

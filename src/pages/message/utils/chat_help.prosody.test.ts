@@ -142,7 +142,7 @@ describe('stanzas from the wire', () => {
     await forger?.stop().catch(() => undefined);
   });
 
-  it('drops or contains broken and hostile stanzas, and the next good message still arrives', async () => {
+  it('keeps malformed messages as what they show, drops or contains hostile stanzas, and the next good message still arrives', async () => {
     await DBHelper.instance.close();
     const a = await alicePeer();
     const b = bobPeer();
@@ -193,9 +193,17 @@ describe('stanzas from the wire', () => {
     await b.peer.until(() => b.peer.received.has(lastUid) && b.peer.received.has('f-good'), 'the good messages', 15_000);
     await pause(300);
 
-    expect([...b.peer.received.keys()].sort()).toEqual(['f-good', 'f-pathgroup', lastUid, 'w-good-1', 'w-huge', 'w-path'].sort());
+    const malformed = ['w-unknown', 'w-notjson', 'w-array', 'w-image-text', 'w-image-nosize'];
+    expect([...b.peer.received.keys()].sort()).toEqual(['f-good', 'f-pathgroup', lastUid, 'w-good-1', 'w-huge', 'w-path', ...malformed].sort());
     const rows = await appDbStore.allMessages();
     const byUid = new Map(rows.map((m) => [m.uid, m]));
+    expect(malformed.map((uid) => [byUid.get(uid)?.messageType, byUid.get(uid)?.body])).toEqual([
+      [MessageType.Text, 'x'],
+      [MessageType.Text, 'plain words, not JSON'],
+      [MessageType.Text, '[]'],
+      [MessageType.Text, 'not an object'],
+      [MessageType.Text, JSON.stringify({ type: 'Image', content: { id: 'f', title: 't' } })],
+    ]);
     const hugeBody = byUid.get('w-huge')?.body ?? '';
     expect(hugeBody.length).toBe(huge.length);
     expect(hugeBody === huge).toBe(true);

@@ -264,12 +264,6 @@ describe('receive pipeline', () => {
     ['an empty id', chat('', text('x'))],
     ['no body', chat('b1', undefined)],
     ['an empty body', chat('b2', '')],
-    ['an unknown "type"', chat('b3', JSON.stringify({ type: 'Sticker', content: 'x' }))],
-    ['a body that is not JSON', chat('b4', 'hello there')],
-    ['a JSON body that is no object', chat('b5', '[1,2]')],
-    ['a text content that is no text', chat('b6', JSON.stringify({ type: 'Text', content: 5 }))],
-    ['an image without size', chat('b7', JSON.stringify({ type: 'Image', content: { id: 'f', title: 't' } }))],
-    ['a huge body', chat('b8', text('x'.repeat(300 * 1024)))],
     ['a sender of another domain', chat('b9', text('x'), 'lisi@evil.example/mobile')],
     ['a sender without local part', chat('b10', text('x'), `${DOMAIN}`)],
     ['a group message from a foreign group service', chat('b11', text('x'), `lisi@group.evil.example/g1`)],
@@ -371,7 +365,7 @@ describe('receive pipeline', () => {
 });
 
 describe('acknowledged only once stored', () => {
-  it('holds a chat message unacknowledged until its unit has committed; a copy seen before or a bad one is let go at once', async () => {
+  it('holds a chat message unacknowledged until its unit has committed; a copy seen before or a refused one is let go at once', async () => {
     const release: Array<() => void> = [];
     const store: ChatMessageStore = {
       ...discardingStore,
@@ -386,7 +380,7 @@ describe('acknowledged only once stored', () => {
     await help.initXmpp();
     const conn = factory.last as MemoryXmppConnection;
     const first = chat('a1', text('一'));
-    const bad = chat('a2', 'not json');
+    const bad = chat('a2', text('冒充'), 'lisi@evil.example/mobile');
     conn.pushIncoming(first);
     conn.pushIncoming(bad);
     await until(() => release.length === 1, 'the store to start');
@@ -457,6 +451,67 @@ describe('acknowledged only once stored', () => {
     expect(await DBHelper.instance.getDataWithId('lisi')).toMatchObject({ chatType: 0, unreadMessagesCount: 1, message: '真的李四' });
     const oneToOne = await DBHelper.instance.getMsgDataBefore('lisi', undefined, 10, 0);
     expect(oneToOne.map((m) => m.uid)).toEqual(['p1']);
+  });
+});
+
+describe('a chat message of no known kind, or of a known kind with odd fields', () => {
+  it('is stored with its conversation row as far as it can be drawn, then acknowledged and passed on; only copies and non-messages go without a row', async () => {
+    const help = newSession();
+    const passed: string[] = [];
+    help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
+    await help.initXmpp();
+    const conn = factory.last as MemoryXmppConnection;
+    await ownSent('mine', 'team7', 1);
+    const media = (type: string, content: unknown) => JSON.stringify({ content, type });
+    const longId = 'L'.repeat(300);
+    const huge = text('长'.repeat(300 * 1024));
+    const imageNull = media('Image', null);
+
+    const kept: Array<[XmppElement, Partial<ChatMessage>]> = [
+      [chat('k-plain', 'hello there'), { messageType: MessageType.Text, body: 'hello there' }],
+      [chat('k-list', '[1,2]'), { messageType: MessageType.Text, body: '[1,2]' }],
+      [chat('k-null', 'null'), { messageType: MessageType.Text, body: 'null' }],
+      [chat('k-text-number', '{"type":"Text","content":5}'), { messageType: MessageType.Text, body: '5' }],
+      [chat('k-text-null', '{"type":"Text","content":null}'), { messageType: MessageType.Text, body: '{"type":"Text","content":null}' }],
+      [chat('k-location', '{"type":"Location","content":"北京市海淀区"}'), { messageType: MessageType.Text, body: '北京市海淀区' }],
+      [chat('k-image-odd', media('Image', { id: 5, title: null, size: 'big' })), { messageType: MessageType.Text, body: media('Image', { id: 5, title: null, size: 'big' }) }],
+      [chat('k-voice-text', media('Voice', { title: 'v.aac', size: 1, seconds: '3', id: 'f2' })), { messageType: MessageType.Voice, body: '[语音]', duration: 3 }],
+      [chat('k-voice-bare', media('Voice', { title: 'v.aac', id: 'f2' })), { messageType: MessageType.Voice, duration: undefined }],
+      [chat('k-video-bare', media('Video', { title: 'm.mp4', size: 9, seconds: 4, id: 'f3' })), { messageType: MessageType.Video, thumbnailId: undefined, duration: 4 }],
+      [chat('k-sys-odd', media('Sys', { id: 's', title: { a: 1 } })), { messageType: MessageType.Text, body: media('Sys', { id: 's', title: { a: 1 } }) }],
+      [chat(longId, text('长编号')), { uid: longId, messageType: MessageType.Text, body: '长编号' }],
+      [chat('k-huge', huge), { messageType: MessageType.Text }],
+      [chat('k-group', '[1,2]', `lisi@group.${DOMAIN}/team7`), { chatType: 1, chatId: 'team7', fromId: 'lisi', messageType: MessageType.Text, body: '[1,2]' }],
+      [chat('k-image-null', imageNull), { messageType: MessageType.Text, body: imageNull }],
+    ];
+    const letGo = [
+      // a copy of one stored above, whatever its body now
+      chat('k-plain', text('again')),
+      // an own group message echoed back, also with a body of no known kind
+      chat('mine', 'plain words', `me@group.${DOMAIN}/team7`),
+      // no message to keep: no id, no body (a typing notice), a refused sender
+      chat(undefined, 'plain words'),
+      chat('d-nobody', undefined),
+      chat('d-evil', 'plain words', 'lisi@evil.example/mobile'),
+      chat('d-evil-group', '[1,2]', 'lisi@group.evil.example/g1'),
+    ];
+    for (const [s] of kept) conn.pushIncoming(s);
+    await until(() => passed.length === kept.length, 'every kept message');
+    for (const s of letGo) conn.pushIncoming(s);
+    await until(() => conn.held.size === 0 && conn.acknowledged.length === kept.length + letGo.length, 'every stanza acknowledged');
+    await settle();
+
+    // (each chat's messages in their order; the chats' units in any)
+    expect([...passed].sort()).toEqual(kept.map(([s]) => String(s.attrs.id)).sort());
+    for (const [s, fields] of kept) {
+      expect(await DBHelper.instance.getMsgDataWithUID(String(s.attrs.id))).toMatchObject(fields);
+    }
+    expect((await DBHelper.instance.getMsgDataWithUID('k-huge')).body.length).toBeLessThanOrEqual(2001);
+    expect(await DBHelper.instance.getMsgDataWithUID('mine')).toMatchObject({ body: 'out', fromId: 'me', sendMsgState: SendMsgState.sending });
+    expect((await storedUids()).length).toBe(kept.length + 1);
+    // each one counted on its conversation row, which reads the last one as it is shown
+    expect(await DBHelper.instance.getDataWithId('lisi')).toMatchObject({ unreadMessagesCount: kept.length - 1, message: imageNull, chatType: 0 });
+    expect(await DBHelper.instance.getDataWithId('team7')).toMatchObject({ unreadMessagesCount: 1, message: '[1,2]', chatType: 1 });
   });
 });
 
