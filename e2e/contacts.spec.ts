@@ -388,6 +388,10 @@ test('private teams: create with name checks, delete by swipe, remove members; k
   await dialog.getByTestId('team-name-ok').click();
   await expect(toast(page)).toHaveText('包含违规内容');
   await expect(dialog).toBeVisible();
+  // The toast leaves the name it is about in sight: it stands clear of the dialog.
+  const [said, card, field] = await Promise.all([toast(page).boundingBox(), dialog.boundingBox(), dialog.getByTestId('team-name-input').boundingBox()]);
+  expect(said!.y >= card!.y + card!.height || said!.y + said!.height <= card!.y).toBe(true);
+  expect(said!.y >= field!.y + field!.height || said!.y + said!.height <= field!.y).toBe(true);
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
   await teams.getByTestId('team-create').click();
