@@ -45,6 +45,12 @@ async function contactsOf(browser: Browser, account: string): Promise<Page> {
   return page;
 }
 
+/** The search box: grey (#F3F4F6) on a white strip, so that it shows on the grey page. */
+async function expectGreySearchBox(box: Locator): Promise<void> {
+  await expect(box).toHaveCSS('background-color', 'rgb(243, 244, 246)');
+  expect(await box.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor)).toBe('rgb(255, 255, 255)');
+}
+
 const category = (scope: Locator, label: string) => scope.locator(`[data-testid="category-row"][data-label="${label}"]`);
 const rowOf = (scope: Locator, name: string) => scope.getByTestId('choose-contact-row').filter({ hasText: name });
 
@@ -134,6 +140,7 @@ test('the picker over a team: checks, department and team toggles, search, chips
   await picker().getByTestId('app-bar-back').click();
 
   // The search: by telephone and by short station name.
+  await expectGreySearchBox(picker().getByTestId('search-box'));
   await picker().getByTestId('search-box').click();
   await expect(picker().getByTestId('picker-search-hint')).toHaveText('可输入手机号，用户昵称，岗位');
   await picker().getByTestId('picker-search-input').fill('13900000504');
@@ -179,6 +186,7 @@ test('the contact home, a staff list with its index strip, the staff card, and c
   const home = page.getByTestId('contact-main-page');
   await expect(home.getByTestId('app-bar-title')).toHaveText('通讯录');
   await expect(home.getByTestId('search-box')).toHaveText('搜索');
+  await expectGreySearchBox(home.getByTestId('search-box'));
   await expect(home.getByTestId('category-row')).toHaveText(['同部门', '组织架构', '我的下属', '常用组']);
   await expect(home).toContainText('常用联系人');
   await expect(home.getByTestId('recent-partners').getByTestId('person-row')).toHaveCount(0);
@@ -187,6 +195,7 @@ test('the contact home, a staff list with its index strip, the staff card, and c
   await category(home, '同部门').click();
   const staffPage = top(page).getByTestId('contact-staff-page');
   await expect(staffPage.getByTestId('app-bar-title')).toHaveText('同部门');
+  await expectGreySearchBox(staffPage.getByTestId('search-box'));
   const letters = await staffPage.getByTestId('index-letter').allTextContents();
   expect(letters.length).toBeGreaterThan(3);
   expect([...letters].sort()).toEqual(letters);
@@ -301,6 +310,7 @@ test('a user without department or station; the organisation tree; the contact s
   const org = top(page).getByTestId('contact-org-page');
   const root = org.getByTestId('org-root');
   await expect(root).toHaveAttribute('data-open', 'true');
+  await expectGreySearchBox(org.getByTestId('search-box'));
   await expect(root.getByTestId('expand-tile-head').first()).toContainText(/Orvella科技有限公司\d+人/);
   const centre = org.locator('[data-testid="org-branch"][data-name="技术中心"]');
   await expect(centre).toHaveAttribute('data-open', 'false');
@@ -340,6 +350,11 @@ test('a user without department or station; the organisation tree; the contact s
   await expect(search.getByTestId('person-row')).toHaveCount(1);
   await expect(search).toContainText('联系人');
   await expect(search.locator('[data-testid="person-row"] [data-highlight="true"]')).toHaveText(['牛空']);
+  // A person hit stands at the section's one inset of 20, as its heading does.
+  const headingText = await search.getByText('联系人', { exact: true }).boundingBox();
+  const hitAvatar = await search.getByTestId('person-row').getByTestId('avatar').boundingBox();
+  expect(Math.abs(hitAvatar!.x - headingText!.x)).toBeLessThan(1);
+  expect(Math.abs(hitAvatar!.x - 20)).toBeLessThan(1);
   await search.getByTestId('contact-search-input').fill('没有这个人');
   await expect(search.getByTestId('search-none')).toHaveText('没有找到数据');
   await search.getByTestId('contact-search-input').fill('牛');
@@ -373,6 +388,10 @@ test('private teams: create with name checks, delete by swipe, remove members; k
   await dialog.getByTestId('team-name-ok').click();
   await expect(toast(page)).toHaveText('包含违规内容');
   await expect(dialog).toBeVisible();
+  // The toast leaves the name it is about in sight: it stands clear of the dialog.
+  const [said, card, field] = await Promise.all([toast(page).boundingBox(), dialog.boundingBox(), dialog.getByTestId('team-name-input').boundingBox()]);
+  expect(said!.y >= card!.y + card!.height || said!.y + said!.height <= card!.y).toBe(true);
+  expect(said!.y >= field!.y + field!.height || said!.y + said!.height <= field!.y).toBe(true);
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
   await teams.getByTestId('team-create').click();

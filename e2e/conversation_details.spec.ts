@@ -43,9 +43,18 @@ test('one-to-one details: the peer, the search, pin and mute, the report sent to
   const dialog = fei.getByTestId('report-dialog');
   await expect(dialog).toContainText('请选择举报类型');
   await expect(dialog.getByTestId('report-reason')).toHaveText(['含有辱骂、人生攻击内容', '不友善内容', '垃圾广告内容', '有害内容', '违法内容', '不实内容', '其他']);
+  // The checks stand inside the card's margin, not against its edge.
+  const card = (await dialog.boundingBox())!;
+  for (const check of await dialog.getByTestId('report-reason').locator('input').all()) {
+    const b = (await check.boundingBox())!;
+    expect(b.x - card.x).toBeGreaterThanOrEqual(16);
+  }
   await dialog.getByTestId('report-confirm').click();
   await expect(toast(fei, '请选择举报类型')).toBeVisible();
   await expect(dialog).toBeVisible();
+  // The toast covers none of the reasons: it stands clear of the dialog.
+  const said = (await fei.getByTestId('toast').boundingBox())!;
+  expect(said.y >= card.y + card.height || said.y + said.height <= card.y).toBe(true);
   await dialog.getByTestId('report-reason').filter({ hasText: '其他' }).click();
   await dialog.getByTestId('report-reason').filter({ hasText: '含有辱骂' }).click();
   await expect(dialog.locator('input:checked')).toHaveCount(1);

@@ -157,12 +157,15 @@ test('group details: the members, the search, pin and mute in the list, clearing
   await luo.context().close();
 });
 
+/** Too long for the row that shows it. */
+const BIG_NAME = '二十人的大群，名字长得一行放不下，看它在详情页上怎么收尾';
+
 test('a group of twenty: nineteen members, the add tile and "查看全部成员"; the members page shows all', async ({ browser }) => {
   const pei = await desk('toolpei');
   const groupId = `tools-big-${Date.now().toString(36)}`;
   const ghosts = Array.from({ length: 17 }, (_, i) => `tools-ghost${i + 1}`);
   try {
-    await pei.createGroup(groupId, '大群', ['toolluo', 'tooltang', ...ghosts]);
+    await pei.createGroup(groupId, BIG_NAME, ['toolluo', 'tooltang', ...ghosts]);
     await pei.groupText(groupId, '人齐了');
   } finally {
     await pei.stop();
@@ -172,6 +175,15 @@ test('a group of twenty: nineteen members, the add tile and "查看全部成员"
   const details = luo.getByTestId('group-detail-page');
   await expect(details.getByTestId('member-tile')).toHaveCount(19);
   await expect(details.getByTestId('add-member-tile')).toHaveCount(1);
+  // The long name keeps its start and ends in an ellipsis, clear of its label and inside its row.
+  const name = details.getByTestId('group-name');
+  await expect(name).toHaveText(BIG_NAME);
+  await expect(name).toHaveCSS('text-overflow', 'ellipsis');
+  expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  const nameRow = details.locator('[data-testid="settings-row"][data-title="群聊名称"]');
+  const [label, shown, row] = await Promise.all([nameRow.getByText('群聊名称', { exact: true }).boundingBox(), name.boundingBox(), nameRow.boundingBox()]);
+  expect(shown!.x - (label!.x + label!.width)).toBeGreaterThanOrEqual(10);
+  expect(shown!.x + shown!.width).toBeLessThanOrEqual(row!.x + row!.width);
   // A member the staff list does not know: a blank avatar without a name.
   await expect(details.locator('[data-testid="member-tile"][data-id="tools-ghost1"]')).toHaveText('');
   await details.getByTestId('all-members').click();

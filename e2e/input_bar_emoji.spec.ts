@@ -4,7 +4,8 @@ import { chatInput, introduce, openChat, signedIn } from './chat_support';
 // The emoji picker through the real app: the recommended page first, the
 // recents page empty for a new account, eight categories with the position
 // strip, picks appended to the text without the keyboard, and recommended
-// picks remembered under "recents" across a reload.
+// picks remembered under "recents" in tap order (a repeated pick twice)
+// across a reload.
 
 test('the emoji picker: recommended first, categories with the strip, picks at the end of the text, recents kept', async ({ browser }) => {
   await introduce('JiangTao', 'CaoYun');
@@ -47,12 +48,17 @@ test('the emoji picker: recommended first, categories with the strip, picks at t
   await p.getByTestId('emoji-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' as ScrollBehavior }));
   await expect(panel).toHaveAttribute('data-category', 'RECENT');
   await expect(pages.nth(1).getByRole('button')).toHaveText(['🏇', '🐴']);
+  // picked again, an emoji stands again at the front; its older place stays
+  await bar.nth(0).click();
+  await recommended.getByRole('button', { name: '🐴' }).click();
+  await expect(chatInput(p)).toHaveValue('好🐴🏇🏁🐴');
+  await expect(pages.nth(1).getByRole('button')).toHaveText(['🐴', '🏇', '🐴']);
 
   // the recent picks outlive a reload; a category pick is not one of them
   await p.reload();
   await openChat(p, 'caoyun');
   await p.getByTestId('emoji-button').click();
   await expect(p.getByTestId('emoji-panel')).toHaveAttribute('data-loaded', 'true');
-  await expect(p.getByTestId('emoji-page').nth(1).getByRole('button')).toHaveText(['🏇', '🐴']);
+  await expect(p.getByTestId('emoji-page').nth(1).getByRole('button')).toHaveText(['🐴', '🏇', '🐴']);
   await p.context().close();
 });

@@ -94,6 +94,12 @@ test('pictures and videos show in their rows and open through the download page,
   await expect(rowOf(page, video).getByTestId('video-bubble').locator('[data-look="shown"]')).toHaveCount(1);
   await expect(rowOf(page, video).getByTestId('video-play')).toBeVisible();
   await expect(rowOf(page, video).getByTestId('video-length')).toHaveText('01:15');
+  // The thumbnail (twice as wide as high) fills its bubble: no dark band above or below it.
+  const clip = (await rowOf(page, video).getByTestId('video-bubble').boundingBox())!;
+  expect(clip.width / clip.height).toBeCloseTo(2, 1);
+  const thumb = (await rowOf(page, video).getByTestId('video-bubble').locator('[data-look="shown"]').boundingBox())!;
+  expect(Math.abs(thumb.y - clip.y)).toBeLessThan(1);
+  expect(Math.abs(thumb.height - clip.height)).toBeLessThan(1);
   // The pictures came with the token in their addresses; no element of the chat shows it.
   const withToken = await page.locator('[data-route="/ChatPage"]').evaluate((chat) =>
     [chat, ...Array.from(chat.querySelectorAll('*'))].flatMap((el) => Array.from(el.attributes).filter((a) => a.value.includes('token=')).map((a) => `${el.tagName} ${a.name}`)),
@@ -307,6 +313,8 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   const quoteVoice = await peer.send('hanbo', 'Share', JSON.stringify({ content: '听这段', data: { content: { title: 'v.wav', size: 1.0, seconds: 3.0, id: vId }, type: 'Voice', ...tail } }));
   const quoteEmpty = await peer.send('hanbo', 'Share', JSON.stringify({ content: '', data: { type: 'Text', content: '原话', ...tail } }));
   const quoteFile = await peer.send('hanbo', 'Share', JSON.stringify({ content: '看文件', data: { content: { title: '规章.pdf', size: 2048, id: picId }, type: 'File', ...tail } }));
+  // A quoted message of a kind this app does not know (a newer client's).
+  const quoteUnknown = await peer.send('hanbo', 'Share', JSON.stringify({ content: '看位置', data: { content: { lat: 30.5, lng: 114.3 }, type: 'Location', ...tail } }));
   const notice = await peer.send('hanbo', 'Sys', { id: 's1', title: '系统维护通知' });
   // All in before the list is scrolled: a row arriving meanwhile takes the list back to the newest.
   await expect(rowOf(page, notice)).toHaveCount(1, { timeout: 15_000 });
@@ -342,6 +350,11 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   const viewer = page.getByTestId('batch-message-page');
   await expect(viewer.getByTestId('batch-row')).toHaveCount(6);
   await expect(viewer.getByTestId('message-body').first()).toHaveText('第1条');
+  // The time stands at the end of the sender's line, clear of the name.
+  const firstRow = viewer.getByTestId('batch-row').first();
+  const [sender, time, body] = await Promise.all(['batch-sender', 'batch-time', 'batch-body'].map(async (id) => (await firstRow.getByTestId(id).boundingBox())!));
+  expect(Math.abs(time.x + time.width - (body.x + body.width))).toBeLessThan(1);
+  expect(time.x - (sender.x + sender.width)).toBeGreaterThan(100);
   await page.locator('[data-route="/BatchMessagePage"]').getByTestId('app-bar-back').click();
 
   // Quotes: the reply over the quoted message in compact form.
@@ -362,6 +375,14 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   await expect(qv).toHaveAttribute('data-playing', 'false');
   await expect((await reveal(page, quoteEmpty)).getByTestId('share-text')).toHaveText('');
   await expect(rowOf(page, quoteEmpty).getByTestId('message-body')).toHaveText('原话');
+  // A quoted kind that cannot be drawn: the grey box with the sender's name and nothing after it.
+  const qu = await reveal(page, quoteUnknown);
+  await expect(qu.getByTestId('share-text')).toHaveText('看位置');
+  await expect(qu.getByTestId('quote-box')).toBeVisible();
+  await expect(qu.getByTestId('quote-box')).toHaveCSS('background-color', 'rgb(240, 240, 240)');
+  await expect(qu.getByTestId('quote-box')).toHaveText('郭梅: ');
+  await expect(qu.getByTestId('quote-sender')).toHaveText('郭梅: ');
+  await expect(qu.getByTestId('message-body')).toHaveCount(0);
   // A quoted file without a copy opens the download page.
   await (await reveal(page, quoteFile)).getByTestId('body-file').click();
   const dl = page.getByTestId('file-down-loader-page');

@@ -418,8 +418,19 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await page.getByTestId('group-detail-page').getByTestId('app-bar-back').click();
     await page.getByTestId('chat-back').click();
 
-    // The one-to-one chat has no processes: the empty view, whose tap reads again.
+    // The one-to-one chat has no pictures: the empty view stays on the dark page, its text white.
     await openChatSearch(page, 'fangzhou');
+    await page.getByTestId('chat-per-message-search-page').getByTestId('shortcut-media').click();
+    const noMedia = category.getByTestId('load-state-empty');
+    await expect(noMedia).toHaveText('暂无相关数据,轻触重试~');
+    await expect(noMedia).toHaveCSS('background-color', 'rgb(51, 51, 51)');
+    await expect(noMedia.getByText('暂无相关数据,轻触重试~')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    const under = (await category.getByTestId('app-bar-title').boundingBox())!;
+    const emptyBox = (await noMedia.boundingBox())!;
+    expect(emptyBox.y).toBeGreaterThanOrEqual(under.y + under.height);
+    expect(emptyBox.y + emptyBox.height).toBeGreaterThan(page.viewportSize()!.height - 2);
+    await category.getByTestId('app-bar-back').click();
+    // No processes either: the empty view, whose tap reads again.
     await page.getByTestId('chat-per-message-search-page').getByTestId('shortcut-process').click();
     await expect(category.getByTestId('load-state-empty')).toHaveText('暂无相关数据,轻触重试~');
     await fang.send('wenjing', 'Bill', JSON.stringify({ id: 'late-1', instancename: '后来的流程' }));

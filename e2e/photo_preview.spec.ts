@@ -118,6 +118,19 @@ test('in the app: a quoted picture from the server, then from its stored copy; a
   await expect(bridgePage.locator('#page-title')).toHaveText('桥接测试');
   await bridgePage.locator('#btn-preview').click();
   await expect(preview.getByTestId('preview-counter')).toHaveText('1/2');
+  // The counter's strip spans the screen, its text at the strip's start (once the page has slid in).
+  await expect.poll(async () => (await preview.getByTestId('preview-counter').boundingBox())?.x).toBe(0);
+  const strip = (await preview.getByTestId('preview-counter').boundingBox())!;
+  const counterText = await preview.getByTestId('preview-counter').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { x: r.x, width: r.width };
+  });
+  expect(strip.x).toBe(0);
+  expect(strip.width).toBe(page.viewportSize()!.width);
+  expect(counterText.x).toBeLessThan(1);
+  expect(counterText.width).toBeLessThan(strip.width / 4);
   await expect(slide.first()).toHaveAttribute('data-look', 'shown');
   await page.mouse.move(320, 400);
   await page.mouse.down();

@@ -27,6 +27,11 @@ test('toast and loading overlay share one slot, the overlay lets taps through, a
   await page.evaluate(() => window.harness.ToastUtil.showTip('连接超时'));
   await expect(toast).toHaveText('连接超时');
   await expect(overlay).toHaveCount(0);
+  // With no dialog open it stands in the middle of the screen.
+  const mid = (await toast.boundingBox())!;
+  const screen = page.viewportSize()!;
+  expect(Math.abs(mid.y + mid.height / 2 - screen.height / 2)).toBeLessThan(2);
+  expect(Math.abs(mid.x + mid.width / 2 - screen.width / 2)).toBeLessThan(2);
   await page.screenshot({ path: info.outputPath('toast.png') });
   await expect(toast).toHaveCount(0, { timeout: 3000 });
   const gone = Date.now() - shownAt;

@@ -121,7 +121,7 @@ function ContactSearchPageView({ tree, staff, mode, message }: ContactSearchPage
               case 'person':
                 return (
                   <div className={styles.inset} style={{ paddingLeft: w(20) }}>
-                    <PersonRow person={item.person} fullDepartment name={<Highlighted text={item.person.username} keyword={key} />} onTap={() => tapPerson(item.person, use)} />
+                    <PersonRow person={item.person} fullDepartment flushStart name={<Highlighted text={item.person.username} keyword={key} />} onTap={() => tapPerson(item.person, use)} />
                   </div>
                 );
               case 'dept':

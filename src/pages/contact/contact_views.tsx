@@ -25,10 +25,10 @@ export function ForwardArrow() {
   );
 }
 
-/** The grey box reading "搜索" that opens a search page; a gap of 16 above and below. */
+/** The grey box reading "搜索" that opens a search page; a gap of 16 above and below, on white so the grey box shows. */
 export function SearchBox({ onTap, testId = 'search-box' }: { onTap: () => void; testId?: string }) {
   return (
-    <div style={{ padding: `${h(16)} ${w(12)}` }}>
+    <div className={styles.searchStrip} style={{ padding: `${h(16)} ${w(12)}` }}>
       <div
         className={styles.searchBox}
         style={{ height: h(32), borderRadius: radius(5), fontSize: sp(14) }}
@@ -109,14 +109,16 @@ export interface PersonRowProps {
   leading?: ReactNode;
   /** "/" and the station after the department (default true). */
   withStation?: boolean;
+  /** No inset of its own at the start: the row stands in a section that is inset already (the contact search). */
+  flushStart?: boolean;
 }
 
 /** A person: the avatar (40), the name and, grey below it, the department and station. */
-export function PersonRow({ person, onTap, name, fullDepartment, leading, withStation = true }: PersonRowProps) {
+export function PersonRow({ person, onTap, name, fullDepartment, leading, withStation = true, flushStart = false }: PersonRowProps) {
   return (
     <div
       className={styles.personRow}
-      style={{ height: h(60), padding: `0 ${w(16)}` }}
+      style={{ height: h(60), padding: flushStart ? `0 ${w(16)} 0 0` : `0 ${w(16)}` }}
       role={onTap ? 'button' : undefined}
       data-testid="person-row"
       data-id={person.id}

@@ -25,7 +25,7 @@ export function RowView({ arrow, title, child, hidLine = false, onPress }: RowVi
         <span className={styles.rowTitle} style={{ fontSize: sp(14) }}>
           {title}
         </span>
-        <span className={styles.rowChild} style={{ fontSize: sp(14) }}>
+        <span className={styles.rowChild} style={{ fontSize: sp(14), marginLeft: w(16) }}>
           {child}
         </span>
         {arrow && (

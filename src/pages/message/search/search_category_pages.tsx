@@ -146,7 +146,13 @@ function SearchCategoryPage({ kind, chatId, isGroup }: SearchCategoryPageProps &
         <AppBar title={<b>{state.title}</b>} titleColor={dark ? '#ffffff' : '#3C4353'} />
       </div>
       <div className={searchStyles.body} style={dark ? undefined : { paddingTop: 10 }}>
-        <LoadStateLayout state={state.loadState} content={list} onErrorTap={() => void state.onRefresh()} onEmptyTap={() => void state.onRefresh()} />
+        <LoadStateLayout
+          state={state.loadState}
+          content={list}
+          tone={dark ? 'dark' : 'light'}
+          onErrorTap={() => void state.onRefresh()}
+          onEmptyTap={() => void state.onRefresh()}
+        />
       </div>
     </div>
   );

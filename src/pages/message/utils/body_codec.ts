@@ -399,6 +399,25 @@ export function messageFromEntry(entry: unknown, now: () => DateTimeValue = Date
   }
 }
 
+/**
+ * Whether a record entry is well addressed but of a kind this app cannot draw
+ * (a kind it does not know, or a media kind whose content is no object): such
+ * an entry gives no message and is no fault, so a quote of it still shows its
+ * sender. False for an entry that breaks the format and for one that reads.
+ */
+export function entryOfUnknownKind(entry: unknown): boolean {
+  if (!isObject(entry)) return false;
+  if (!['from', 'to', 'chatId', 'type'].every((k) => typeof entry[k] === 'string')) return false;
+  const type = entry.type as string;
+  if (ENTRY_TEXT_KINDS[type] !== undefined) return false;
+  if (!isObject(entry.content)) return true;
+  try {
+    return mediaFields(type, entry.content, false) === undefined;
+  } catch {
+    return false;
+  }
+}
+
 // ---- bodies
 
 /** A text message: {"type":"Text","content":text}. */

@@ -86,4 +86,18 @@ describe('quotes', () => {
     }
     expect(quotedSender('{"data":{"from":7}}')).toBeUndefined();
   });
+
+  it.each<[string, Record<string, unknown>, 'message' | 'empty box' | 'no box']>([
+    ['a kind this app does not know', entry({ type: 'Location', content: { lat: 1 } }), 'empty box'],
+    ['an unknown kind with a text content', entry({ type: 'Card', content: 'x' }), 'empty box'],
+    ['a picture whose content is no object', entry({ type: 'Image', content: 'x' }), 'empty box'],
+    ['a notice, which has no record form', entry({ type: 'Sys', content: { id: 's', title: 't' } }), 'no box'],
+    ['a picture with a size of the wrong type', entry({ type: 'Image', content: { id: 'p', title: 'a.png', size: 'big' } }), 'no box'],
+    ['an unknown kind without a sender', entry({ type: 'Location', from: 7 }), 'no box'],
+    ['a text', entry(), 'message'],
+  ])('a quote of %s', (_label, data, shows) => {
+    const body = JSON.stringify({ content: '回复', data });
+    const m = quotedMessage(body, 'here');
+    expect(m === undefined ? 'no box' : m === null ? 'empty box' : 'message').toBe(shows);
+  });
 });

@@ -9,7 +9,7 @@ import { AppConfig } from '../../../uitls/app_config';
 import { findById } from '../../../uitls/id_match';
 import type { ChatMessage } from '../dbmodel/chat_message';
 import { ChatTool } from './chat_tool';
-import { messageFromEntry } from './body_codec';
+import { entryOfUnknownKind, messageFromEntry } from './body_codec';
 
 function json(text: string): unknown {
   try {
@@ -73,13 +73,20 @@ export function recordLine(entry: unknown): string {
   }
 }
 
-/** The quoted message of a quote body, its chat id set to `chatId`; undefined when it cannot be read. */
-export function quotedMessage(body: string, chatId: string): ChatMessage | undefined {
+/**
+ * The quoted message of a quote body, its chat id set to `chatId`; null for a
+ * quoted entry of a kind that cannot be drawn (its box shows the sender with
+ * an empty body); undefined when the quoted part cannot be read (no box).
+ */
+export function quotedMessage(body: string, chatId: string): ChatMessage | null | undefined {
   const v = json(body);
   if (!isObject(v) || !isObject(v.data)) return undefined;
   const m = messageFromEntry(v.data);
-  if (m) m.chatId = chatId;
-  return m;
+  if (m) {
+    m.chatId = chatId;
+    return m;
+  }
+  return entryOfUnknownKind(v.data) ? null : undefined;
 }
 
 /** The sender id of a quote's quoted entry, when it has one. */

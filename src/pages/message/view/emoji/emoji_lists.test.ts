@@ -105,7 +105,7 @@ describe('the emoji picker model', () => {
     expect(m.firstPageOf(Category.RECENT)).toBe(1);
   });
 
-  it('remembers recommended picks under "recents" newest first, once each, across a new picker; other picks change nothing', async () => {
+  it('remembers recommended picks under "recents" newest first in tap order, a repeated pick again, across a new picker; other picks change nothing', async () => {
     const store = new MemoryPreferences();
     const { m } = model(undefined, store);
     await m.updateEmojis();
@@ -120,12 +120,40 @@ describe('the emoji picker model', () => {
     m.tap({ name: 'Grinning Face', emoji: '😀' }, Category.SMILEYS, onPicked);
     await new Promise((r) => setTimeout(r, 10));
     expect(picked).toEqual(['🐎 RECOMMENDED', '🏎 RECOMMENDED', '🐎 RECOMMENDED', '😀 RECOMMENDED']);
-    expect(JSON.parse((await store.getString(RECENTS_KEY))!)).toEqual(['Horse', 'Racing Car']);
+    expect(JSON.parse((await store.getString(RECENTS_KEY))!)).toEqual(['Horse', 'Racing Car', 'Horse']);
     const again = model(undefined, store).m;
     await again.updateEmojis();
     await new Promise((r) => setTimeout(r, 10));
     const recent = again.pageList[1];
-    expect(recent.kind === 'grid' && recent.cells.filter(Boolean).map((c) => c!.emoji)).toEqual(['🐎', '🏎']);
+    expect(recent.kind === 'grid' && recent.cells.filter(Boolean).map((c) => c!.emoji)).toEqual(['🐎', '🏎', '🐎']);
+  });
+
+  it('a list stored once each by an earlier build reads as it is; quick picks on a store that answers late all stay', async () => {
+    // A store that answers every call a little later, as a native one does.
+    class LateStore extends MemoryPreferences {
+      override async getString(key: string) {
+        await new Promise((r) => setTimeout(r, 5));
+        return super.getString(key);
+      }
+      override async setString(key: string, value: string) {
+        await new Promise((r) => setTimeout(r, 5));
+        return super.setString(key, value);
+      }
+    }
+    const store = new LateStore();
+    store.data.set(RECENTS_KEY, JSON.stringify(['Horse', 'Racing Car']));
+    const { m } = model(undefined, store);
+    await m.updateEmojis();
+    await new Promise((r) => setTimeout(r, 20));
+    const shown = m.pageList[1];
+    expect(shown.kind === 'grid' && shown.cells.filter(Boolean).map((c) => c!.name)).toEqual(['Horse', 'Racing Car']);
+    const none = () => undefined;
+    m.tap({ name: 'Racing Car', emoji: '🏎' }, Category.RECOMMENDED, none);
+    m.tap({ name: 'Horse', emoji: '🐎' }, Category.RECOMMENDED, none);
+    await m.addRecentEmoji(new Emoji('Racing Car', '🏎'));
+    expect(JSON.parse(store.data.get(RECENTS_KEY)!)).toEqual(['Racing Car', 'Horse', 'Racing Car', 'Horse', 'Racing Car']);
+    const page = m.recentPage();
+    expect(page.kind === 'grid' && page.cells.filter(Boolean).map((c) => c!.emoji)).toEqual(['🏎', '🐎', '🏎', '🐎', '🏎']);
   });
 
   it('a long stored list shows its 21 newest known names and keeps 26 and more once a pick is added', async () => {

@@ -51,7 +51,12 @@ export class Emoji {
 }
 
 export const RECENTS_KEY = 'recents';
-/** Recent names kept: more than a page shows, and each name once (the newest pick first). */
+/**
+ * Recent names kept, newest first: a name picked again stands again at the
+ * front (its older places stay), so the list reads as the picks in tap order.
+ * Bounded so the stored key cannot grow without end; well above the one page
+ * the recents page shows.
+ */
 export const RECENTS_KEPT = 50;
 
 export interface EmojiPickerConfig {
@@ -161,6 +166,7 @@ export class EmojiPickerModel {
   isLoaded = false;
   private firstIndex = new Map<string, number>();
   private disposed = false;
+  private recording: Promise<void> = Promise.resolve();
 
   constructor(
     readonly config: EmojiPickerConfig,
@@ -229,14 +235,23 @@ export class EmojiPickerModel {
     return list;
   }
 
-  /** Records `emoji` as the newest recent one, each name once, the list bounded. */
-  async addRecentEmoji(emoji: Emoji): Promise<void> {
+  /** Records `emoji` as the newest recent one, in front of every earlier pick (its own included), the list bounded. */
+  addRecentEmoji(emoji: Emoji): Promise<void> {
+    // One pick after the other: two quick taps on a store that answers late
+    // would otherwise both extend the same list read, and one pick be lost.
+    const run = this.recording.then(() => this.recordRecent(emoji));
+    this.recording = run.catch(() => undefined);
+    return run;
+  }
+
+  private async recordRecent(emoji: Emoji): Promise<void> {
     const store = await this.store();
     await this.getRecentEmojis();
     if (this.disposed) return;
-    this.recentNames = [emoji.name, ...this.recentNames.filter((n) => n !== emoji.name)].slice(0, RECENTS_KEPT);
+    this.recentNames = [emoji.name, ...this.recentNames].slice(0, RECENTS_KEPT);
     this.redraw();
-    setStringList(store, RECENTS_KEY, this.recentNames).catch((e: unknown) => log.warn('recent emoji not stored', String(e)));
+    // The next pick reads the list back, so it waits for this write (the tap does not).
+    await setStringList(store, RECENTS_KEY, this.recentNames).catch((e: unknown) => log.warn('recent emoji not stored', String(e)));
   }
 
   /** The recents page from `recentNames` now: the newest names that the tables know, at most one page. */

@@ -1,6 +1,7 @@
 // The quote bubble: the reply in a speech bubble, and under it a grey box
 // with the quoted sender's name and the quoted message in compact form. A
-// quote whose quoted part cannot be read shows the reply alone.
+// quoted message of a kind that cannot be drawn leaves the box with the name
+// alone; a quote whose quoted part cannot be read shows the reply alone.
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { AppConfig } from '../../../../uitls/app_config';
@@ -53,14 +54,14 @@ export function ShareMessage({ message, side, audioPlayer, avatar, resend, userN
           <span className={frame.nip} />
           {text}
         </div>
-        {quoted && (
+        {quoted !== undefined && (
           <div className={styles.quoteBox} data-testid="quote-box">
             {sender && (
               <span className={styles.quoteName} data-testid="quote-sender">
                 {`${sender.username}: `}
               </span>
             )}
-            <MessageBody message={quoted} isPlaying={!!isPlaying} audioPlayer={audioPlayer} voiceId={message.uid} />
+            {quoted && <MessageBody message={quoted} isPlaying={!!isPlaying} audioPlayer={audioPlayer} voiceId={message.uid} />}
           </div>
         )}
       </div>
