@@ -128,6 +128,7 @@ function SearchCategoryPage({ kind, chatId, isGroup }: SearchCategoryPageProps &
       items={state.rows}
       itemKey={(m) => m.id ?? m.uid}
       footer={state.footer}
+      moreFailed={state.moreFailed}
       onEndReached={() => void state.loadMoreData()}
       onRefresh={() => state.onRefresh()}
       gap={10}
