@@ -6,11 +6,23 @@
 // Histories are written by colleagues on Node XMPP clients. Each test signs
 // in with an account of its own.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { signedIn } from './chat_support';
 import { colleagueOf } from './search_session';
 
 const toast = (p: Page) => p.getByTestId('toast');
+
+/** A card's "查看详情" ends in a drawn arrow (no text glyph) at the card's right, centred on the text's line. */
+async function expectDrawnArrow(card: Locator): Promise<void> {
+  const arrow = card.getByTestId('card-arrow');
+  await expect(arrow).toHaveText('');
+  await expect(arrow.locator('svg')).toBeVisible();
+  const a = (await arrow.locator('svg').boundingBox())!;
+  const c = (await card.boundingBox())!;
+  const label = (await card.getByText('查看详情', { exact: true }).boundingBox())!;
+  expect(c.x + c.width - (a.x + a.width)).toBeLessThan(30);
+  expect(Math.abs(a.y + a.height / 2 - (label.y + label.height / 2))).toBeLessThan(3);
+}
 const searchInput = (p: Page) => p.getByTestId('search-input');
 /** Four letters of this run: the server keeps the groups and may hand on the messages of an earlier run of a test. */
 const runTag = () => Array.from({ length: 4 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
@@ -389,6 +401,7 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
 
     await search.getByTestId('shortcut-doc').click();
     await expect(category.getByTestId('card-text')).toHaveText(['已删除的文档', doc.doctitle]);
+    await expectDrawnArrow(category.getByTestId('card-row').first());
     await category.getByTestId('card-row').filter({ hasText: doc.doctitle }).click();
     const web = page.getByTestId('web-h5-page');
     const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -407,6 +420,7 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
 
     await search.getByTestId('shortcut-process').click();
     await expect(category.getByTestId('card-text')).toHaveText('请假审批');
+    await expectDrawnArrow(category.getByTestId('card-row'));
     await category.getByTestId('card-row').click();
     const process = page.getByTestId('progress-web-h5-page');
     // The id reaches the page encoded and is shown as text.
