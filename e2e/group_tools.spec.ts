@@ -157,6 +157,52 @@ test('group details: the members, the search, pin and mute in the list, clearing
   await luo.context().close();
 });
 
+/** Runs SQL on the account's message database through the app's own database module: a script, or a query with its rows. */
+async function appDb(p: Page, sql: string, args?: (string | number)[]): Promise<Record<string, unknown>[]> {
+  return p.evaluate(
+    async ([q, a]) => {
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { DBHelper } = await load('/src/pages/message/helpdb/db_helper.ts');
+      const db = await DBHelper.instance.openDB();
+      if (a) return db.rawQuery(q, a);
+      await db.execute(q);
+      return [];
+    },
+    [sql, args] as const,
+  );
+}
+
+test('leaving when the database refuses the local removal three times: "退出失败", no success, the page and the group stay', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const xiang = await desk('toolxiang');
+  const groupId = `tools-stay-${Date.now().toString(36)}`;
+  try {
+    await xiang.createGroup(groupId, '删不掉群', ['toolmiao']);
+    await xiang.groupText(groupId, '留下来');
+  } finally {
+    await xiang.stop();
+  }
+  const miao = await signedIn(browser, 'ToolMiao');
+  await openDetails(miao, groupId, '/GroupChatPage');
+  const details = miao.getByTestId('group-detail-page');
+  await expect(details.getByTestId('group-name')).toHaveText('删不掉群');
+  // The database refuses every delete of this group's messages (as a failing disk would), for this session only.
+  await appDb(miao, `CREATE TEMP TRIGGER refuse_leave BEFORE DELETE ON main.Message WHEN old.chatId = '${groupId}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+  await details.getByTestId('leave-group').click();
+  await expect(toast(miao, '退出失败')).toBeVisible({ timeout: 15_000 });
+  await expect(details).toBeVisible();
+  await expect(miao.locator('[data-route="/GroupChatPage"]')).toHaveCount(1);
+  await expect(toast(miao, '操作成功')).toHaveCount(0);
+  // The row and the messages are still stored, together.
+  expect(await appDb(miao, 'SELECT COUNT(*) AS n FROM ImConversation WHERE chatId = ?', [groupId])).toEqual([{ n: 1 }]);
+  expect((await appDb(miao, 'SELECT body FROM Message WHERE chatId = ?', [groupId])).map((r) => r.body)).toContain('留下来');
+  await details.getByTestId('app-bar-back').click();
+  await expect(messageRows(miao).filter({ hasText: '留下来' })).toHaveCount(1);
+  await miao.getByTestId('chat-back').click();
+  await expect(conversationRow(miao, groupId)).toBeVisible();
+  await miao.context().close();
+});
+
 /** Too long for the row that shows it. */
 const BIG_NAME = '二十人的大群，名字长得一行放不下，看它在详情页上怎么收尾';
 

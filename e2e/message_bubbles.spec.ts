@@ -324,10 +324,14 @@ test('cards, chat records, quotes and notices show what they carry and open it; 
   await expect(docCard).toContainText('系统文档');
   await expect(docCard.getByTestId('card-text')).toHaveText('员工手册');
   await expect(docCard).toContainText('查看详情');
+  // The arrow after "查看详情" is drawn, not a character of the text.
+  await expect(docCard.getByTestId('card-arrow')).toHaveText('');
+  await expect(docCard.getByTestId('card-arrow').locator('svg')).toBeVisible();
   await expect((await reveal(page, badDoc)).getByTestId('doc-card').getByTestId('card-text')).toHaveText('');
   const billCard = (await reveal(page, bill)).getByTestId('process-card');
   await expect(billCard).toContainText('流程消息');
   await expect(billCard.getByTestId('card-text')).toHaveText('请假申请');
+  await expect(billCard.getByTestId('card-arrow').locator('svg')).toBeVisible();
   await (await reveal(page, doc)).getByTestId('doc-card').click();
   const web = page.getByTestId('web-h5-page');
   await expect(web).toBeVisible();

@@ -6,11 +6,23 @@
 // Histories are written by colleagues on Node XMPP clients. Each test signs
 // in with an account of its own.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { signedIn } from './chat_support';
 import { colleagueOf } from './search_session';
 
 const toast = (p: Page) => p.getByTestId('toast');
+
+/** A card's "查看详情" ends in a drawn arrow (no text glyph) at the card's right, centred on the text's line. */
+async function expectDrawnArrow(card: Locator): Promise<void> {
+  const arrow = card.getByTestId('card-arrow');
+  await expect(arrow).toHaveText('');
+  await expect(arrow.locator('svg')).toBeVisible();
+  const a = (await arrow.locator('svg').boundingBox())!;
+  const c = (await card.boundingBox())!;
+  const label = (await card.getByText('查看详情', { exact: true }).boundingBox())!;
+  expect(c.x + c.width - (a.x + a.width)).toBeLessThan(30);
+  expect(Math.abs(a.y + a.height / 2 - (label.y + label.height / 2))).toBeLessThan(3);
+}
 const searchInput = (p: Page) => p.getByTestId('search-input');
 /** Four letters of this run: the server keeps the groups and may hand on the messages of an earlier run of a test. */
 const runTag = () => Array.from({ length: 4 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
@@ -389,6 +401,7 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
 
     await search.getByTestId('shortcut-doc').click();
     await expect(category.getByTestId('card-text')).toHaveText(['已删除的文档', doc.doctitle]);
+    await expectDrawnArrow(category.getByTestId('card-row').first());
     await category.getByTestId('card-row').filter({ hasText: doc.doctitle }).click();
     const web = page.getByTestId('web-h5-page');
     const escaped = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -407,6 +420,7 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
 
     await search.getByTestId('shortcut-process').click();
     await expect(category.getByTestId('card-text')).toHaveText('请假审批');
+    await expectDrawnArrow(category.getByTestId('card-row'));
     await category.getByTestId('card-row').click();
     const process = page.getByTestId('progress-web-h5-page');
     // The id reaches the page encoded and is shown as text.
@@ -441,5 +455,75 @@ test('a group\'s search and category pages: pictures in a dark grid, files, docu
     await page.context().close();
   } finally {
     await Promise.all([kong.stop(), fang.stop()]);
+  }
+});
+
+/**
+ * Holds a finger on `target` (touch events through the browser's input
+ * channel, which makes its own taps and clicks of them) until `until` shows,
+ * then lifts it where it was.
+ */
+async function fingerHold(page: Page, target: Locator, until: Locator): Promise<void> {
+  const b = (await target.boundingBox())!;
+  const at = [{ x: b.x + b.width / 2, y: b.y + b.height / 2, radiusX: 4, radiusY: 4, force: 1, id: 1 }];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+  await expect(until).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('with a finger, a long press opens a row\'s menu that stays open when the finger lifts, in a chat and in its history, and multi-select follows', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const t = runTag();
+  const lu = await colleagueOf('luyao');
+  try {
+    await lu.text('xiahe', `手指${t}第一条`);
+    await lu.send('xiahe', 'Doc', JSON.stringify({ id: `touch-${t}`, doctitle: `手册${t}` }));
+    await lu.text('xiahe', `手指${t}第二条`);
+    const page = await signedIn(browser, 'XiaHe', { hasTouch: true });
+    await expect(page.getByTestId('conversation-row').filter({ hasText: `手指${t}第二条` })).toBeVisible({ timeout: 20_000 });
+    await conversationRow(page, 'luyao').tap();
+    const chat = page.getByTestId('chat-page');
+    const bubble = (text: string) => chat.getByTestId('text-bubble').getByText(text, { exact: true });
+    await expect(bubble(`手指${t}第二条`)).toBeVisible();
+    const menu = page.getByTestId('long-press-menu');
+    // Some time after the finger lifted, the click that its release made has come and gone.
+    const settled = () => page.waitForTimeout(800);
+
+    // A card, whose tap opens its document: the release neither closes the menu nor opens the page.
+    await fingerHold(page, chat.getByTestId('doc-card').filter({ hasText: `手册${t}` }), menu);
+    await settled();
+    await expect(menu).toBeVisible();
+    await expect(page.getByTestId('web-h5-page')).toHaveCount(0);
+    // The next tap is the user's own again: beside the menu it closes it.
+    await page.touchscreen.tap(20, 120);
+    await expect(menu).toHaveCount(0);
+
+    await fingerHold(page, bubble(`手指${t}第二条`), menu);
+    await settled();
+    await expect(menu).toBeVisible();
+    await menu.getByRole('menuitem').filter({ hasText: '多选' }).tap();
+    await expect(page.getByTestId('mu-choose-bar')).toBeVisible();
+    await page.getByTestId('mu-cancel').tap();
+    await expect(page.getByTestId('mu-choose-bar')).toHaveCount(0);
+
+    // The history of a match: the same with a finger, into its multi-select.
+    await chat.getByTestId('chat-details').tap();
+    await page.getByText('查找聊天记录').tap();
+    await searchInput(page).fill(`手指${t}第一条`);
+    await page.getByTestId('chat-per-message-search-page').getByTestId('hit-row').tap();
+    const history = page.getByTestId('chat-history-page');
+    const anchorRow = history.locator('[data-testid="history-row"][data-anchor="true"]');
+    await expect(anchorRow).toBeVisible();
+    await expect(history.getByTestId('anchor-shade')).toHaveCount(0, { timeout: 5000 });
+    await fingerHold(page, anchorRow.getByTestId('text-bubble'), menu);
+    await settled();
+    await expect(menu).toBeVisible();
+    await menu.getByRole('menuitem').filter({ hasText: '多选' }).tap();
+    await expect(history.getByTestId('history-mu-bar')).toBeVisible();
+    await page.context().close();
+  } finally {
+    await lu.stop();
   }
 });

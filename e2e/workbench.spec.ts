@@ -169,6 +169,21 @@ test('all functions: groups with their sections, folding cards, tabs linked to t
   await expect(tab(0)).toHaveAttribute('aria-selected', 'true');
   await expect.poll(async () => Math.abs((await card('推荐应用').boundingBox())!.y - (await listTop()))).toBeLessThan(20);
 
+  // A tab tap builds the cards again, each collapsed: an opened card closes,
+  // also under a tab that was already selected, and the list stands at the tab's card.
+  await card('人事管理').getByTestId('group-expand').click();
+  await expect(blocks('人事管理')).toHaveCount(4);
+  await tab(2).click();
+  await expect(tab(2)).toHaveAttribute('aria-selected', 'true');
+  await expect(blocks('人事管理')).toHaveCount(2);
+  await expect(card('人事管理').getByTestId('group-expand')).toHaveText('点击展开其他2个模块');
+  await expect.poll(async () => Math.abs((await card('人事管理').boundingBox())!.y - (await listTop()))).toBeLessThan(20);
+  await card('人事管理').getByTestId('group-expand').click();
+  await expect(blocks('人事管理')).toHaveCount(4);
+  await tab(2).click();
+  await expect(blocks('人事管理')).toHaveCount(2);
+  await expect.poll(async () => Math.abs((await card('人事管理').boundingBox())!.y - (await listTop()))).toBeLessThan(20);
+
   // A function without an address is in development.
   await card('数据报表').getByTestId('function-tile').filter({ hasText: '销售报表' }).click();
   await expect(toast(page)).toHaveText('开发中');
@@ -268,6 +283,14 @@ async function scrollToEnd(page: Page, testId: string): Promise<void> {
     .toBe('noMore');
 }
 
+/** `dim` is a dimmed layer over the whole screen, from its top. */
+async function coversScreen(page: Page, dim: ReturnType<Page['locator']>): Promise<void> {
+  await expect(dim).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.4)');
+  const box = (await dim.boundingBox())!;
+  const screen = page.viewportSize()!;
+  expect(box).toEqual({ x: 0, y: 0, width: screen.width, height: screen.height });
+}
+
 test('task lists: totals, unread dots, paging to the end, sort and filter, the search, and a tap opening the process page', async ({ page }) => {
   const token = await apiLogin(page, 'LinTao');
   await openWorkbench(page, 'LinTao');
@@ -291,6 +314,8 @@ test('task lists: totals, unread dots, paging to the end, sort and filter, the s
   // Sort: each tap steps one order and reloads at once; the time term comes first.
   await list.getByTestId('sort-button').click();
   const sortView = page.getByTestId('sort-view');
+  // The dimmed backdrop covers the whole screen, the header and the app bar too.
+  await coversScreen(page, sortView.getByTestId('drop-dim'));
   let form = nextTaskForm(page);
   await sortView.getByTestId('sort-level').click();
   expect((await form).get('orderBy')).toBe('wfstate asc');
@@ -320,6 +345,7 @@ test('task lists: totals, unread dots, paging to the end, sort and filter, the s
   const day = (urgent.rows[0].createtimeStr as string).slice(0, 10);
   await list.getByTestId('filter-button').click();
   const filter = page.getByTestId('filter-view');
+  await coversScreen(page, filter.getByTestId('drop-dim'));
   await filter.getByTestId('level-urgent').click();
   await expect(filter.getByTestId('level-urgent')).toHaveAttribute('data-chosen', 'true');
   await filter.getByTestId('filter-start-input').fill(day);
@@ -382,6 +408,90 @@ test('task lists: totals, unread dots, paging to the end, sort and filter, the s
   await home.getByTestId('started-tile').click();
   await expect(top(page).getByTestId('app-bar-title')).toHaveText('我发起的');
   await expect(top(page).getByTestId('task-total')).toHaveText('总数量：18');
+});
+
+test('a load-more that fails (the network gone) is asked again at the next pull-up: back at the end, a finger pulling up, a wheel turned at the end', async ({ page }) => {
+  await openWorkbench(page, 'LinTao');
+  // Requests for page `pageNo` find no network until `back()`.
+  const offline = async (pageNo: string) => {
+    let on = true;
+    await page.route('**/app/appIndexController/getUserWfTask', async (r) => {
+      if (on && new URLSearchParams(r.request().postData() ?? '').get('page') === pageNo) await r.abort('internetdisconnected');
+      else await r.fallback();
+    });
+    return { back: () => (on = false) };
+  };
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/app/appIndexController/getUserWfTask') asked.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '');
+  });
+  const scroller = top(page).getByTestId('task-list');
+  // The rows held (the list draws only those on screen).
+  const held = (n: number) => expect(scroller).toHaveAttribute('data-count', String(n));
+  const footer = scroller.getByTestId('load-more-footer');
+  const toBottom = () => scroller.evaluate(async (el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  // To the very end, until nothing more is loading there: the list measures
+  // its rows as they come into view, so the end may move a little.
+  const settleAtEnd = () =>
+    scroller.evaluate(async (el) => {
+      const content = el as HTMLIonContentElement;
+      const s = await content.getScrollElement();
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const loading = () => el.querySelector('[data-testid="load-more-footer"]')?.getAttribute('data-status') === 'loading';
+      for (let settled = 0, i = 0; settled < 3 && i < 200; i++) {
+        await content.scrollToBottom(0);
+        await frames();
+        settled = s.scrollHeight - s.scrollTop - s.clientHeight < 2 && !loading() ? settled + 1 : 0;
+      }
+    });
+
+  let net = await offline('2');
+  await page.getByTestId('job-main-page').getByTestId('todo-tile').click();
+  await held(15);
+  await settleAtEnd();
+  await expect(toast(page)).toHaveText('未知错误');
+  await expect(footer).toHaveAttribute('data-status', 'canLoading');
+  await held(15);
+  expect(asked[0]).toBe('1');
+  expect(asked.length).toBeGreaterThan(1);
+  expect(new Set(asked.slice(1))).toEqual(new Set(['2']));
+
+  // Back online, scrolled away and back to the end: the same page is asked for again.
+  net.back();
+  let before = asked.length;
+  await scroller.evaluate(async (el) => (el as HTMLIonContentElement).scrollByPoint(0, -400, 0));
+  await toBottom();
+  await held(30);
+  expect(asked.slice(before)).toEqual(['2']);
+
+  // At the end, a finger pulling the list up asks again.
+  net = await offline('3');
+  await settleAtEnd();
+  await expect(footer).toHaveAttribute('data-status', 'canLoading');
+  await held(30);
+  net.back();
+  before = asked.length;
+  const box = (await scroller.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await touchDrag(page, { x, y: box.y + box.height - 60 }, { x, y: box.y + box.height - 260 });
+  await held(36);
+  await expect(footer).toHaveAttribute('data-status', 'noMore');
+  expect(asked.slice(before)).toEqual(['3']);
+
+  // A wheel turned down at the end does the same (the list opened again).
+  net = await offline('2');
+  await top(page).getByTestId('app-bar-back').click();
+  await page.getByTestId('job-main-page').getByTestId('todo-tile').click();
+  await held(15);
+  await settleAtEnd();
+  await expect(footer).toHaveAttribute('data-status', 'canLoading');
+  await held(15);
+  net.back();
+  before = asked.length;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.wheel(0, 300);
+  await held(30);
+  expect(asked.slice(before)).toEqual(['2']);
 });
 
 /** The form of the next document request. */

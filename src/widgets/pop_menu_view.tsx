@@ -111,7 +111,8 @@ export function showPopMenu<T>(anchor: Element | PopMenuAnchor, content: (close:
       resolve(result);
     };
     const entry = insertOverlay(() => (
-      <div className={styles.barrier} data-testid="pop-menu-barrier" onClick={() => close()}>
+      // A long press that opened the menu may go on over the barrier: not the browser's own menu.
+      <div className={styles.barrier} data-testid="pop-menu-barrier" onClick={() => close()} onContextMenu={(e) => e.preventDefault()}>
         <PopMenuView offset={offset} anchor={size} content={content(close)} />
       </div>
     ));

@@ -33,6 +33,11 @@ export class JobAllFundtionPageStage extends PageState {
   currentIndex = 0;
   /** Bumped by each successful load, so that the cards start collapsed again. */
   generation = 0;
+  /**
+   * Bumped by each tab tap: the list builds its cards anew, each with a new
+   * expanded flag that is clear, so every card stands collapsed again.
+   */
+  cardsBuilt = 0;
   /** Loading before the first answer, Error when the first load failed, else Success. */
   loadState = LoadState.State_Loading;
   private seq = 0;
@@ -74,6 +79,14 @@ export class JobAllFundtionPageStage extends PageState {
       }
       return false;
     }
+  }
+
+  /** A tab tap: tab i is selected (also when it already was) and the cards are built again, all collapsed. */
+  tapTab(i: number): void {
+    if (i < 0 || i >= this.tabNames.length) return;
+    this.currentIndex = i;
+    this.cardsBuilt++;
+    this.redraw();
   }
 
   selectTab(i: number): void {

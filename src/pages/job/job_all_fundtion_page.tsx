@@ -4,7 +4,7 @@
 // page of its own.
 
 import { IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { JobSection, SectionItem, SectionSubItem } from '../../models/job_section';
 import { fadingIn, route, withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
@@ -157,12 +157,21 @@ function JobAllFundtionPageView() {
     tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }, [s.currentIndex]);
 
+  // A tab tap rebuilds the cards collapsed; the glide to card i starts once
+  // they are laid out, so it aims at where the card stands collapsed.
+  const jumpTo = useRef<number | null>(null);
   const tapTab = (i: number) => {
-    s.selectTab(i);
+    dropGlide();
+    jumpTo.current = i;
+    s.tapTab(i);
+  };
+  useLayoutEffect(() => {
+    const i = jumpTo.current;
+    if (i === null) return;
+    jumpTo.current = null;
     const card = cards.current[i];
     const el = scrollEl.current;
     if (!card || !el) return;
-    dropGlide();
     const y = card.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop - 2;
     const glide = glideTo(el, y, 200);
     jumping.current = glide.stop;
@@ -172,7 +181,7 @@ function JobAllFundtionPageView() {
       // The user's own scroll took over: the tab follows where the list is now.
       if (interrupted) s.selectTab(cardAtTop(el, cards.current));
     });
-  };
+  }, [s, s.cardsBuilt]);
 
   return (
     <div className={styles.page} data-testid="job-all-function-page">
@@ -214,7 +223,7 @@ function JobAllFundtionPageView() {
           <TabBar barRef={tabs} names={s.tabNames} current={s.currentIndex} onTap={tapTab} tone="orange" testId="group-tabs" tabTestId="group-tab" />
           <IonContent ref={contentRef} className={styles.listContent} scrollY data-testid="group-list">
             <AppRefresher onRefresh={() => s.getList()} />
-            <div key={s.generation} style={{ paddingBottom: h(400) }}>
+            <div key={`${s.generation}-${s.cardsBuilt}`} style={{ paddingBottom: h(400) }}>
               {s.groups.map((g, i) => (
                 <div key={`${g.name}-${i}`} ref={(el) => void (cards.current[i] = el)}>
                   <JobSectionView

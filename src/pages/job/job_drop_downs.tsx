@@ -95,7 +95,7 @@ function SortView({
   const panelLeft = Math.min(Math.max(8, centre - panelWidth / 2), window.innerWidth - panelWidth - 8);
   return (
     <div className={styles.dropBackdrop} data-testid="sort-view" onClick={close}>
-      <div className={styles.dropDim} style={{ top: anchor.bottom }} />
+      <div className={styles.dropDim} data-testid="drop-dim" />
       <ArrowView size={12} scaled={false} style={{ position: 'absolute', left: centre - 6, top: anchor.bottom }} />
       <div className={styles.sortPanel} style={{ left: panelLeft, top: anchor.bottom + 12, width: panelWidth }} onClick={(e) => e.stopPropagation()}>
         {row(
@@ -163,7 +163,7 @@ function FilteredView({ filter, anchor, close }: { filter: TaskFilter; anchor: A
   const centre = (anchor.left + anchor.right) / 2;
   return (
     <div className={styles.dropBackdrop} data-testid="filter-view" onClick={() => close()}>
-      <div className={styles.dropDim} style={{ top: anchor.bottom }} />
+      <div className={styles.dropDim} data-testid="drop-dim" />
       <ArrowView size={12} scaled={false} style={{ position: 'absolute', left: centre - 6, top: anchor.bottom }} />
       <div className={styles.filterPanel} style={{ top: anchor.bottom + 12, padding: `${h(12)} ${w(15)}` }} onClick={(e) => e.stopPropagation()}>
         <div className={styles.filterHead} style={{ fontSize: sp(15) }}>

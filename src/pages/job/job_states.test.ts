@@ -147,13 +147,22 @@ describe('paged list', () => {
     await p.settle(1, new Error('响应超时'));
     expect(p.list.items).toEqual(['a', 'b']);
     expect(p.toasts).toEqual(['响应超时']);
+    // The view asks again at the next pull-up until the page has come.
+    expect(p.list.moreFailed).toBe(true);
     void p.list.loadMore();
     expect(p.asked).toEqual([1, 2, 2]);
+    await p.settle(2, { total: 10, rows: ['c'] });
+    expect(p.list.moreFailed).toBe(false);
+    expect(p.list.items).toEqual(['a', 'b', 'c']);
+    void p.list.loadMore();
+    await p.settle(3, new Error('响应超时'));
+    expect(p.list.moreFailed).toBe(true);
     // A failed refresh shows the error view and keeps what was there.
     void p.list.refresh();
-    await p.settle(3, new Error('连接超时'));
+    expect(p.list.moreFailed).toBe(false);
+    await p.settle(4, new Error('连接超时'));
     expect(p.list.loadState).toBe(LoadState.State_Error);
-    expect(p.list.items).toEqual(['a', 'b']);
+    expect(p.list.items).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -19,6 +19,7 @@ import { detailLines, levelBadge, stateBadge, type Badge } from './job_my_progre
 import type { PagedList } from './paged_list';
 import styles from './job.module.css';
 import { useScrollElement } from '../../widgets/use_scroll_element';
+import { usePullUp } from '../../widgets/use_pull_up';
 
 // ---- icons
 
@@ -390,6 +391,9 @@ function footerStatus<T>(list: PagedList<T>): LoadMoreStatus {
 export function PagedListView<T>({ list, version, render, itemKey, onRefresh, onLoadMore, onRetry, enabled = true, testId, header }: PagedListViewProps<T>) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scroller = useScrollElement(contentRef);
+  // After a failed load-more, the next pull-up (back at the end, or pulled
+  // there) asks for the same page again.
+  usePullUp(scroller, onLoadMore, enabled && list.moreFailed);
   const items = list.items;
   // A refreshed list (a new order or filter, a pull) starts from its top.
   const generation = list.generation;
@@ -397,7 +401,7 @@ export function PagedListView<T>({ list, version, render, itemKey, onRefresh, on
     if (generation > 0) void contentRef.current?.scrollToTop(0);
   }, [generation]);
   return (
-    <IonContent ref={contentRef} className={styles.listContent} scrollY data-testid={testId ?? 'paged-list'} data-version={version}>
+    <IonContent ref={contentRef} className={styles.listContent} scrollY data-testid={testId ?? 'paged-list'} data-version={version} data-count={items.length}>
       {enabled && <AppRefresher onRefresh={onRefresh} />}
       {header}
       <LoadStateLayout

@@ -63,6 +63,12 @@ export class PagedList<T> {
   refreshing = false;
   /** A load-more is running. */
   loadingMore = false;
+  /**
+   * The last load-more failed and its page is still to come: the list's end
+   * notice, given once per length, will not come again for it, so the view
+   * asks again at the next pull-up.
+   */
+  moreFailed = false;
   /** Counts the refreshes that replaced the list (the view goes back to the top of a new list). */
   generation = 0;
   private seq = 0;
@@ -82,6 +88,7 @@ export class PagedList<T> {
     this.page = 1;
     this.refreshing = true;
     this.loadingMore = false;
+    this.moreFailed = false;
     if (!keepView) this.loadState = LoadState.State_Loading;
     this.opts.changed();
     let answer: PageAnswer<T>;
@@ -120,12 +127,14 @@ export class PagedList<T> {
       if (seq !== this.seq) return;
       this.page--;
       this.loadingMore = false;
+      this.moreFailed = true;
       this.opts.changed();
       this.opts.toast(failureText(e));
       return;
     }
     if (seq !== this.seq) return;
     this.loadingMore = false;
+    this.moreFailed = false;
     this.items = this.items.concat(answer.rows);
     this.noMore = reachedEnd(this.items.length, answer.rows.length, answer.total);
     this.opts.changed();
@@ -139,6 +148,7 @@ export class PagedList<T> {
     this.noMore = true;
     this.refreshing = false;
     this.loadingMore = false;
+    this.moreFailed = false;
     this.loadState = state;
     this.opts.changed();
   }

@@ -29,7 +29,6 @@ export function appGroupLeaveDeps(popToMain: () => void): GroupLeaveDeps {
   return {
     requests: appGroupRequestDeps,
     db: DBHelper.instance,
-    clearFiles: (chatId) => FileCache.clearFiles(chatId),
     bus: eventBus,
     toast: (t) => ToastUtil.showTip(t),
     showLoading: (t) => ToastUtil.showLoading(t),

@@ -1,9 +1,12 @@
 // Leaving a group from its details page: the leave request to the group
-// service, then, once the service let the user go, the group's row, its
-// messages and its cached files leave this device. The local removal is
-// tried again when it fails, since the user is out of the group whatever
-// the database says. A reply that comes after the page closed still cleans
-// up and tells the list, but pops nothing.
+// service, then, once the service let the user go, the group's row and its
+// messages leave this device together. The group's cached files stay: they
+// are the user's downloads, and clearing the history is the way to drop
+// them. The local removal is tried again when it fails; when it still
+// fails, the user is told "退出失败" and the page stays where it was, with
+// no success said and no event fired, since the list would still hold the
+// group. A reply that comes after the page closed still cleans up and tells
+// the list, but pops nothing.
 
 import type { GroupData } from '../../../models/group_data';
 import { RefleshGroupData } from '../../../uitls/event_bus';
@@ -28,7 +31,6 @@ export const REMOVE_RETRY_MS = 500;
 export interface GroupLeaveDeps {
   requests: GroupRequestDeps;
   db: { removeChat(chatId: string): Promise<void> };
-  clearFiles(chatId: string): Promise<void>;
   bus: { fire(event: object): void };
   toast(text: string): void;
   showLoading(text: string): void;
@@ -83,16 +85,21 @@ export class GroupLeave {
       return;
     }
     this.left = true;
-    await this.remove();
+    if (!(await this.remove())) {
+      // A later reply or a new try may clean up yet.
+      this.left = false;
+      this.deps.toast(TEXT_LEAVE_FAILED);
+      return;
+    }
     this.deps.toast(TEXT_DONE);
     this.deps.bus.fire(new RefleshGroupData());
     if (this.open) this.deps.popToMain();
   }
 
   /**
-   * The group's row and messages (one unit), then its cached files. A
-   * failing removal is tried again; after the last try the row stays
-   * stored but unlisted (the group is gone from the group list).
+   * The group's row and messages, as one unit; the cached files are kept.
+   * A failing removal is tried again; answers false when the last try
+   * failed too (then both are still stored).
    */
   async remove(): Promise<boolean> {
     const chatId = this.group.groupId;
@@ -106,7 +113,6 @@ export class GroupLeave {
       }
       await this.deps.wait(REMOVE_RETRY_MS * attempt);
     }
-    await this.deps.clearFiles(chatId);
     return true;
   }
 

@@ -10,7 +10,6 @@ import { ImConversation } from '../dbmodel/im_conversation';
 import { DBHelper } from '../helpdb/db_helper';
 import { engineTestEnv, type EngineTestEnv } from '../helpdb/engine_test_env';
 import { DateTimeValue } from '../utils/date_time';
-import { FileCache } from '../utils/file_cache';
 import { GroupChooseState, requestUsers, type GroupChooseDeps } from './group_choose_state';
 import { GroupLeave, type GroupLeaveDeps } from './group_detail_state';
 import { GROUP_REPLY_WAIT_MS, LATE_REPLY_WINDOW_MS, type GroupRequestDeps } from './group_request';
@@ -255,7 +254,7 @@ describe('leaving a group', () => {
   const group = new GroupData([new GroupItem('me', 'owner'), new GroupItem('lisi', 'member')], '项目组', 'Team7');
 
   function leaveDeps(over: Partial<GroupLeaveDeps> = {}): GroupLeaveDeps {
-    return { ...common(), db: DBHelper.instance, clearFiles: (id) => FileCache.clearFiles(id), wait: async () => undefined, ...over };
+    return { ...common(), db: DBHelper.instance, wait: async () => undefined, ...over };
   }
 
   async function seed(): Promise<void> {
@@ -272,7 +271,7 @@ describe('leaving a group', () => {
     await env.fs.writeBytes(`${env.docs}/me/Team7/img/a.png`, new Uint8Array([1, 2, 3]));
   }
 
-  it('sends the leave request; on code 1 the row, its messages and its files go, then "操作成功", the event and the main tab frame', async () => {
+  it('sends the leave request; on code 1 the row and its messages go (its cached files stay), then "操作成功", the event and the main tab frame', async () => {
     await seed();
     const leave = new GroupLeave(group, leaveDeps());
     leave.deleGroup();
@@ -282,7 +281,7 @@ describe('leaving a group', () => {
     expect((await DBHelper.instance.getAllData()).map((r) => r.chatId)).toEqual(['lisi']);
     const db = await DBHelper.instance.openDB();
     expect((await db.query('Message')).map((r) => r.uid)).toEqual(['m3']);
-    expect(await env.fs.exists(`${env.docs}/me/Team7`)).toBe(false);
+    expect(await env.fs.exists(`${env.docs}/me/Team7/img/a.png`)).toBe(true);
     expect(toasts).toEqual(['操作成功']);
     expect(events.filter((e) => e instanceof RefleshGroupData)).toHaveLength(1);
     expect(popped).toBe(1);
@@ -322,6 +321,49 @@ describe('leaving a group', () => {
     await vi.waitFor(() => expect(toasts).toEqual(['操作成功']));
     expect((await DBHelper.instance.getAllData()).map((r) => r.chatId)).toEqual(['lisi']);
     expect(toasts).toEqual(['操作成功']);
+    expect(popped).toBe(1);
+  });
+
+  it('a removal the database refuses three times says "退出失败": row, messages and files stay, no event, the page stays; a later try that can remove finishes the leave', async () => {
+    await seed();
+    // The database itself refuses: a trigger fails every delete of the group's messages,
+    // so the whole unit rolls back, the row's delete with it.
+    const db = await DBHelper.instance.openDB();
+    await db.execute(
+      "CREATE TRIGGER refuse_group_delete BEFORE DELETE ON Message WHEN old.chatId = 'Team7' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    let tries = 0;
+    const waits: number[] = [];
+    const leave = new GroupLeave(
+      group,
+      leaveDeps({
+        db: {
+          removeChat: (id) => {
+            tries++;
+            return DBHelper.instance.removeChat(id);
+          },
+        },
+        wait: async (ms) => void waits.push(ms),
+      }),
+    );
+    leave.deleGroup();
+    await deliver(reply('req-1', JSON.stringify({ code: 1 })));
+    await vi.waitFor(() => expect(toasts).toEqual(['退出失败']));
+    expect(tries).toBe(3);
+    expect(waits).toEqual([500, 1000]);
+    expect((await DBHelper.instance.getAllData()).map((r) => r.chatId).sort()).toEqual(['Team7', 'lisi']);
+    expect((await db.query('Message')).map((r) => r.uid).sort()).toEqual(['m1', 'm2', 'm3']);
+    expect(await env.fs.exists(`${env.docs}/me/Team7/img/a.png`)).toBe(true);
+    expect(events.filter((e) => e instanceof RefleshGroupData)).toHaveLength(0);
+    expect(popped).toBe(0);
+
+    // Once the database takes the delete again, the next try leaves for good.
+    await db.execute('DROP TRIGGER refuse_group_delete');
+    leave.deleGroup();
+    await deliver(reply('req-2', JSON.stringify({ code: 1 })));
+    await vi.waitFor(() => expect(toasts).toEqual(['退出失败', '操作成功']));
+    expect((await DBHelper.instance.getAllData()).map((r) => r.chatId)).toEqual(['lisi']);
+    expect(events.filter((e) => e instanceof RefleshGroupData)).toHaveLength(1);
     expect(popped).toBe(1);
   });
 

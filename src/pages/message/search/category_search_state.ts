@@ -111,6 +111,11 @@ export class CategorySearchState extends PageRedraws {
     return this.pager.footer;
   }
 
+  /** A next page failed to read: the next pull-up asks for it again. */
+  get moreFailed(): boolean {
+    return this.pager.moreFailed;
+  }
+
   private read(below: number, limit: number): Promise<ChatMessage[]> {
     const chatType = this.isGroup ? 1 : 0;
     const db = this.deps.db;

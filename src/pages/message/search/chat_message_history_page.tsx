@@ -42,6 +42,7 @@ function ChatMessageHistoryPageView({ keyword, chatId, count }: ChatMessageHisto
           items={state.hits}
           itemKey={(m) => m.id ?? m.uid}
           footer={state.footer}
+          moreFailed={state.moreFailed}
           onEndReached={() => void state.loadMoreData()}
           renderItem={(m) => <MessageHitRow msg={m} sender={state.sender(m)} keyword={state.keyword} height={60} onTap={() => state.goChatPage(m)} />}
         />

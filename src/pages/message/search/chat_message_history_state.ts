@@ -61,6 +61,11 @@ export class ChatMessageHistoryState extends PageRedraws {
     return this.pager.footer;
   }
 
+  /** A next page failed to read: the next pull-up asks for it again. */
+  get moreFailed(): boolean {
+    return this.pager.moreFailed;
+  }
+
   dispose(): void {
     this.stopRedraws();
     this.pager.clear();

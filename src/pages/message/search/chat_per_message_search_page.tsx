@@ -57,6 +57,7 @@ function MainView({ state }: { state: ChatPerMessageSearchState }) {
       items={state.hits}
       itemKey={(m) => m.id ?? m.uid}
       footer={state.footer}
+      moreFailed={state.moreFailed}
       onEndReached={() => void state.loadMoreData()}
       renderItem={(m) => <MessageHitRow msg={m} sender={state.sender(m)} keyword={state.resultKeyword} height={80} onTap={() => state.goChatPage(m)} />}
     />

@@ -102,6 +102,11 @@ export class ChatPerMessageSearchState extends PageRedraws {
     return this.pager.footer;
   }
 
+  /** A next page failed to read: the next pull-up asks for it again. */
+  get moreFailed(): boolean {
+    return this.pager.moreFailed;
+  }
+
   get showClear(): boolean {
     return this.drawnKeyword !== '';
   }

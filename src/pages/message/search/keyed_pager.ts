@@ -21,6 +21,12 @@ export type PageReader = (belowId: number, limit: number) => Promise<ChatMessage
 export class KeyedPager {
   rows: ChatMessage[] = [];
   footer: FooterState = 'idle';
+  /**
+   * The last next page failed to read and is still to come: the list's end
+   * notice, given once per length, will not come again for it, so the view
+   * asks again at the next pull-up.
+   */
+  moreFailed = false;
 
   private seq = 0;
   private oldestKey = NO_KEY;
@@ -56,6 +62,7 @@ export class KeyedPager {
       throw e;
     }
     if (seq !== this.seq) return false;
+    this.moreFailed = false;
     this.rows = [];
     this.oldestKey = NO_KEY;
     this.rows = this.take(rows);
@@ -75,10 +82,14 @@ export class KeyedPager {
     try {
       rows = await this.read(this.oldestKey, SEARCH_PAGE);
     } catch (e) {
-      if (seq === this.seq) this.footer = 'idle';
+      if (seq === this.seq) {
+        this.footer = 'idle';
+        this.moreFailed = true;
+      }
       throw e;
     }
     if (seq !== this.seq) return false;
+    this.moreFailed = false;
     this.rows = [...this.rows, ...this.take(rows)];
     return true;
   }
@@ -89,5 +100,6 @@ export class KeyedPager {
     this.rows = [];
     this.oldestKey = NO_KEY;
     this.footer = 'idle';
+    this.moreFailed = false;
   }
 }

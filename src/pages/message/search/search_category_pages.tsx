@@ -13,6 +13,7 @@ import type { CategoryKind } from './chat_per_message_search_state';
 import { CategorySearchState, docOf, taskOf } from './category_search_state';
 import { extensionOf, getMediaType, shownFileName } from '../utils/media_type';
 import { assetUrl } from '../view/message/bubble_icons';
+import { RightArrow } from '../view/message/card_message';
 import { appCategoryDeps } from './search_deps';
 import { PagedList, searchStyles, useStateVersion } from './search_views';
 import styles from './search_category_pages.module.css';
@@ -86,8 +87,8 @@ function Card({ label, text, onTap }: { label: string; text: string; onTap: () =
       <div className={styles.cardDivider} />
       <div className={styles.cardFoot}>
         <span>查看详情</span>
-        <span className={styles.arrow} aria-hidden="true">
-          ›
+        <span className={styles.arrow} data-testid="card-arrow">
+          <RightArrow />
         </span>
       </div>
     </div>
@@ -128,6 +129,7 @@ function SearchCategoryPage({ kind, chatId, isGroup }: SearchCategoryPageProps &
       items={state.rows}
       itemKey={(m) => m.id ?? m.uid}
       footer={state.footer}
+      moreFailed={state.moreFailed}
       onEndReached={() => void state.loadMoreData()}
       onRefresh={() => state.onRefresh()}
       gap={10}

@@ -18,6 +18,7 @@ import { tranImTime } from '../utils/time_text';
 import { bodyText, getTextSpanList } from './search_text';
 import styles from './search_pages.module.css';
 import { useScrollElement } from '../../../widgets/use_scroll_element';
+import { usePullUp } from '../../../widgets/use_pull_up';
 
 export { styles as searchStyles };
 
@@ -201,6 +202,8 @@ export interface PagedListProps<T> {
   itemKey(item: T, index: number): string | number;
   renderItem(item: T, index: number): ReactNode;
   footer: FooterState;
+  /** The last next page failed: the next pull-up asks for it again. */
+  moreFailed?: boolean;
   onEndReached(): void;
   /** With it, a pull-down reloads the first page. */
   onRefresh?: () => Promise<unknown>;
@@ -212,9 +215,11 @@ export interface PagedListProps<T> {
 }
 
 /** A list that draws only the rows on screen, loads more at its end and may reload on a pull-down. */
-export function PagedList<T>({ items, itemKey, renderItem, footer, onEndReached, onRefresh, testId, gap, grid }: PagedListProps<T>) {
+export function PagedList<T>({ items, itemKey, renderItem, footer, moreFailed = false, onEndReached, onRefresh, testId, gap, grid }: PagedListProps<T>) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scroller = useScrollElement(contentRef);
+  // A page that failed to read is asked for again at the next pull-up.
+  usePullUp(scroller, onEndReached, moreFailed);
   const row = (item: T, i: number) => <RowBoundary what={testId}>{renderItem(item, i)}</RowBoundary>;
   // Rows of a grid go four to a line; each line is one list item.
   const lines: T[][] = [];

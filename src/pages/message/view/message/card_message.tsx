@@ -51,7 +51,7 @@ export function CardFace({ header, text, className, testId }: { header: string; 
       <div className={styles.cardDivider} />
       <div className={styles.cardFoot}>
         <span>查看详情</span>
-        <span className={styles.arrow}>
+        <span className={styles.arrow} data-testid="card-arrow">
           <RightArrow />
         </span>
       </div>

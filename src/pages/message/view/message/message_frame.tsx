@@ -12,6 +12,7 @@ import { nav, route } from '../../../../uitls/navigator';
 import { ToastUtil } from '../../../../uitls/toast_util';
 import { insertOverlay } from '../../../../widgets/overlay_host';
 import { showPopMenu } from '../../../../widgets/pop_menu_view';
+import { swallowReleaseClick } from '../../../../widgets/release_click';
 import { ChatTool } from '../../utils/chat_tool';
 import type { LongPressAction } from '../../utils/long_press_menu';
 import { CopyIcon, DeleteIcon, ForwardIcon, MultiSelectIcon, ReplyIcon } from '../chat_icons';
@@ -155,13 +156,16 @@ export async function showToolDilog(anchor: Element, opts: ToolMenuOptions): Pro
 
 /**
  * Long press by touch or mouse hold, and the context-menu gesture of desktop
- * browsers. A tap that ends a long press is swallowed, so the body's own tap
- * does not follow the menu.
+ * browsers (and of touch screens, which send it for a long press too). The
+ * menu opens while the finger is still down, so the click its release makes
+ * is swallowed wherever it lands: on the menu's barrier it would close the
+ * menu at once, on the body it would open what the body opens.
  */
 function useLongPress(onLongPress: (el: Element) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
+  // The press now held down, and whether its menu has opened.
+  const held = useRef<{ fired: boolean } | null>(null);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -170,12 +174,24 @@ function useLongPress(onLongPress: (el: Element) => void) {
     onPointerDown: (e: React.PointerEvent<HTMLDivElement>) => {
       if (e.button !== 0) return;
       const el = e.currentTarget;
+      const press = { fired: false };
       start.current = { x: e.clientX, y: e.clientY };
-      fired.current = false;
+      held.current = press;
       cancel();
+      // The release may come to the menu that opened under the pointer, not to this row.
+      const released = () => {
+        window.removeEventListener('pointerup', released, true);
+        window.removeEventListener('pointercancel', released, true);
+        if (held.current !== press) return;
+        held.current = null;
+        cancel();
+      };
+      window.addEventListener('pointerup', released, true);
+      window.addEventListener('pointercancel', released, true);
       timer.current = setTimeout(() => {
         timer.current = null;
-        fired.current = true;
+        press.fired = true;
+        swallowReleaseClick();
         onLongPress(el);
       }, LONG_PRESS_MS);
     },
@@ -186,16 +202,18 @@ function useLongPress(onLongPress: (el: Element) => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    onClickCapture: (e: React.MouseEvent<HTMLDivElement>) => {
-      if (!fired.current) return;
-      fired.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
     onContextMenu: (e: React.MouseEvent<HTMLDivElement>) => {
       e.preventDefault();
       e.stopPropagation();
+      const press = held.current;
       cancel();
+      // The touch screen's own long press, after the hold opened the menu already.
+      if (press?.fired) return;
+      if (press) {
+        // A finger still down: its release will click.
+        press.fired = true;
+        swallowReleaseClick();
+      }
       onLongPress(e.currentTarget);
     },
   };
