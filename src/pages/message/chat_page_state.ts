@@ -500,6 +500,9 @@ export class ChatPageState {
     conv.message = message;
     conv.date = date;
     await this.deps.db.upSummary(this.chatId, message, date);
+    // The list reloaded when this page closed; a summary written since (an
+    // upload that ended after the user left) has to reach it as well.
+    if (this.disposed) this.deps.bus.fire(new RefleshContactData());
   }
 
   // ---- sending
@@ -528,8 +531,8 @@ export class ChatPageState {
     return this.media.submitImageMsg(path, fileName, size, aspectRatio);
   }
 
-  submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string): Promise<void> {
-    return this.media.submitVideoMsg(aspectRatio, path, size, thumbnailPath);
+  submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string, fileName?: string): Promise<void> {
+    return this.media.submitVideoMsg(aspectRatio, path, size, thumbnailPath, fileName);
   }
 
   submitVoiceMsg(path: string, seconds: number): Promise<void> {
