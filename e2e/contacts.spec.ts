@@ -127,11 +127,14 @@ test('the picker over a team: checks, department and team toggles, search, chips
   await expect(host.getByTestId('choose-staff-bar')).toHaveCount(0);
 
   // A team's check picks all its members, fixed ones included; again drops them.
+  // The member who left the organisation is neither shown nor counted.
   await category(picker(), '常用组').click();
   const teamRow = picker().getByTestId('choose-team-row').filter({ hasText: '前端小组' });
   await expect(teamRow).toHaveAttribute('data-check', 'none');
   await teamRow.getByTestId('check').click();
-  await expect(host.getByTestId('choose-confirm')).toHaveText('确定 3');
+  await expect(host.getByTestId('choose-confirm')).toHaveText('确定 2');
+  await expect(host.getByTestId('chosen-chip')).toHaveCount(2);
+  await expect(teamRow).toHaveAttribute('data-check', 'full');
   await teamRow.click();
   await expect(rowOf(picker(), '秦墨')).toHaveAttribute('data-check', 'locked');
   await picker().getByTestId('app-bar-back').click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { colleague } from './app_session';
 import { introduce, messageRows, openChat, signedIn } from './chat_support';
 import { deskClient, toneWav } from './media_support';
 import { conversationRow, desk, pickBySearch, pickerTop, toast } from './tools_support';
@@ -132,6 +133,48 @@ test('forwarding to several targets: colleagues and a group chosen in the picker
   const zhan = await signedIn(browser, 'ToolZhan');
   await expect(conversationRow(zhan, 'toolzhen').getByTestId('row-summary')).toHaveText('你好，我是ToolFu', { timeout: 15_000 });
   await zhan.context().close();
+});
+
+test('forwarding to a whole team: a member who left is neither shown nor counted, the own account is refused alone, and the others get it', async ({ browser }) => {
+  test.setTimeout(120_000);
+  // A text of this run's own: the other tests forward to the same colleague.
+  const text = `转给小组${Date.now().toString(36)}`;
+  const fu = await colleague('ToolFu');
+  try {
+    await fu.send('toolzhen', text);
+  } finally {
+    await fu.stop();
+  }
+  const zhen = await signedIn(browser, 'ToolZhen');
+  await forwardFrom(zhen, 'toolfu', text);
+  await zhen.getByTestId('forward-multi').click();
+  const host = zhen.getByTestId('mu-forwarding-page');
+  // The seeded team "转发小组": a colleague, the user and a member who left the organisation.
+  await pickerTop(host).locator('[data-testid="category-row"][data-label="常用组"]').click();
+  const team = pickerTop(host).getByTestId('choose-team-row').filter({ hasText: '转发小组' });
+  await team.getByTestId('check').click();
+  await expect(team).toHaveAttribute('data-check', 'full');
+  await expect(host.getByTestId('chosen-chip')).toHaveCount(2);
+  await expect(host.getByTestId('choose-staff-bar')).toContainText('葛群');
+  await expect(host.getByTestId('choose-staff-bar')).toContainText('甄转');
+  await expect(host.getByTestId('choose-confirm')).toHaveText('确定 2');
+
+  await host.getByTestId('choose-confirm').click();
+  await expect(zhen.getByTestId('mu-forward-dialog').getByTestId('target-name')).toHaveText(['葛群', '甄转']);
+  await zhen.getByTestId('tip-dialog').getByRole('button', { name: '确定' }).click();
+  // Each word in turn: the refusal of the own account, then the copy that went.
+  await expect(toast(zhen, '不能和自己聊天')).toBeVisible();
+  await expect(toast(zhen, '已发送')).toBeVisible();
+  await expect(host).toHaveCount(0);
+  await expect(zhen.getByTestId('forwarding-page')).toHaveCount(0);
+  await expect(conversationRow(zhen, 'toolge').getByTestId('row-summary')).toHaveText(text);
+  // No row for the user's own account.
+  await expect(conversationRow(zhen, 'toolzhen')).toHaveCount(0);
+  await openChat(zhen, 'toolge');
+  const copy = messageRows(zhen).filter({ hasText: text });
+  await expect(copy).toHaveCount(1);
+  await expect(copy.getByTestId('send-state')).toHaveCount(0, { timeout: 8000 });
+  await zhen.context().close();
 });
 
 /** Counts the page's media elements that are playing (the voice player uses one). */

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { garbage, picture, recordedVideo, type PickFile } from './media_fixtures';
-import { introduce, messageRows, openChat, signedIn } from './chat_support';
+import { introduce, messageRows, openChat, sendText, signedIn } from './chat_support';
+import { conversationRow } from './tools_support';
 
 // The more panel through the real app, between two signed-in accounts:
 // pictures, a video, a camera shot and a local file are stored, shown as
@@ -79,4 +80,50 @@ test('album, video, camera and local file go out through the file server and rea
   await expect(a.getByTestId('more-panel')).toBeVisible();
   await a.context().close();
   await b.context().close();
+});
+
+test('a picked file goes out under the name it has; one whose upload ends after the chat was left shows in the conversation list', async ({ browser }) => {
+  // Names of this run's own: the test above leaves its messages in the same chat.
+  const tag = Date.now().toString(36);
+  const long = `${tag}${'年度总结报告'.repeat(24)}`.slice(0, 147) + '.pdf';
+  const odd = `a:b*c?${tag}.txt`;
+  expect(long).toHaveLength(151);
+  await introduce('HuangLei', 'QinXue');
+  const a = await signedIn(browser, 'HuangLei');
+  const b = await signedIn(browser, 'QinXue');
+  await openChat(a, 'qinxue');
+  await openChat(b, 'huanglei');
+  await a.getByTestId('more-button').click();
+  for (const name of [long, odd]) {
+    await tile(a, '本地文件', [garbage(name, 'application/octet-stream', 2048)]);
+    const own = ownRows(a).getByTestId('file-bubble').filter({ hasText: name });
+    await expect(own.getByTestId('file-name')).toHaveText(name);
+    await expect(own.locator('xpath=ancestor::*[@data-testid="message-row"]').getByTestId('send-state')).toHaveCount(0, { timeout: 10_000 });
+    // The colleague reads the same name, with the icon of its type.
+    const theirs = peerRows(b).getByTestId('file-bubble').filter({ hasText: name });
+    await expect(theirs.getByTestId('file-name')).toHaveText(name, { timeout: 10_000 });
+    await expect(theirs.getByTestId('file-icon')).toHaveAttribute('data-type', name.endsWith('.pdf') ? 'assets/icons/pdf_im.png' : 'assets/icons/txt_im.png');
+  }
+  await b.context().close();
+
+  // The next file's upload is held until the user has gone back to the list.
+  const words = `先说一句${tag}`;
+  await sendText(a, words);
+  const list = conversationRow(a, 'qinxue').getByTestId('row-summary');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await a.route('**/file/upload**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Typing closed the panel.
+  await a.getByTestId('more-button').click();
+  await tile(a, '本地文件', [garbage(`晚到${tag}.txt`, 'text/plain', 512)]);
+  await expect(ownRows(a).getByTestId('file-bubble').filter({ hasText: `晚到${tag}.txt` })).toBeVisible();
+  await a.getByTestId('chat-back').click();
+  await expect(list).toHaveText(words);
+  release();
+  await expect(list).toHaveText('[文件]', { timeout: 15_000 });
+  await a.unroute('**/file/upload**');
+  await a.context().close();
 });

@@ -449,3 +449,40 @@ test('a group shows the sender above every peer bubble; each kind offers its lon
   await peer.stop();
   await page.context().close();
 });
+
+test('a double tap on an attachment opens one page: files, videos, quoted pictures and files, chat records; one back returns to the chat', async ({ browser }) => {
+  await introduce('YuanLi', 'GuoMei');
+  const peer = await deskClient('GuoMei');
+  const picId = await peer.upload('双击.png', noisyPng(40, 40));
+  const tail = { from: 'guomei', to: 'yuanli', chatId: 'guomei', date: '2024-05-01 13:45:07.123' };
+  const file = await sendMedia(peer, 'yuanli', 'File', { title: '双击.pdf', size: 2048, id: picId });
+  const video = await sendMedia(peer, 'yuanli', 'Video', { title: '双击.mp4', size: 40, seconds: 3, thumbnailId: picId, id: picId });
+  const quotePic = await peer.send('yuanli', 'Share', JSON.stringify({ content: '看图', data: { content: { title: '双击.png', size: 2.0, id: picId }, type: 'Image', ...tail } }));
+  const quoteFile = await peer.send('yuanli', 'Share', JSON.stringify({ content: '看文件', data: { content: { title: '双击.doc', size: 2048, id: picId }, type: 'File', ...tail } }));
+  const record = await peer.send('yuanli', 'Reply', JSON.stringify([{ type: 'Text', content: '记录一条', ...tail }]));
+  await peer.stop();
+  const page = await signedIn(browser, 'YuanLi');
+  await openChat(page, 'guomei');
+  await expect(rowOf(page, record)).toHaveCount(1, { timeout: 15_000 });
+
+  const cases: [string, string, string][] = [
+    [file, 'file-bubble', '/FileDownLoaderPage'],
+    [video, 'video-bubble', '/FileDownLoaderPage'],
+    [quotePic, 'body-picture', '/PhotoPreview'],
+    [quoteFile, 'body-file', '/FileDownLoaderPage'],
+    [record, 'record-bubble', '/BatchMessagePage'],
+  ];
+  for (const [uid, target, routeName] of cases) {
+    await (await reveal(page, uid)).getByTestId(target).dblclick();
+    const opened = page.locator(`[data-nav-host] > [data-route="${routeName}"]`);
+    await expect(opened).toHaveCount(1);
+    await expect(opened).toHaveAttribute('data-top', 'true');
+    // Nothing more comes a moment later (the second tap's page would).
+    await page.waitForTimeout(500);
+    await expect(opened).toHaveCount(1);
+    await page.goBack();
+    await expect(opened).toHaveCount(0);
+    await expect(page.locator('[data-nav-host] > [data-route="/ChatPage"]')).toHaveAttribute('data-top', 'true');
+  }
+  await page.context().close();
+});

@@ -27,7 +27,7 @@
 // `findById` (uitls/id_match) in the staff map first, then the group map.
 
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ContactItem } from '../../models/contact_item';
 import type { GroupData } from '../../models/group_data';
 import { ChooseStaffData } from '../../states/choose_staff_data';
@@ -131,12 +131,23 @@ export interface ChooseStaffBarProps {
   groupMap?: ReadonlyMap<string, GroupData>;
 }
 
-/** The host's bar: the chosen entries and "确定 N"; nothing while no id is chosen. */
+/**
+ * The host's bar: the chosen entries and "确定 N"; nothing while no id is
+ * chosen. An id the bar cannot show (a member who left the organisation,
+ * ticked with a whole team) is taken out of the selection at once: it could
+ * neither be seen nor removed, yet would count and be confirmed.
+ */
 export const ChooseStaffBar = observer(function ChooseStaffBar({ controller, onConfirm, includeGroups, staffMap, groupMap }: ChooseStaffBarProps) {
   const ids = controller.userIds;
-  if (ids.length === 0) return null;
   const staff = staffMap ?? AppConfig.getInstance().userMap;
   const groups = groupMap ?? AppConfig.getInstance().groupMap;
+  const shows = (id: string) => findById(staff, id) !== undefined || (!!includeGroups && findById(groups, id) !== undefined);
+  const hidden = ids.filter((id) => !shows(id));
+  const hiddenKey = hidden.join('\u0000');
+  useLayoutEffect(() => {
+    for (const id of hiddenKey === '' ? [] : hiddenKey.split('\u0000')) controller.removeData(id);
+  }, [controller, hiddenKey]);
+  if (ids.length === hidden.length) return null;
   return (
     <div className={styles.bar} style={{ height: h(80) }} data-testid="choose-staff-bar">
       <div className={styles.chips}>
@@ -167,9 +178,9 @@ export const ChooseStaffBar = observer(function ChooseStaffBar({ controller, onC
         className={styles.confirm}
         style={{ height: h(34), padding: `0 ${w(12)}`, fontSize: sp(14) }}
         data-testid="choose-confirm"
-        onClick={() => onConfirm([...controller.userIds])}
+        onClick={() => onConfirm(controller.userIds.filter(shows))}
       >
-        {`确定 ${ids.length}`}
+        {`确定 ${ids.length - hidden.length}`}
       </button>
     </div>
   );

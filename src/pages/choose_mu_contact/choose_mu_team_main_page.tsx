@@ -2,7 +2,10 @@
 // all its members at once; a tap on the row opens its members.
 
 import { observer } from 'mobx-react-lite';
+import type { ContactItem } from '../../models/contact_item';
 import type { TeamItem } from '../../models/team_item';
+import { AppConfig } from '../../uitls/app_config';
+import { hasId } from '../../uitls/id_match';
 import { route, withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
 import { AppBar } from '../../widgets/app_bar';
@@ -18,9 +21,13 @@ import { useChooseStaffData } from './choose_scope';
 import { IonContent } from '@ionic/react';
 import styles from './choose_mu.module.css';
 
-/** A team's member ids as the server spells them. */
-export function teamMemberIds(team: TeamItem): string[] {
-  return team.children.map((m) => m.userId);
+/**
+ * A team's member ids as the server spells them, of the members the staff
+ * data know: one who left the organisation stays in the team on the server
+ * but is drawn nowhere, so the team's check neither counts nor ticks them.
+ */
+export function teamMemberIds(team: TeamItem, staffMap: ReadonlyMap<string, ContactItem> = AppConfig.getInstance().userMap): string[] {
+  return team.children.map((m) => m.userId).filter((id) => hasId(staffMap, id));
 }
 
 const TeamRow = observer(function TeamRow({ team }: { team: TeamItem }) {

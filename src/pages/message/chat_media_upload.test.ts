@@ -8,16 +8,18 @@ import { startDevServer, type DevServer } from '../../../devserver/server';
 import { ContactItem } from '../../models/contact_item';
 import { GroupData, GroupItem } from '../../models/group_data';
 import { setMediaPicker } from '../../platform/pickers';
+import { safeName } from '../../platform/pickers/contract';
 import { MemoryMediaPicker } from '../../platform/pickers/memory';
 import { memoryXmppFactory, type MemoryXmppConnection } from '../../platform/xmpp/memory';
 import { joinPath } from '../../platform/filesystem/contract';
 import { AppConfig } from '../../uitls/app_config';
 import { DioManager } from '../../uitls/dio_manager';
-import { EventBus } from '../../uitls/event_bus';
+import { EventBus, RefleshContactData } from '../../uitls/event_bus';
 import { appMediaDeps } from './chat_media_deps';
 import type { ChatMediaDeps } from './chat_media_upload';
 import { ChatPageState, type ChatPageDeps, type ChatTarget } from './chat_page_state';
 import { ChatMessage, MessageType, SendMsgState } from './dbmodel/chat_message';
+import { ImConversation } from './dbmodel/im_conversation';
 import { DBHelper } from './helpdb/db_helper';
 import { engineTestEnv, type EngineTestEnv } from './helpdb/engine_test_env';
 import { ChatHelp } from './utils/chat_help';
@@ -210,6 +212,40 @@ describe('first sends', () => {
     expect([s.messages.length, uploads, bodies().length]).toEqual([0, 0, 0]);
     const folder = joinPath(env.docs, ME, 'huanglei', 'file');
     expect(await env.fs.exists(folder) ? await env.fs.list(folder) : []).toEqual([]);
+  });
+
+  it('a name no path can hold goes out and is stored as it is; only the kept file is named after its cleaned form', async () => {
+    const s = await openPage();
+    const long = `${'很长的名字'.repeat(30)}.pptx`;
+    for (const real of [long, 'a:b*c?.txt']) {
+      await s.submitFile(await picked(safeName(real), 10), real);
+      const m = s.messages[0];
+      expect(JSON.parse(bodies().at(-1)!).content.title).toBe(real);
+      expect(m.fileName).toBe(real);
+      expect((await stored(m.id!)).fileName).toBe(real);
+      expect(m.filePath!.endsWith(`/file/${safeName(real)}`)).toBe(true);
+      expect(await env.fs.size(m.filePath!)).toBe(10);
+    }
+    expect(safeName(long).endsWith('.pptx')).toBe(true);
+  });
+
+  it('an upload that ends after the chat was closed still brings the conversation list up to date', async () => {
+    await db.insetData(new ImConversation({ chatId: 'huanglei', message: '你好', unreadMessagesCount: 0 }));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const bus = new EventBus();
+    const s = await openPage(single, mediaDeps({ upload: async (files, url, onProgress) => (await held, appMediaDeps().upload(files, url, onProgress)) }), { bus });
+    const summaries: (string | undefined)[] = [];
+    bus.on(RefleshContactData, () => void db.getDataWithId('huanglei').then((c) => summaries.push(c?.message)));
+    const sending = s.submitFile(await picked('晚到.txt', 10), '晚到.txt');
+    for (let i = 0; i < 200 && s.messages.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    // Leaving the chat: the list reloads now, before the file is up.
+    s.dispose();
+    release();
+    await sending;
+    for (let i = 0; i < 200 && summaries.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(summaries).toEqual(['你好', '[文件]']);
+    expect(bodies()).toHaveLength(1);
   });
 
   it('two pictures of one name are kept apart in the cache', async () => {

@@ -4,6 +4,7 @@
 // nothing is reported sent; every way the upload can fail leaves the row
 // failed and resendable.
 
+import { safeName } from '../../platform/pickers/contract';
 import type { UploadFile } from '../../uitls/dio_manager';
 import { log } from '../../uitls/logger';
 import { ChatMessage, MessageType, SendMsgState } from './dbmodel/chat_message';
@@ -68,6 +69,8 @@ function errText(e: unknown): string {
 }
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/** The name a file is kept under: the sent name made safe for a path, else the picked copy's own. */
+const keptName = (fileName: string, path: string) => safeName(fileName, safeName(lastSegment(path)));
 
 export class ChatMediaUpload {
   constructor(private readonly host: MediaHost) {}
@@ -82,7 +85,7 @@ export class ChatMediaUpload {
 
   /** A picture; `size` is whole kilobytes and `aspectRatio` width / height. */
   async submitImageMsg(path: string, fileName: string, size: number, aspectRatio: number): Promise<void> {
-    const kept = await this.keep(KEEP_FOLDERS.img, path, fileName);
+    const kept = await this.keep(KEEP_FOLDERS.img, path, keptName(fileName, path));
     if (kept === undefined) return;
     const record = this.host.newRecord(MessageType.Image, '[图片]', {
       filePath: kept,
@@ -111,8 +114,8 @@ export class ChatMediaUpload {
     await this.uploadFile(record, newVoiceContent(name, size, seconds), 'Voice');
   }
 
-  /** A video with its thumbnail; `size` is whole kilobytes, `aspectRatio` the thumbnail's. */
-  async submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string): Promise<void> {
+  /** A video with its thumbnail; `size` is whole kilobytes, `aspectRatio` the thumbnail's; sent under `fileName`. */
+  async submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string, fileName: string = lastSegment(path)): Promise<void> {
     let seconds: number;
     try {
       const d = await this.media.videoDuration(path);
@@ -122,9 +125,9 @@ export class ChatMediaUpload {
       log.warn('video length not read', errText(e));
       return;
     }
-    const name = lastSegment(path);
+    const name = fileName;
     const [kept, thumb] = await Promise.all([
-      this.keep(KEEP_FOLDERS.video, path, name),
+      this.keep(KEEP_FOLDERS.video, path, keptName(name, path)),
       this.keep(KEEP_FOLDERS.videoThumb, thumbnailPath, lastSegment(thumbnailPath)),
     ]);
     if (kept === undefined || thumb === undefined) return;
@@ -151,7 +154,7 @@ export class ChatMediaUpload {
     await storing;
   }
 
-  /** Any file, under its own name and byte length. */
+  /** Any file, sent under its own name (`fileName`, whatever characters it holds) and byte length. */
   async submitFile(path: string, fileName: string = lastSegment(path)): Promise<void> {
     let size: number;
     try {
@@ -160,7 +163,7 @@ export class ChatMediaUpload {
       log.warn('file not measured', errText(e));
       return;
     }
-    const kept = await this.keep(KEEP_FOLDERS.file, path, fileName);
+    const kept = await this.keep(KEEP_FOLDERS.file, path, keptName(fileName, path));
     if (kept === undefined) return;
     const record = this.host.newRecord(MessageType.File, '[文件]', { filePath: kept, fileName, fileSize: size });
     if (!(await this.stored(record))) return;

@@ -531,13 +531,21 @@ describe('sending texts and quotes', () => {
     expect(toasts).toEqual(toast ? [toast] : []);
   });
 
-  it('a failing store keeps the typed text and shows nothing', async () => {
+  it('a failing store keeps the typed text and the quote, shows nothing and says so; a card the same', async () => {
     const s = await openPage(single, {
-      db: Object.assign(Object.create(db) as DBHelper, { insetMsgData: () => Promise.reject(new Error('disk full')) }),
+      db: Object.assign(Object.create(db) as DBHelper, { insetMsgData: () => Promise.reject(new Error('disk I/O error')) }),
     });
+    const quote = stored('bob');
+    s.replyMessage = quote;
     s.textController.text = '留着';
     await s.submitMsg('留着');
     expect(s.textController.text).toBe('留着');
+    expect(s.replyMessage).toBe(quote);
+    expect(s.messages).toHaveLength(0);
+    expect(conn.writtenOf('message')).toHaveLength(0);
+    expect(toasts).toEqual(['消息保存失败，请重试']);
+    await s.sendDoc(s.newRecord(MessageType.Doc, JSON.stringify({ id: 'd1', doctitle: '制度' }), {}));
+    expect(toasts).toEqual(['消息保存失败，请重试', '消息保存失败，请重试']);
     expect(s.messages).toHaveLength(0);
     expect(conn.writtenOf('message')).toHaveLength(0);
   });

@@ -41,6 +41,8 @@ export const TEXT_SEND_FAILED = '发送失败';
 export const TEXT_CHOOSE_TO_FORWARD = '请选择转发消息';
 export const TEXT_FORWARD_LIMIT = '最多转发5条消息';
 export const TEXT_DONE = '操作成功';
+/** A message the local database refused to store: nothing was sent, and what was typed stays. */
+export const TEXT_NOT_STORED = '消息保存失败，请重试';
 
 /** The two kinds of chat page; the fields are those the opener hands over. */
 export type ChatTarget =
@@ -500,6 +502,9 @@ export class ChatPageState {
     conv.message = message;
     conv.date = date;
     await this.deps.db.upSummary(this.chatId, message, date);
+    // The list reloaded when this page closed; a summary written since (an
+    // upload that ended after the user left) has to reach it as well.
+    if (this.disposed) this.deps.bus.fire(new RefleshContactData());
   }
 
   // ---- sending
@@ -528,8 +533,8 @@ export class ChatPageState {
     return this.media.submitImageMsg(path, fileName, size, aspectRatio);
   }
 
-  submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string): Promise<void> {
-    return this.media.submitVideoMsg(aspectRatio, path, size, thumbnailPath);
+  submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string, fileName?: string): Promise<void> {
+    return this.media.submitVideoMsg(aspectRatio, path, size, thumbnailPath, fileName);
   }
 
   submitVoiceMsg(path: string, seconds: number): Promise<void> {
@@ -567,6 +572,8 @@ export class ChatPageState {
       record.id = await this.saveMsg(record);
     } catch (e) {
       log.warn('outgoing message not stored', errText(e));
+      // A send that shows nothing must still say so (a full disk, failing storage).
+      this.deps.toast(TEXT_NOT_STORED);
       return false;
     }
     afterStore?.();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPermissions } from '../../platform/permissions/memory';
 import type { PermissionAnswer, PermissionKind } from '../../platform/permissions';
+import { safeName } from '../../platform/pickers/contract';
 import { MemoryMediaPicker } from '../../platform/pickers/memory';
 import { MorePanelActions, MoreTexts, type MediaSenders } from './more_panel_actions';
 
@@ -15,7 +16,7 @@ function setup(opts: { platform?: 'android' | 'ios' | 'web'; isGroup?: boolean; 
   const senders: MediaSenders = {
     isGroup: opts.isGroup ?? false,
     submitImageMsg: async (path, name, size, ratio) => void sent.push(`image ${name} ${size} ${ratio}`),
-    submitVideoMsg: async (ratio, path, size, thumb) => void sent.push(`video ${path} ${size} ${ratio} ${thumb}`),
+    submitVideoMsg: async (ratio, path, size, thumb, name) => void sent.push(`video ${path} ${size} ${ratio} ${thumb}${name === undefined ? '' : ` as ${name}`}`),
     submitFile: async (path, name) => void sent.push(`file ${name}`),
   };
   const actions = new MorePanelActions(senders, {
@@ -101,7 +102,28 @@ describe('the more panel actions', () => {
     await t.actions.openExpandedIcon('不存在');
     await t.actions.openExpandedIcon('审批流程');
     await t.actions.openExpandedIcon('在线文档');
-    expect(t.sent).toEqual([`video /cache/picked/v/v.mp4 10 ${16 / 9} /cache/picked/v/t.jpg`, 'file 季度 报告.xlsx']);
+    expect(t.sent).toEqual([`video /cache/picked/v/v.mp4 10 ${16 / 9} /cache/picked/v/t.jpg as v.mp4`, 'file 季度 报告.xlsx']);
     expect(t.opened).toEqual(['process', 'doc']);
+  });
+
+  const long = `${'长'.repeat(140)}季度报告终稿.docx`;
+  it.each([
+    ['a name longer than a path part may be', `${'x'.repeat(147)}.pdf`, `${'x'.repeat(116)}.pdf`],
+    ['a name of more bytes than a phone allows', long, `${'长'.repeat(58)}.docx`],
+    ['characters a file system refuses', 'a:b*c?.txt', 'abc.txt'],
+    ['bidi controls', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+  ])('%s: stored under a cleaned path, sent under the name the picker got', async (_n, real, stored) => {
+    expect(safeName(real)).toBe(stored);
+    const t = setup();
+    const path = (folder: string) => `/cache/picked/${folder}/${safeName(real)}`;
+    t.picker.file = { path: path('f'), name: real, size: 1 };
+    t.picker.images = [{ path: path('i'), name: real, size: 2048 }];
+    t.picker.sizes.set(path('i'), { width: 2, height: 1 });
+    t.picker.photo = { path: path('p'), name: real, size: 1024 };
+    t.picker.sizes.set(path('p'), { width: 1, height: 1 });
+    t.picker.video = { path: path('v'), name: real, size: 1024, thumbnailPath: '/cache/picked/v/thumb.jpg' };
+    t.picker.sizes.set('/cache/picked/v/thumb.jpg', { width: 1, height: 2 });
+    for (const label of ['本地文件', '相册', '拍摄', '视频']) await t.actions.openExpandedIcon(label);
+    expect(t.sent).toEqual([`file ${real}`, `image ${real} 2 2`, `image ${real} 1 1`, `video ${path('v')} 1 0.5 /cache/picked/v/thumb.jpg as ${real}`]);
   });
 });

@@ -34,7 +34,7 @@ export const MoreTexts = {
 export interface MediaSenders {
   readonly isGroup: boolean;
   submitImageMsg(path: string, fileName: string, size: number, aspectRatio: number): Promise<void>;
-  submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string): Promise<void>;
+  submitVideoMsg(aspectRatio: number, path: string, size: number, thumbnailPath: string, fileName?: string): Promise<void>;
   submitFile(path: string, fileName?: string): Promise<void>;
 }
 
@@ -66,6 +66,12 @@ export async function libraryAllowed(deps: Pick<MorePanelDeps, 'platform' | 'per
 }
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/**
+ * The name a pick goes out under: the file's own, as the picker got it. The
+ * path it is stored under is made safe for the file system (shortened, some
+ * characters dropped), which is no name to show a colleague.
+ */
+const nameOf = (item: PickedItem) => (typeof item.name === 'string' && item.name.trim() !== '' ? item.name : lastSegment(item.path));
 /** Pictures and videos are sent with their size in whole kilobytes. */
 const kilobytes = (item: PickedItem) => Math.trunc((item.size > 0 ? item.size : 0) / 1024);
 
@@ -131,7 +137,7 @@ export class MorePanelActions {
     await Promise.all(
       items.map(async (item) => {
         const ratio = await this.ratioOf(picker, item.path);
-        if (ratio !== undefined) await this.senders.submitImageMsg(item.path, lastSegment(item.path), kilobytes(item), ratio);
+        if (ratio !== undefined) await this.senders.submitImageMsg(item.path, nameOf(item), kilobytes(item), ratio);
       }),
     );
   }
@@ -146,7 +152,7 @@ export class MorePanelActions {
       return;
     }
     const ratio = await this.ratioOf(picker, item.thumbnailPath);
-    if (ratio !== undefined) await this.senders.submitVideoMsg(ratio, item.path, kilobytes(item), item.thumbnailPath);
+    if (ratio !== undefined) await this.senders.submitVideoMsg(ratio, item.path, kilobytes(item), item.thumbnailPath, nameOf(item));
   }
 
   private async camera(): Promise<void> {
@@ -159,13 +165,13 @@ export class MorePanelActions {
     const item = await picker.takePhoto();
     if (!item) return;
     const ratio = await this.ratioOf(picker, item.path);
-    if (ratio !== undefined) await this.senders.submitImageMsg(item.path, lastSegment(item.path), kilobytes(item), ratio);
+    if (ratio !== undefined) await this.senders.submitImageMsg(item.path, nameOf(item), kilobytes(item), ratio);
   }
 
   private async localFile(): Promise<void> {
     const picker = await this.deps.picker();
     const item = await picker.pickFile();
     if (!item?.path) return;
-    await this.senders.submitFile(item.path, lastSegment(item.path));
+    await this.senders.submitFile(item.path, nameOf(item));
   }
 }

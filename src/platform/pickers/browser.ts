@@ -49,7 +49,7 @@ async function keep(file: Blob, name: string): Promise<PickedItem> {
   const fs = await fileSystem();
   const path = await pickedPath(name);
   await fs.writeBlob(path, file);
-  return { path, size: file.size };
+  return { path, name, size: file.size };
 }
 
 export class BrowserMediaPicker implements MediaPicker {

@@ -25,7 +25,7 @@ async function copyIn(from: string, name: string, size: number): Promise<PickedI
   const fs = await fileSystem();
   const path = joinPath(await fs.tempDir(), 'picked', crypto.randomUUID(), safeName(name));
   await Filesystem.copy({ from, to: cacheRelative(path), toDirectory: Directory.Cache });
-  return { path, size };
+  return { path, name, size };
 }
 
 async function fromPicked(files: PickedFile[]): Promise<PickedItem[]> {

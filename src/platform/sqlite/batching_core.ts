@@ -489,6 +489,10 @@ export abstract class BaseSqliteFactory implements SqliteFactory {
   protected abstract openExecutor(path: string): Promise<DbExecutor>;
   protected abstract removeFile(path: string): Promise<void>;
   protected abstract fileExists(path: string): Promise<boolean>;
+  /** The raw bytes of a file; null where the adapter cannot read them. */
+  protected async fileBytes(_path: string): Promise<Uint8Array | null> {
+    return null;
+  }
 
   openDatabase(path: string, options: OpenSettings): Promise<Database> {
     let key: string;
@@ -557,6 +561,14 @@ export abstract class BaseSqliteFactory implements SqliteFactory {
     const key = normaliseDbPath(path);
     if (key === MEMORY_PATH) return false;
     return this.fileExists(key);
+  }
+
+  async exportDatabase(path: string): Promise<Uint8Array | null> {
+    const key = normaliseDbPath(path);
+    if (key === MEMORY_PATH || this.live.has(key)) return null;
+    await this.closing.get(key);
+    if (!(await this.fileExists(key))) return null;
+    return this.fileBytes(key);
   }
 }
 

@@ -91,6 +91,10 @@ export class BrowserSqliteFactory extends BaseSqliteFactory {
     return client().call({ type: 'exists', path });
   }
 
+  protected override fileBytes(path: string): Promise<Uint8Array | null> {
+    return client().call({ type: 'export', path });
+  }
+
   warmUp(): void {
     // Any request makes the worker load the engine and open the file pool.
     client()
@@ -101,3 +105,13 @@ export class BrowserSqliteFactory extends BaseSqliteFactory {
 
 /** A name no database has, asked about only to get the pool open. */
 const WARM_UP_PATH = '/.warm-up';
+
+// The browser tests make the storage fail through this (a development build
+// only): `failWrites` refuses every write as a failing disk does, `damage`
+// overwrites a closed database file with bytes that are no database.
+if (import.meta.env.DEV && typeof window !== 'undefined') {
+  (window as unknown as { orvellaStorageFaults?: unknown }).orvellaStorageFaults = {
+    failWrites: (on: boolean) => client().call({ type: 'faults', failWrites: on }),
+    damage: (path: string) => client().call({ type: 'faults', damage: path }),
+  };
+}

@@ -83,6 +83,12 @@ export interface SqliteFactory {
   deleteDatabase(path: string): Promise<void>;
   databaseExists(path: string): Promise<boolean>;
   /**
+   * The bytes of a closed database file as they are, whatever they hold (to
+   * keep a copy of a file that cannot be opened before it is replaced); null
+   * where the platform gives no access to them or there is no file.
+   */
+  exportDatabase?(path: string): Promise<Uint8Array | null>;
+  /**
    * Gets the engine and its storage ready in the background (where that takes
    * time, as a browser's worker, its wasm and its file pool do), so that the
    * first opening is quick. Never fails; a problem shows at the opening.
@@ -95,6 +101,16 @@ export interface SqliteFactory {
  * while another tab of the app holds the database files.
  */
 export const SQLITE_OPEN_IN_OTHER_TAB = 'SQLITE_OPEN_IN_OTHER_TAB';
+
+/**
+ * Whether an opening failed on the file's contents (not a database, or a
+ * damaged one) rather than on the storage: such a file never opens, however
+ * often it is tried.
+ */
+export function isUnreadableFile(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_'));
+}
 
 /** A failing statement; `code` carries SQLite's extended result name when known (e.g. "SQLITE_CONSTRAINT_UNIQUE"). */
 export class SqliteError extends Error {

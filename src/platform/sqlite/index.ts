@@ -7,7 +7,7 @@ import type { Database, OpenOptions, SqliteFactory } from './contract';
 import { isNativeShell } from '../runtime';
 
 export type { Database, OpenOptions, SqliteFactory, SqlExecutor, Row, SqlValue, QueryOptions } from './contract';
-export { SqliteError, SQLITE_OPEN_IN_OTHER_TAB } from './contract';
+export { SqliteError, SQLITE_OPEN_IN_OTHER_TAB, isUnreadableFile } from './contract';
 
 async function loadPlatformFactory(): Promise<SqliteFactory> {
   if (isNativeShell()) {
@@ -46,6 +46,11 @@ class PlatformSqliteFactory implements SqliteFactory {
 
   async databaseExists(path: string): Promise<boolean> {
     return (await this.adapter()).databaseExists(path);
+  }
+
+  async exportDatabase(path: string): Promise<Uint8Array | null> {
+    const a = await this.adapter();
+    return a.exportDatabase ? a.exportDatabase(path) : null;
   }
 
   warmUp(): void {

@@ -4,7 +4,7 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Row, SqlValue } from './contract';
@@ -138,6 +138,10 @@ export class NodeSqliteFactory extends BaseSqliteFactory {
     } catch {
       return false;
     }
+  }
+
+  protected override async fileBytes(path: string): Promise<Uint8Array | null> {
+    return new Uint8Array(await readFile(this.fileOf(path)));
   }
 }
 

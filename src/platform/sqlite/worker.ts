@@ -94,6 +94,29 @@ async function ensurePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+// Storage failures that the browser tests set on purpose (a development
+// build only): every write refused as a failing disk refuses it, or a closed
+// database file overwritten with bytes that are no database.
+const faults = { failWrites: false };
+
+function withFaults(engine: WasmEngine): WasmEngine {
+  if (!import.meta.env.DEV) return engine;
+  const run = engine.run.bind(engine);
+  engine.run = (sql, args) => {
+    if (faults.failWrites) throw new SqliteError('disk I/O error', 'SQLITE_IOERR');
+    return run(sql, args);
+  };
+  return engine;
+}
+
+function damage(p: SAHPoolUtil, path: string): void {
+  const bytes = p.exportFile(path);
+  const spoilt = new Uint8Array(Math.max(4096, bytes.length));
+  spoilt.set(new TextEncoder().encode('SQLite format 3'));
+  for (let i = 16; i < spoilt.length; i++) spoilt[i] = (i * 131 + 7) & 255;
+  p.importDb(path, spoilt);
+}
+
 function engineOf(handle: number): WasmEngine {
   const engine = engines.get(handle);
   if (!engine) throw new SqliteError('The database is closed', 'SQLITE_MISUSE');
@@ -111,7 +134,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         const p = await ensurePool(sqlite3);
         // room for the file, its journal and one spare
         await p.reserveMinimumCapacity(Number(p.getFileCount()) + 3);
-        engine = new WasmEngine(sqlite3, new p.OpfsSAHPoolDb(req.path));
+        engine = withFaults(new WasmEngine(sqlite3, new p.OpfsSAHPoolDb(req.path)));
         try {
           engine.script(POOL_FILE_SETTINGS);
         } catch (e) {
@@ -141,6 +164,17 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'exists': {
       const p = await ensurePool(sqlite3);
       return p.getFileNames().includes(req.path);
+    }
+    case 'export': {
+      // The bytes as they are, whatever they hold: a file that cannot be opened is kept from them.
+      const p = await ensurePool(sqlite3);
+      return p.exportFile(req.path);
+    }
+    case 'faults': {
+      if (!import.meta.env.DEV) throw new SqliteError('Not offered by this build', 'SQLITE_MISUSE');
+      if (typeof req.failWrites === 'boolean') faults.failWrites = req.failWrites;
+      if (req.damage) damage(await ensurePool(sqlite3), req.damage);
+      return null;
     }
   }
 }

@@ -9,7 +9,10 @@ export type WorkerRequest =
   | { id: number; type: 'close'; handle: number }
   | { id: number; type: 'delete'; path: string }
   | { id: number; type: 'exists'; path: string }
-  | { id: number; type: 'transactions'; handle: number };
+  | { id: number; type: 'export'; path: string }
+  | { id: number; type: 'transactions'; handle: number }
+  // Development builds only: the storage failures the browser tests need.
+  | { id: number; type: 'faults'; failWrites?: boolean; damage?: string };
 
 /** What each request answers with. */
 export interface WorkerResults {
@@ -18,7 +21,9 @@ export interface WorkerResults {
   close: null;
   delete: null;
   exists: boolean;
+  export: Uint8Array;
   transactions: number;
+  faults: null;
 }
 
 export type WorkerResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };

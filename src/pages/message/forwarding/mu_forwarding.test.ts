@@ -127,19 +127,41 @@ describe('forwarding to several targets', () => {
     expect(group).toMatchObject({ chatType: 1, userName: '项目组', message: '[图片]' });
   });
 
-  it('a target gone from both maps, and a refused own account, count as not sent: "发送失败", and only the sent ones leave the selection', async () => {
-    const f = new MuForwarding(picture(), deps());
-    const sent = await f.confirm(['LiSi', 'left-group', 'WangWu']);
-    expect(sent).toEqual(['LiSi', 'WangWu']);
-    expect(toasts).toEqual(['发送失败']);
-    expect(popped).toBe(0);
-    expect(events).toHaveLength(1);
+  it('a target that names nobody any more is passed over unasked, and the own account is refused alone: the rest go, "已发送" and back', async () => {
+    const asked: string[][] = [];
+    const pauses: number[] = [];
+    const f = new MuForwarding(
+      picture(),
+      deps({
+        confirm: async (ids) => (asked.push([...ids]), answer),
+        pause: async (ms) => void pauses.push(ms),
+      }),
+    );
+    // A colleague who left (ticked with a whole team) and the own id (ticked with a whole department).
+    const out = await f.confirm(['LiSi', 'left-colleague', 'Me', 'WangWu']);
+    expect(asked).toEqual([['LiSi', 'Me', 'WangWu']]);
+    expect(out).toEqual(['LiSi', 'WangWu', 'left-colleague']);
+    // The refusal is read first, the success after it; the page is left at once.
+    expect(toasts).toEqual(['不能和自己聊天', '已发送']);
+    expect(pauses).toEqual([1000]);
+    expect(popped).toBe(1);
+    expect(events.filter((e) => e instanceof RefleshContactData)).toHaveLength(1);
     expect((await messageRows()).map((r) => r.chatId)).toEqual(['lisi', 'wangwu']);
+    expect(conn.writtenOf('message')).toHaveLength(2);
+  });
 
-    toasts = [];
-    expect(await f.confirm(['me'])).toEqual([]);
-    expect(toasts).toEqual(['不能和自己聊天']);
-    expect((await messageRows()).length).toBe(2);
+  it.each([
+    ['only the own account', ['me'], ['不能和自己聊天'], []],
+    ['only ids that name nobody', ['gone-1', 'GONE-2'], [], ['gone-1', 'GONE-2']],
+  ])('%s: nothing is stored, the page stays, and the unknown ids leave the selection', async (_n, ids, said, dropped) => {
+    let asked = 0;
+    const f = new MuForwarding(picture(), deps({ confirm: async () => (asked++, answer) }));
+    expect(await f.confirm(ids)).toEqual(dropped);
+    expect(toasts).toEqual(said);
+    expect(asked).toBe(dropped.length === ids.length ? 0 : 1);
+    expect(popped).toBe(0);
+    expect(events).toEqual([]);
+    expect(await messageRows()).toEqual([]);
   });
 
   it('cancelled, or with the connection down, stores and sends nothing', async () => {

@@ -2,14 +2,19 @@
 // the confirmation every target gets its own copy (stored in the sending
 // state, then sent, with the target's conversation row brought up to date),
 // and only once every target has settled does the list hear of it, once,
-// and the user read "已发送" or "发送失败". Targets that were sent leave the
-// selection when others failed, so confirming again cannot send them twice.
+// and the user read "已发送" or "发送失败". "发送失败" stands only for a
+// copy that really was not stored or sent; an id that names nobody any more
+// (a colleague who left) is passed over, and the own account is refused on
+// its own ("不能和自己聊天") without holding back the others. Targets that
+// were sent leave the selection when others failed, so confirming again
+// cannot send them twice.
 
 import type { ContactItem } from '../../../models/contact_item';
 import type { GroupData } from '../../../models/group_data';
 import { RefleshContactData } from '../../../uitls/event_bus';
 import { findById, sameId } from '../../../uitls/id_match';
 import { log } from '../../../uitls/logger';
+import { TOAST_DURATION_MS } from '../../../uitls/toast_util';
 import type { ChatMessage } from '../dbmodel/chat_message';
 import { SELF_CHAT_TEXT } from '../utils/chat_tool';
 import { SEND_FAILED_TEXT, SENT_TEXT } from './tool/message_forwarding_tool';
@@ -35,6 +40,8 @@ export interface MuForwardingDeps {
   /** The confirmation listing the chosen targets; true only for "确定". */
   confirm(ids: readonly string[]): Promise<boolean>;
   popToMain(): void;
+  /** Waits `ms` (a toast that must be read before the next one replaces it). */
+  pause?(ms: number): Promise<void>;
 }
 
 export type TargetOutcome = 'sent' | 'failed' | 'self' | 'missing';
@@ -50,6 +57,11 @@ export function targetOf(id: string, staff: ReadonlyMap<string, ContactItem>, gr
   return { kind: 'none' };
 }
 
+/** Whether the id names a target the bar can show: a colleague or a group of the maps. */
+export function isKnownTarget(id: string, staff: ReadonlyMap<string, ContactItem>, groups: ReadonlyMap<string, GroupData>): boolean {
+  return targetOf(id, staff, groups).kind !== 'none';
+}
+
 export class MuForwarding {
   private busy = false;
 
@@ -60,30 +72,47 @@ export class MuForwarding {
 
   /**
    * The bar's "确定" with the chosen ids (in the order chosen). Answers the
-   * ids that were sent (to be taken out of the selection), or null when
-   * nothing was tried (cancelled, no connection, or a run still going).
+   * ids to take out of the selection (those sent, and those that name
+   * nobody), or null when nothing was tried (cancelled, no connection, or a
+   * run still going).
    */
   async confirm(ids: readonly string[]): Promise<string[] | null> {
     if (this.busy || ids.length === 0) return null;
+    const staff = this.deps.staffMap();
+    const groups = this.deps.groupMap();
+    // Neither a tile nor a copy can be made for these.
+    const gone = ids.filter((id) => !isKnownTarget(id, staff, groups));
+    const targets = ids.filter((id) => isKnownTarget(id, staff, groups));
+    if (gone.length > 0) log.info(`forward: ${gone.length} chosen target(s) are neither a colleague nor a group any more`);
+    if (targets.length === 0) return gone;
     this.busy = true;
     try {
-      if (!(await this.deps.confirm(ids))) return null;
+      if (!(await this.deps.confirm(targets))) return null;
       // A copy stored now could only wait for its check to fail.
       if (!this.deps.connected()) {
         this.deps.toast(SEND_FAILED_TEXT);
         return null;
       }
-      const outcomes = await Promise.all(ids.map((id) => this.forwardOne(id)));
-      if (outcomes.some((o) => o === 'sent' || o === 'failed')) this.deps.bus.fire(new RefleshContactData());
-      const sent = ids.filter((_, i) => outcomes[i] === 'sent');
-      if (sent.length === ids.length) {
-        this.deps.toast(SENT_TEXT);
-        this.deps.popToMain();
-      } else if (outcomes.some((o) => o === 'failed' || o === 'missing')) {
-        // (a refused own account has said so itself)
+      const outcomes = await Promise.all(targets.map((id) => this.forwardOne(id)));
+      const sent = targets.filter((_, i) => outcomes[i] === 'sent');
+      const failed = outcomes.some((o) => o === 'failed');
+      const refusedSelf = outcomes.includes('self');
+      if (sent.length > 0 || failed) this.deps.bus.fire(new RefleshContactData());
+      if (failed) {
         this.deps.toast(SEND_FAILED_TEXT);
+      } else if (sent.length > 0) {
+        this.deps.popToMain();
+        if (refusedSelf) {
+          // Both words are meant to be read: the refusal first, then the copies that went.
+          this.deps.toast(SELF_CHAT_TEXT);
+          await (this.deps.pause ?? defaultPause)(TOAST_DURATION_MS);
+        }
+        this.deps.toast(SENT_TEXT);
+      } else if (refusedSelf) {
+        // Only the own account was chosen: nothing went, and the page stays.
+        this.deps.toast(SELF_CHAT_TEXT);
       }
-      return sent;
+      return [...sent, ...gone];
     } finally {
       this.busy = false;
     }
@@ -96,17 +125,13 @@ export class MuForwarding {
     let name: string;
     if (target.kind === 'contact') {
       copy = this.deps.engine.copyFor(this.message, target.contact.id.toLowerCase(), 0);
-      if (sameId(copy.chatId, this.deps.ownAccount())) {
-        this.deps.toast(SELF_CHAT_TEXT);
-        return 'self';
-      }
+      if (sameId(copy.chatId, this.deps.ownAccount())) return 'self';
       name = target.contact.username ?? '';
     } else if (target.kind === 'group') {
       copy = this.deps.engine.copyFor(this.message, target.group.groupId.toLowerCase(), 1);
       // A new row of the group is named after it.
       name = target.group.description;
     } else {
-      log.info('forward: a chosen target is neither a colleague nor a group any more');
       return 'missing';
     }
     try {
@@ -118,3 +143,5 @@ export class MuForwarding {
     return (await this.deps.engine.sendMessage(copy, name)) ? 'sent' : 'failed';
   }
 }
+
+const defaultPause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -2,12 +2,23 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../../uitls/app_config';
-import { SqliteError } from '../../../platform/sqlite/contract';
+import { setSqliteFactory } from '../../../platform/sqlite';
+import { SqliteError, type SqliteFactory } from '../../../platform/sqlite/contract';
+import { installDialogPresenter, type DialogRequest } from '../../../uitls/dialog_tool';
 import { ChatMessage, MessageType } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
 import { RowFormatError } from '../dbmodel/row_read';
 import { DateTimeValue } from '../utils/date_time';
-import { DBHelper, RecordNotFoundError, schemaStatements, UnsafeClauseError } from './db_helper';
+import {
+  DAMAGED_KEPT_TEXT,
+  DAMAGED_TEXT,
+  DBHelper,
+  LOST_TEXT,
+  RecordNotFoundError,
+  schemaStatements,
+  STORAGE_FAILED_TEXT,
+  UnsafeClauseError,
+} from './db_helper';
 import { engineTestEnv, type EngineTestEnv } from './engine_test_env';
 
 const MESSAGE_DDL =
@@ -488,5 +499,96 @@ describe('lifecycle', () => {
     AppConfig.openFireAccout = 'next';
     await db.openDB();
     expect(db.database?.path).toBe(join(env.docs, 'next', 'chat.db'));
+  });
+});
+
+describe('a database file that cannot be opened is never replaced without a word', () => {
+  let shown: DialogRequest[];
+  let uninstall: () => void;
+  beforeEach(() => {
+    shown = [];
+    uninstall = installDialogPresenter({ dialogs: (open) => (shown = [...open]), topTip: () => undefined });
+  });
+  afterEach(() => {
+    for (const d of shown) if (d.kind === 'tip') d.answer(false);
+    uninstall();
+  });
+  const texts = () => shown.map((d) => (d as { content?: unknown }).content);
+  const path = () => join(env.docs, 'me', 'chat.db');
+  const garbage = new Uint8Array(8192).map((_, i) => (i * 31 + 5) & 255);
+  async function damaged(): Promise<void> {
+    await db.insetMsgData(msg('u1'));
+    await db.close();
+    await env.fs.writeBytes(path(), garbage);
+  }
+  const until = async (cond: () => boolean) => {
+    for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it('a file that is no database is kept beside itself, byte for byte, a new one is made, and the user is told', async () => {
+    await damaged();
+    expect(await db.countMsgData()).toBe(0);
+    await db.insetMsgData(msg('u2'));
+    expect(await db.countMsgData()).toBe(1);
+    await until(() => shown.length > 0);
+    expect(texts()).toEqual([DAMAGED_KEPT_TEXT]);
+    const aside = (await env.fs.list(join(env.docs, 'me'))).map((e) => e.name).filter((n) => n.startsWith('chat.db.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/^chat\.db\.damaged-\d{14}$/);
+    expect(await env.fs.readBytes(join(env.docs, 'me', aside[0]))).toEqual(garbage);
+  });
+
+  it('where its bytes cannot be read it stays as it is: every operation fails, the user is told once', async () => {
+    await damaged();
+    const real = env.sqlite;
+    const noExport: SqliteFactory = {
+      openDatabase: (p, o) => real.openDatabase(p, o),
+      deleteDatabase: (p) => real.deleteDatabase(p),
+      databaseExists: (p) => real.databaseExists(p),
+    };
+    setSqliteFactory(noExport);
+    await expect(db.getAllData()).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+    await expect(db.insetMsgData(msg('u3'))).rejects.toThrow(SqliteError);
+    expect(texts()).toEqual([DAMAGED_TEXT]);
+    expect(await env.fs.readBytes(path())).toEqual(garbage);
+  });
+
+  it('a failing storage leaves the file alone and is told once until the database opened again', async () => {
+    await db.insetMsgData(msg('u1'));
+    await db.close();
+    let failing = true;
+    const real = env.sqlite;
+    const flaky: SqliteFactory = {
+      openDatabase: (p, o) => (failing ? Promise.reject(new SqliteError('disk I/O error', 'SQLITE_IOERR')) : real.openDatabase(p, o)),
+      deleteDatabase: () => Promise.reject(new Error('must not delete')),
+      databaseExists: (p) => real.databaseExists(p),
+      exportDatabase: () => Promise.reject(new Error('must not copy')),
+    };
+    setSqliteFactory(flaky);
+    await expect(db.countMsgData()).rejects.toThrow('disk I/O error');
+    await expect(db.countMsgData()).rejects.toThrow('disk I/O error');
+    expect(texts()).toEqual([STORAGE_FAILED_TEXT]);
+    failing = false;
+    expect(await db.countMsgData()).toBe(1);
+    await db.close();
+    failing = true;
+    await expect(db.countMsgData()).rejects.toThrow('disk I/O error');
+    expect(texts()).toEqual([STORAGE_FAILED_TEXT, STORAGE_FAILED_TEXT]);
+  });
+
+  it('a new database where this device had made one says the earlier records were not found; one deleted on purpose does not', async () => {
+    await db.insetMsgData(msg('u1'));
+    await until(() => existsSync(`${path()}.made`));
+    await db.close();
+    // Gone behind the app's back, as a platform replaces a file it finds damaged.
+    await env.sqlite.deleteDatabase(path());
+    expect(await db.countMsgData()).toBe(0);
+    await until(() => shown.length > 0);
+    expect(texts()).toEqual([LOST_TEXT]);
+    for (const d of shown) if (d.kind === 'tip') d.answer(false);
+    await db.deleteDB();
+    expect(await db.countMsgData()).toBe(0);
+    await until(() => existsSync(`${path()}.made`));
+    expect(texts()).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { log } from '../../../uitls/logger';
 import { fileSystem } from '../../../platform/filesystem';
 import { joinPath } from '../../../platform/filesystem/contract';
 import { sqliteFactory } from '../../../platform/sqlite';
-import { SQLITE_OPEN_IN_OTHER_TAB, SqliteError } from '../../../platform/sqlite/contract';
+import { isUnreadableFile, SQLITE_OPEN_IN_OTHER_TAB, SqliteError } from '../../../platform/sqlite/contract';
 import { DialogTool } from '../../../uitls/dialog_tool';
 import type { Database, Row, SqlExecutor, SqlValue, TogetherStatement } from '../../../platform/sqlite/contract';
 import { ChatMessage, MessageType } from '../dbmodel/chat_message';
@@ -16,6 +16,17 @@ import { DateTimeValue } from '../utils/date_time';
 import { folderPart } from '../utils/path_part';
 
 export const OPEN_ELSEWHERE_TEXT = '应用已在本浏览器的另一个标签页中打开，聊天记录只能在一个标签页中使用。请关闭其他标签页后刷新本页。';
+/** The storage refused to open the database (a failing disk, the browser's storage); the file is left as it is. */
+export const STORAGE_FAILED_TEXT = '本机存储出错，聊天记录暂时无法读取和保存，请稍后重试。';
+/** The file is no database any more and no copy of it could be kept: it is left as it is, and nothing can be stored. */
+export const DAMAGED_TEXT = '本机的聊天记录文件已损坏，无法读取，新消息暂时无法保存。';
+/** The damaged file was kept under another name and a new one made. */
+export const DAMAGED_KEPT_TEXT = '本机的聊天记录文件已损坏，无法读取。原文件已另行保存，聊天记录将重新开始保存。';
+/** The account's database had been made on this device before, but a new one had to be made (the platform lost or replaced it). */
+export const LOST_TEXT = '本机此前保存的聊天记录未能找到，聊天记录将重新开始保存。';
+
+/** Beside the database: written once the account's database exists, removed only with it. */
+const MADE_MARK = '.made';
 
 export const DB_VERSION = 1;
 
@@ -175,27 +186,103 @@ export class DBHelper {
     return opening;
   }
 
+  // A database file that exists but cannot be opened is never replaced
+  // without a word: a file that is no database any more is kept under
+  // another name before a new one is made (where the platform lets its bytes
+  // be read; elsewhere it stays as it is and every operation fails), and a
+  // failing storage leaves the file alone. Either way the user is told.
   private async openFresh(): Promise<Database> {
     const path = await this.initDeleteDb();
-    let db: Database;
-    try {
-      db = await sqliteFactory().openDatabase(path, {
+    let created = false;
+    const open = () =>
+      sqliteFactory().openDatabase(path, {
         version: DB_VERSION,
         onCreate: async (txn: SqlExecutor) => {
+          created = true;
           for (const sql of schemaStatements(this.messageTable, this.conversationTable)) await txn.execute(sql);
         },
       });
+    let db: Database;
+    let keptAside = false;
+    try {
+      db = await open();
     } catch (e) {
-      if (e instanceof SqliteError && e.code === SQLITE_OPEN_IN_OTHER_TAB) this.tellOpenElsewhere();
-      throw e;
+      if (e instanceof SqliteError && e.code === SQLITE_OPEN_IN_OTHER_TAB) {
+        this.tellOpenElsewhere();
+        throw e;
+      }
+      log.warn('database not opened', e instanceof SqliteError ? `${e.code ?? ''} ${e.message}` : String(e));
+      if (!isUnreadableFile(e)) {
+        this.tellStorageProblem(STORAGE_FAILED_TEXT);
+        throw e;
+      }
+      if (!(await this.keepAside(path))) {
+        this.tellStorageProblem(DAMAGED_TEXT);
+        throw e;
+      }
+      created = false;
+      try {
+        db = await open();
+      } catch (again) {
+        this.tellStorageProblem(STORAGE_FAILED_TEXT);
+        throw again;
+      }
+      keptAside = true;
     }
     this.otherTabNoticeShown = false;
+    this.storageNoticeShown = false;
     await this.addLaterIndexes(db);
     this.database = db;
+    if (keptAside) void DialogTool.showTipDialog(DAMAGED_KEPT_TEXT, { title: '提示' });
+    void this.noteMade(path, created && !keptAside);
     return db;
   }
 
   private otherTabNoticeShown = false;
+  private storageNoticeShown = false;
+
+  // Every operation fails while the database cannot be opened; the user is
+  // told once, and again only after it had opened in between.
+  private tellStorageProblem(text: string): void {
+    if (this.storageNoticeShown) return;
+    this.storageNoticeShown = true;
+    void DialogTool.showTipDialog(text, { title: '提示' });
+  }
+
+  /** Copies the unreadable file beside itself ("chat.db.damaged-<time>"), then removes it; false when that could not be done. */
+  private async keepAside(path: string): Promise<boolean> {
+    try {
+      const bytes = await sqliteFactory().exportDatabase?.(path);
+      if (!bytes || bytes.length === 0) return false;
+      const fs = await fileSystem();
+      const stamp = DateTimeValue.now().toIso().replace(/[^0-9]/g, '').slice(0, 14);
+      let aside = `${path}.damaged-${stamp}`;
+      for (let n = 2; await fs.exists(aside); n++) aside = `${path}.damaged-${stamp}-${n}`;
+      await fs.writeBytes(aside, bytes);
+      if ((await fs.size(aside)) !== bytes.length) return false;
+      await sqliteFactory().deleteDatabase(path);
+      log.warn('an unreadable database was kept at ' + aside);
+      return true;
+    } catch (e) {
+      log.warn('unreadable database not kept aside', String(e));
+      return false;
+    }
+  }
+
+  // A platform may replace a file it finds damaged by an empty one on its
+  // own (the phone shells' database library does). A new database where this
+  // device had made one before says so.
+  private async noteMade(path: string, createdNow: boolean): Promise<void> {
+    try {
+      const fs = await fileSystem();
+      const mark = path + MADE_MARK;
+      const had = await fs.exists(mark);
+      if (createdNow && had) void DialogTool.showTipDialog(LOST_TEXT, { title: '提示' });
+      if (!had) await fs.writeBytes(mark, new TextEncoder().encode(DateTimeValue.now().toIso()));
+    } catch (e) {
+      log.warn('database mark not kept', String(e));
+    }
+  }
 
   // Indexes that came after the file format's first version. The version
   // stays 1, so each is made on every opening when it is missing: a new file
@@ -260,6 +347,9 @@ export class DBHelper {
     await this.close();
     const path = await this.initDeleteDb();
     await sqliteFactory().deleteDatabase(path);
+    // Gone on purpose: the next, new database is no loss to report.
+    const fs = await fileSystem();
+    if (await fs.exists(path + MADE_MARK)) await fs.remove(path + MADE_MARK);
   }
 
   // ---- messages

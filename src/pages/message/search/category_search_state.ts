@@ -239,9 +239,23 @@ export class CategorySearchState extends PageRedraws {
     this.deps.openDownloader(msg, path);
   }
 
-  /** A tile or row was tapped. */
+  private opening = false;
+
+  /**
+   * A tile or row was tapped. A tap while the one before still looks for its
+   * file is the second tap of a double tap: it would open a second page.
+   */
   async open(msg: ChatMessage): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.opening) return;
+    this.opening = true;
+    try {
+      await this.openNow(msg);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async openNow(msg: ChatMessage): Promise<void> {
     switch (msg.messageType) {
       case MessageType.Image:
         return this.openPicture(msg);

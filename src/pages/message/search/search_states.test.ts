@@ -471,6 +471,13 @@ describe('category pages', () => {
     opened = [];
     await s.open(doc);
     expect(opened).toEqual([['file', '/docs/me/bob/file/报告.PDF']]);
+
+    // A double tap: the second tap comes while the first still looks for the file.
+    opened = [];
+    await Promise.all([s.open(vid), s.open(vid), s.open(pic)]);
+    expect(opened).toEqual([['downloader', vid.id, '/docs/me/bob/video/v.mp4']]);
+    await s.open(pic);
+    expect(opened.pop()).toEqual(['preview', ['/docs/me/bob/img/a.png']]);
   });
 
   it('cards open their pages with the peer\'s id encoded; a card without an id or a body that is no card opens nothing', async () => {

@@ -19,6 +19,31 @@ import { speakVoice, type VoicePlayerHost } from './voice_playback';
 
 const fileUrl = (msg: ChatMessage) => fileAddress(msg.fileId);
 
+let opening: Promise<void> | null = null;
+
+const nextFrame = () =>
+  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+
+/**
+ * One attachment opens at a time. A tap looks for the local copy before it
+ * opens anything, so the second tap of a double tap would otherwise open a
+ * second page behind the first (and two backs would lead to the chat). The
+ * next tap is taken once the page opened is drawn over the one tapped.
+ */
+export function openOnce(open: () => Promise<void>): Promise<void> {
+  if (opening) return opening;
+  const run = (async () => {
+    try {
+      await open();
+    } finally {
+      await nextFrame();
+      opening = null;
+    }
+  })();
+  opening = run;
+  return run;
+}
+
 async function openInViewer(path: string, msg: ChatMessage): Promise<void> {
   await (await fileOpener()).open(path, { name: shownFileName(msg.fileName) || undefined });
 }
@@ -27,7 +52,11 @@ async function openInViewer(path: string, msg: ChatMessage): Promise<void> {
  * The tap on a picture, video or file bubble: the message's own copy in the
  * system viewer, else the download page for its cache path, else the toast.
  */
-export async function openAttachment(msg: ChatMessage): Promise<void> {
+export function openAttachment(msg: ChatMessage): Promise<void> {
+  return openOnce(() => openAttachmentNow(msg));
+}
+
+async function openAttachmentNow(msg: ChatMessage): Promise<void> {
   const local = await localCopy(msg);
   if (local) return openInViewer(local, msg);
   if (!msg.fileId) {
@@ -85,7 +114,11 @@ function keepCopy(msg: ChatMessage): void {
 }
 
 /** A compact picture: the cached copy in the photo preview, else the server's while a copy is fetched. */
-export async function tapBodyPicture(msg: ChatMessage): Promise<void> {
+export function tapBodyPicture(msg: ChatMessage): Promise<void> {
+  return openOnce(() => tapBodyPictureNow(msg));
+}
+
+async function tapBodyPictureNow(msg: ChatMessage): Promise<void> {
   const path = await cachePath(msg);
   if (path && (await fileThere(path))) return openPhotoPreview([path]);
   if (!msg.fileId) {
@@ -109,7 +142,11 @@ export async function tapBodyVoice(host: VoicePlayerHost, msg: ChatMessage, voic
 }
 
 /** A compact video or file: the cached copy in the system viewer, else the download page. */
-export async function tapBodyFile(msg: ChatMessage): Promise<void> {
+export function tapBodyFile(msg: ChatMessage): Promise<void> {
+  return openOnce(() => tapBodyFileNow(msg));
+}
+
+async function tapBodyFileNow(msg: ChatMessage): Promise<void> {
   const path = await cachePath(msg);
   if (path && (await fileThere(path))) return openInViewer(path, msg);
   if (!msg.fileId) {
