@@ -481,6 +481,13 @@ export class DioManager {
         if (typeof e?.loaded === 'number') onUploadProgress?.(e.loaded, e.total);
       };
       extra.onDownloadProgress = progress;
+      if (method === 'GET') {
+        // A GET carries the token in its address (the API's query, the file
+        // server's): the browser must neither keep the answer nor the
+        // address in its cache on disk, which only a fetch can ask for.
+        extra.adapter = 'fetch';
+        extra.fetchOptions = { cache: 'no-store' };
+      }
     }
 
     try {
