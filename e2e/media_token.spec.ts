@@ -240,8 +240,9 @@ test('after pictures, a voice, a video and avatars were shown, no attribute, no 
     context = null;
 
     expect.soft(inPage).toEqual([]);
-    // Everything the browser wrote: the HTTP cache (which holds the app's own files), the code cache, storage and the rest.
-    expect.soft(filesUnder(dir, 'Cache_Data')).toBeGreaterThan(0);
+    // Everything the browser wrote: the HTTP cache (which holds the app's own files), the code cache,
+    // the protected storage and the database (IndexedDB, the private file system) and the rest.
+    for (const part of ['Cache_Data', 'IndexedDB', 'File System']) expect.soft(filesUnder(dir, part), part).toBeGreaterThan(0);
     expect.soft(filesHolding(dir, token)).toEqual([]);
     expect.soft(lines.filter((l) => l.includes(token))).toEqual([]);
   } finally {
