@@ -13,6 +13,7 @@ import { useBackInterceptor, useRoute } from '../widgets/nav_host';
 import { Spinner } from '../widgets/spinner';
 import { UpgradeChecker } from '../widgets/update_check';
 import { lazyPage } from '../widgets/lazy_page';
+import { SafeImg } from '../widgets/safe_image';
 import { ContactMainPage, JobMainPage, LogInPage, MyMainPage } from './lazy_pages';
 import { MainTabPageState, type MainTabServices, type TabPageInfo } from './main_tab_page_state';
 import { ImConversationListPage } from './message/message_main_page';
@@ -103,7 +104,7 @@ function TabPage({ info, shown }: { info: TabPageInfo; shown: boolean }) {
 function TabIcon({ tab, selected }: { tab: MainTabItem; selected: boolean }) {
   const src = selected ? tab.selecticon : tab.icon;
   const size = { width: h(24), height: h(24) };
-  return src ? <img src={src} alt="" className={styles.icon} style={size} draggable={false} /> : <span className={styles.icon} style={size} />;
+  return src ? <SafeImg url={src} className={styles.icon} style={size} fit="contain" draggable={false} /> : <span className={styles.icon} style={size} />;
 }
 
 const UnreadBadge = observer(function UnreadBadge({ state }: { state: MainTabPageState }) {

@@ -10,6 +10,7 @@ import placeholder from '../assets/icons/placeholder.png';
 import { withRouteName } from '../uitls/navigator';
 import { h, sp, w } from '../uitls/screen';
 import { Spinner } from '../widgets/spinner';
+import { SafeImg } from '../widgets/safe_image';
 import { getHomeTabData } from './enter_main_tab';
 import { mainTabPageRoute } from './main_tab_page';
 import styles from './splash_page.module.css';
@@ -30,9 +31,9 @@ function Picture({ src, index }: { src: string; index: number }) {
           <Spinner size={36} color="#999999" />
         </div>
       )}
-      <img
-        src={state === 'failed' ? placeholder : src}
-        alt=""
+      <SafeImg
+        url={state === 'failed' ? placeholder : src}
+        fit="contain"
         className={state === 'failed' ? styles.failed : styles.picture}
         style={{ visibility: state === 'loading' ? 'hidden' : 'visible' }}
         onLoad={() => setState((s) => (s === 'loading' ? 'shown' : s))}

@@ -481,6 +481,13 @@ export class DioManager {
         if (typeof e?.loaded === 'number') onUploadProgress?.(e.loaded, e.total);
       };
       extra.onDownloadProgress = progress;
+      if (method === 'GET') {
+        // A GET carries the token in its address (the API's query, the file
+        // server's): the browser must neither keep the answer nor the
+        // address in its cache on disk, which only a fetch can ask for.
+        extra.adapter = 'fetch';
+        extra.env = { fetch: noStoreFetch };
+      }
     }
 
     try {
@@ -508,6 +515,21 @@ export class DioManager {
       if (receiveTimer !== null) clearTimeout(receiveTimer);
     }
   }
+}
+
+// Statuses whose answers have no body by definition.
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * The browser's fetch with its HTTP cache off. Chromium hands a 204 an empty
+ * body stream, which axios cannot wrap again (to report progress): such an
+ * answer is passed on without one. One function for every request, as axios
+ * keeps an adapter per fetch function.
+ */
+async function noStoreFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const res = await fetch(input, { ...init, cache: 'no-store' });
+  if (!NULL_BODY.has(res.status) || res.body === null) return res;
+  return new Response(null, { status: res.status, statusText: res.statusText, headers: res.headers });
 }
 
 function watchingAgent<A extends { new (o?: object): unknown }>(Agent: A, onSocket: (s: Socket) => void): InstanceType<A> {

@@ -1,10 +1,12 @@
-// The square avatar: the picture from an address, or the first character of
-// the name on a tile of one fixed colour while the picture loads, when it
-// cannot be loaded, or when there is none.
+// The square avatar: the picture from an address (through the app's loader
+// when the address carries the token), or the first character of the name on
+// a tile of one fixed colour while the picture loads, when it cannot be
+// loaded, or when there is none.
 
 import { radius as cornerRadius, sp, w } from '../uitls/screen';
 import styles from './avatar_view.module.css';
 import { usePictureLoad } from './picture_load';
+import { SafeImg } from './safe_image';
 
 export interface AvatarViewProps {
   imageUrl?: string | null;
@@ -44,11 +46,10 @@ export function AvatarView({ imageUrl, name, size, radius }: AvatarViewProps) {
         </span>
       )}
       {hasImage && (
-        <img
+        <SafeImg
           key={imageUrl ?? ''}
           className={styles.image}
-          src={imageUrl ?? undefined}
-          alt=""
+          url={imageUrl}
           style={{ opacity: loaded ? 1 : 0 }}
           onLoad={onLoad}
           onError={onError}

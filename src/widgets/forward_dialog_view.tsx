@@ -9,6 +9,7 @@ import { fileSystem } from '../platform/filesystem';
 import { h, sp, w } from '../uitls/screen';
 import { AvatarView } from './avatar_view';
 import { assetIcon } from './long_press_menu';
+import { SafeImg } from './safe_image';
 import styles from './forward_dialog_view.module.css';
 
 function GroupAvatar({ avatar }: { avatar: GroupAvatarView }) {
@@ -48,7 +49,7 @@ function Picture({ src, placeholder }: { src: string | null; placeholder: string
   const fallback = assetIcon(placeholder);
   const [failed, setFailed] = useState(false);
   const shown = !src || failed ? fallback : src;
-  return shown ? <img src={shown} alt="" onError={() => setFailed(true)} draggable={false} /> : null;
+  return shown ? <SafeImg url={shown} onError={() => setFailed(true)} draggable={false} /> : null;
 }
 
 /** The preview of the message being forwarded (also in the several-target confirmation). */

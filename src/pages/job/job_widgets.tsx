@@ -12,6 +12,7 @@ import { DioManager } from '../../uitls/dio_manager';
 import { h, sp, w } from '../../uitls/screen';
 import { AppRefresher, LoadMoreFooter, LoadMoreStatus } from '../../widgets/app_refresher';
 import { LoadState, LoadStateLayout } from '../../widgets/load_state_layout';
+import { SafeImg } from '../../widgets/safe_image';
 import { assetUrl, ICON_FALLBACK } from './job_assets';
 import { getMediaType } from './job_doc_state';
 import { getTextSpanList } from './job_function_search_state';
@@ -116,10 +117,10 @@ export function ShortcutIcon({ item, size }: { item: SectionSubItem; size: numbe
   const [failed, setFailed] = useState<string | null>(null);
   const broken = address === null || failed === address;
   return (
-    <img
+    <SafeImg
       className={styles.shortcutIcon}
-      src={broken ? assetUrl(ICON_FALLBACK) : address}
-      alt=""
+      url={broken ? assetUrl(ICON_FALLBACK) : address}
+      fit="contain"
       style={{ width: w(size), height: w(size) }}
       draggable={false}
       data-testid="shortcut-icon"

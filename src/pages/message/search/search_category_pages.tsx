@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { withRouteName } from '../../../uitls/navigator';
 import { AppBar } from '../../../widgets/app_bar';
 import { LoadStateLayout } from '../../../widgets/load_state_layout';
+import { SafeImg } from '../../../widgets/safe_image';
 import { useLocalUrl } from '../../../widgets/forward_dialog_view';
 import placeholder from '../../../assets/icons/placeholder.png';
 import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
@@ -28,7 +29,7 @@ export interface SearchCategoryPageProps {
 /** A network picture with the placeholder when it cannot be loaded. */
 function NetImage({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
-  return <img src={failed || !src ? placeholder : src} alt="" draggable={false} onError={() => setFailed(true)} />;
+  return <SafeImg url={failed || !src ? placeholder : src} draggable={false} onError={() => setFailed(true)} />;
 }
 
 function PictureTile({ msg, state }: { msg: ChatMessage; state: CategorySearchState }) {

@@ -3,7 +3,7 @@
 // voice stops (by a tap, by another voice, at its end), the empty id never
 // marked.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioPlayer } from '../../../../platform/audio_player/memory';
 import { AppConfig } from '../../../../uitls/app_config';
 import { speakVoice, VoicePlayerHost } from './voice_playback';
@@ -79,5 +79,38 @@ describe('voice playback of a page', () => {
     expect(player.calls.at(-1)).toBe('stop');
     expect(player.disposed).toBe(true);
     expect(AppConfig.speakVoiceMessageId).toBe('');
+  });
+  it('a voice of the file server plays from the blob its fetch gave; a fetch that ends after a newer tap or the page plays nothing, and every blob is freed', async () => {
+    const player = new MemoryAudioPlayer();
+    const pending = new Map<string, (address: string) => void>();
+    const playable = (url: string) => new Promise<string>((resolve) => pending.set(url, resolve));
+    const host = new VoicePlayerHost(() => undefined, async () => player, playable);
+    const freed = vi.spyOn(URL, 'revokeObjectURL');
+    try {
+      await speakVoice(host, 'u1', false, 'http://files/v1?token=t');
+      await settle();
+      await speakVoice(host, 'u2', host.isPlayingId('u2'), 'http://files/v2?token=t');
+      await settle();
+      // The second tap's voice arrives first and plays; the first one's arrives late and is dropped.
+      pending.get('http://files/v2?token=t')!('blob:v2');
+      await settle();
+      pending.get('http://files/v1?token=t')!('blob:v1');
+      await settle();
+      expect(player.calls).toEqual(['url blob:v2', 'play']);
+      expect(host.isPlayingId('u2')).toBe(true);
+      expect(freed.mock.calls.map((c) => c[0])).toEqual(['blob:v1']);
+      // A stored copy plays next: the blob is kept until another blob comes or the page closes.
+      await speakVoice(host, 'u3', false, '/documents/me/bob/audio/f3/v.m4a');
+      await settle();
+      await speakVoice(host, 'u4', false, 'http://files/v4?token=t');
+      await settle();
+      host.dispose();
+      pending.get('http://files/v4?token=t')!('blob:v4');
+      await settle();
+      expect(player.calls).toEqual(['url blob:v2', 'play', 'stop', 'file /documents/me/bob/audio/f3/v.m4a', 'play', 'stop', 'stop']);
+      expect(freed.mock.calls.map((c) => c[0])).toEqual(['blob:v1', 'blob:v2', 'blob:v4']);
+    } finally {
+      freed.mockRestore();
+    }
   });
 });

@@ -12,6 +12,7 @@
 import { createAudioPlayer, type AudioPlayer, type PlayerState } from '../../../../platform/audio_player';
 import { AppConfig } from '../../../../uitls/app_config';
 import { log } from '../../../../uitls/logger';
+import { playableAddress } from '../../../../uitls/media_loader';
 
 export class VoicePlayerHost {
   /** The page's flag: its player is playing a voice. */
@@ -20,10 +21,16 @@ export class VoicePlayerHost {
   private making: Promise<AudioPlayer> | null = null;
   private unlisten: (() => void) | null = null;
   private disposed = false;
+  /** Counts the sources asked for, so a fetch that ends after a newer tap or a stop plays nothing. */
+  private asked = 0;
+  /** The blob: address the player holds, freed when the next source comes or the page closes. */
+  private held: string | null = null;
 
   constructor(
     private readonly redraw: () => void,
     private readonly make: () => Promise<AudioPlayer> = createAudioPlayer,
+    // The file server's address carries the token: the app's loader fetches it (cache off) into a blob: address.
+    private readonly playable: (url: string) => Promise<string> = async (url) => url,
   ) {}
 
   /** Whether the view of voice `id` shows as playing. The empty id never does. */
@@ -69,16 +76,32 @@ export class VoicePlayerHost {
   }
 
   async stop(): Promise<void> {
+    this.asked++;
     await (await this.ready()).stop();
+  }
+
+  private hold(address: string | null): void {
+    if (this.held && this.held !== address) URL.revokeObjectURL(this.held);
+    this.held = address?.startsWith('blob:') ? address : null;
   }
 
   /** Loads the source (an address or a stored file's path) and plays it. */
   async play(source: string): Promise<void> {
+    const mine = ++this.asked;
     const p = await this.ready();
     if (this.disposed) return;
     try {
-      if (source.startsWith('http')) await p.setUrl(source);
-      else await p.setFilePath(source);
+      if (source.startsWith('http')) {
+        const address = await this.playable(source);
+        if (this.disposed || mine !== this.asked) {
+          if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+          return;
+        }
+        this.hold(address);
+        await p.setUrl(address);
+      } else {
+        await p.setFilePath(source);
+      }
       if (this.disposed) return;
       await p.play();
     } catch (e) {
@@ -90,6 +113,8 @@ export class VoicePlayerHost {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.asked++;
+    this.hold(null);
     this.unlisten?.();
     const p = this.player;
     if (p) {
@@ -123,7 +148,7 @@ const hosts = new WeakMap<object, VoicePlayerHost>();
 /** The one voice player of a page, made the first time a row of `page` asks. */
 export function pageVoiceHost(page: object, redraw: () => void): VoicePlayerHost {
   let host = hosts.get(page);
-  if (!host) hosts.set(page, (host = new VoicePlayerHost(redraw)));
+  if (!host) hosts.set(page, (host = new VoicePlayerHost(redraw, createAudioPlayer, playableAddress)));
   return host;
 }
 
