@@ -16,7 +16,7 @@ export const ContactMainPage = lazyPage(
   () => import('./contact/contact_main_page').then((m) => m.ContactMainPage),
   'ContactMainPage',
 );
-// Contact pages other tools open (the web-page bridge, conversation and group details).
+// Contact pages other tools open (the web-page bridge, conversation and group details, the contact search).
 export const ContactStaffInfoPage = lazyPage(
   () => import('./contact/contact_staff_info_page').then((m) => m.ContactStaffInfoPage),
   'ContactStaffInfoPage',

@@ -11,6 +11,7 @@ import { route, withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
 import { ToastUtil } from '../../uitls/toast_util';
 import { AppBar } from '../../widgets/app_bar';
+import { CloseIcon } from '../../widgets/close_icon';
 import { usePageNavigator } from '../../widgets/nav_host';
 import { CategoryRow, SearchBox } from '../contact/contact_views';
 import { useStoredContacts } from '../contact/use_contact_data';
@@ -30,14 +31,6 @@ export interface ChooseMuChatMainPageProps {
 }
 
 export const TEXT_NO_DATA = '无数据';
-
-export function CloseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
-    </svg>
-  );
-}
 
 function ChooseMuChatMainPageView({ title, includeGroups = false }: ChooseMuChatMainPageProps) {
   const nav1 = usePageNavigator();
@@ -68,7 +61,7 @@ function ChooseMuChatMainPageView({ title, includeGroups = false }: ChooseMuChat
         title={title}
         leading={
           <button type="button" className={styles.close} aria-label="关闭" data-testid="picker-close" onClick={() => scope?.closeHost()}>
-            <CloseIcon />
+            <CloseIcon size={22} strokeWidth={2.2} />
           </button>
         }
       />

@@ -7,9 +7,9 @@ import { Virtuoso } from 'react-virtuoso';
 import type { ContactItem } from '../../models/contact_item';
 import { withRouteName } from '../../uitls/navigator';
 import { h, sp } from '../../uitls/screen';
+import { CloseIcon } from '../../widgets/close_icon';
 import { usePageNavigator } from '../../widgets/nav_host';
 import { SearchIcon } from '../contact/contact_views';
-import { CloseIcon } from './choose_mu_chat_main_page';
 import { ChooseContactRow } from './choose_rows';
 import { pickerSearch, SEARCH_HINT, SEARCH_NONE } from './choose_rules';
 import styles from './choose_mu.module.css';
@@ -37,7 +37,7 @@ function ChooseMuSearchPageView({ staff, staffRows }: ChooseMuSearchPageProps) {
           <input autoFocus value={query} placeholder="输入关键字" data-testid="picker-search-input" onChange={(e) => setQuery(e.target.value)} />
           {query !== '' && (
             <button type="button" className={styles.iconButton} aria-label="清除" data-testid="picker-search-clear" onClick={() => setQuery('')}>
-              <CloseIcon />
+              <CloseIcon size={22} strokeWidth={2.2} />
             </button>
           )}
         </label>

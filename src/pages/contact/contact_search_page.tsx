@@ -9,8 +9,8 @@ import { AppConfig } from '../../uitls/app_config';
 import { nav, route, withRouteName } from '../../uitls/navigator';
 import { h, sp, w } from '../../uitls/screen';
 import { Spinner } from '../../widgets/spinner';
+import { ContactStaffPage } from '../lazy_pages';
 import { ContactSearchState, getTextSpanList, type SearchView } from './contact_search_state';
-import { ContactStaffPage } from './contact_staff_page';
 import { tapPerson, type ContactUse } from './contact_tap';
 import { OrgIcon, PersonRow, SearchIcon } from './contact_views';
 import { departmentMembers } from './staff_groups';
@@ -34,7 +34,11 @@ export function Highlighted({ text, keyword }: { text: string; keyword: string }
   );
 }
 
-/** A department's staff list, titled with its name, with the page's mode and message. */
+/**
+ * A department's staff list, titled with its name, with the page's mode and
+ * message. It is taken from the page registry, since the staff list opens
+ * this search in turn.
+ */
 export function goStaffListPage(dept: { id: string; name: string }, use: ContactUse): void {
   const staff = departmentMembers(AppConfig.getInstance().userList, dept.id);
   void nav.push(route(ContactStaffPage, { title: dept.name, staff, mode: use.mode, message: use.message }));

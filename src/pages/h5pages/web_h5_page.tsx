@@ -6,10 +6,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { withRouteName } from '../../uitls/navigator';
+import { CloseIcon } from '../../widgets/close_icon';
 import { CustomWebView } from '../../widgets/custom_web_view';
 import { useBackInterceptor, useRoute } from '../../widgets/nav_host';
 import { WebH5PageState } from './web_h5_page_state';
-import { BackIcon, CloseIcon, HeaderButton, WebPageHeader } from './web_page_header';
+import { BackIcon, HeaderButton, WebPageHeader } from './web_page_header';
 import styles from './h5_pages.module.css';
 
 export interface WebH5PageProps {

@@ -14,14 +14,6 @@ export function BackIcon() {
   );
 }
 
-export function CloseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 export interface WebPageHeaderProps {
   title: string;
   left?: ReactNode;

@@ -3,7 +3,7 @@
 
 import { log } from '../../uitls/logger';
 import type { ChatMessage } from './dbmodel/chat_message';
-import type { ChatPageDb } from './chat_page_state';
+import type { ChatPageDb } from './chat_page_types';
 
 /** Rows read per history page. */
 export const HISTORY_PAGE_SIZE = 10;

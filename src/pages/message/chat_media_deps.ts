@@ -5,7 +5,7 @@ import { fileSystem } from '../../platform/filesystem';
 import { mediaPicker } from '../../platform/pickers';
 import { AppConfig } from '../../uitls/app_config';
 import { DioManager } from '../../uitls/dio_manager';
-import type { ChatMediaDeps } from './chat_media_upload';
+import type { ChatMediaDeps } from './chat_page_types';
 import { DBHelper } from './helpdb/db_helper';
 import { FileCache } from './utils/file_cache';
 

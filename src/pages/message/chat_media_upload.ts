@@ -5,7 +5,6 @@
 // failed and resendable.
 
 import { safeName } from '../../platform/pickers/contract';
-import type { UploadFile } from '../../uitls/dio_manager';
 import { log } from '../../uitls/logger';
 import { ChatMessage, MessageType, SendMsgState } from './dbmodel/chat_message';
 import {
@@ -17,49 +16,10 @@ import {
   withFileId,
   type RecordEntry,
 } from './utils/body_codec';
-import type { ChatPageDeps } from './chat_page_state';
-
-export type MediaKindWord = 'Image' | 'Voice' | 'Video' | 'File';
+import type { ChatMediaDeps, MediaHost, MediaKindWord } from './chat_page_types';
 
 /** Where a sent file is kept in the chat's file cache, by kind. */
 export const KEEP_FOLDERS = { img: 'img', audio: 'audio', video: 'video', videoThumb: 'video_thumb', file: 'file' } as const;
-
-/** What the media senders need of the platform and the session. */
-export interface ChatMediaDeps {
-  /** The signed-in user's upload address; empty or undefined when the login answer named none. */
-  uploadUrl(): string | undefined;
-  /** One multipart upload (see `DioManager.muFilesUpload`). */
-  upload(files: UploadFile[], url: string, onProgress?: (sent: number, total: number | undefined) => void): Promise<Record<string, unknown>>;
-  /**
-   * Moves a picked or recorded file into this chat's file cache (which
-   * clearing the cache leaves alone, so a failed message can still be sent
-   * again), under a name no other file there has; answers the new path.
-   */
-  keepFile(kind: string, sourcePath: string, name: string, chatId: string): Promise<string>;
-  fileSize(path: string): Promise<number>;
-  fileExists(path: string): Promise<boolean>;
-  /** The video's length in seconds; rejects when the file cannot be read as a video. */
-  videoDuration(path: string): Promise<number>;
-  /** Sets only these columns of the stored message with this local id. */
-  setFields(id: number, fields: Record<string, string | number | null>): Promise<void>;
-  removeFile(path: string): Promise<void>;
-}
-
-/** What the uploader reads and changes of its page. */
-export interface MediaHost {
-  readonly deps: ChatPageDeps;
-  readonly chatId: string;
-  readonly isDisposed: boolean;
-  redraw(): void;
-  /** A new own record of this chat with the given kind and body, state "sending". */
-  newRecord(messageType: number, body: string, fields: Partial<ChatMessage>): ChatMessage;
-  /** Stores the record, sets its id, runs `afterStore`, shows it; false when the store failed (nothing is shown). */
-  storeAndShow(record: ChatMessage, afterStore?: () => void): Promise<boolean>;
-  sendMessage(body: string, uid: string): Promise<void>;
-  updateMsg(record: ChatMessage): Promise<void>;
-  /** The fraction of the record's upload sent so far; undefined: none runs. */
-  setProgress(uid: string, fraction: number | undefined): void;
-}
 
 /** The upload answered with something other than a file id. */
 class UploadRefused extends Error {}

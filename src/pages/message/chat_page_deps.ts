@@ -11,7 +11,7 @@ import { mediaPicker } from '../../platform/pickers';
 import { platformName } from '../../platform/runtime';
 import { DialogTool } from '../../uitls/dialog_tool';
 import type { ChatMessage } from './dbmodel/chat_message';
-import type { ChatPageDeps } from './chat_page_state';
+import type { ChatPageDeps } from './chat_page_types';
 import { appMediaDeps } from './chat_media_deps';
 import type { MorePanelDeps } from './more_panel_actions';
 import { chooseDoc, chooseProcessType, type CardSenders } from './card_pickers';

@@ -17,7 +17,8 @@ import {
   ReplyMessage,
   SendMsgError,
 } from '../../uitls/event_bus';
-import { ChatPageState, needsTimeChip, type ChatPageDeps, type ChatTarget } from './chat_page_state';
+import { ChatPageState, needsTimeChip, type ChatTarget } from './chat_page_state';
+import type { ChatPageDeps } from './chat_page_types';
 import { ChatMessage, MessageType, SendMsgState } from './dbmodel/chat_message';
 import { ImConversation } from './dbmodel/im_conversation';
 import { DBHelper } from './helpdb/db_helper';

@@ -1,16 +1,17 @@
 // The state of an open chat, one-to-one or group: its loaded messages, what
 // the live message stream brings (new messages, receipts, bounces),
 // multi-select, the quoted message and the input bar's flags. The history
-// pager, the send pipeline and the media uploads live in modules beside it.
+// pager, the send pipeline and the media uploads live in modules beside it,
+// and what they and this state share (the page's dependencies, the media
+// host) in chat_page_types.ts.
 // It holds no view code: the screen draws from it and calls it, and tests
 // drive it under Node.
 
 import type { ContactItem } from '../../models/contact_item';
 import type { GroupData, GroupItem } from '../../models/group_data';
-import type { ReadableBroadcast, Subscription as StreamSubscription, XmppElement } from '../../platform/xmpp/contract';
+import type { Subscription as StreamSubscription, XmppElement } from '../../platform/xmpp/contract';
 import { ImConnectStateType, type ImConnectContol } from '../../states/im_connect_control';
 import {
-  EventBus,
   MuChooseNoti,
   RefleshChatUI,
   RefleshContactData,
@@ -25,7 +26,8 @@ import type { ImConversation } from './dbmodel/im_conversation';
 import { replyContent, type RecordEntry } from './utils/body_codec';
 import { DateTimeValue } from './utils/date_time';
 import { ChatHistoryPager, HISTORY_PAGE_SIZE } from './chat_history_pager';
-import { ChatMediaUpload, type ChatMediaDeps, type MediaKindWord } from './chat_media_upload';
+import { ChatMediaUpload } from './chat_media_upload';
+import type { ChatPageDeps, MediaKindWord } from './chat_page_types';
 import { ChatSendPipeline, TEXT_REFUSED } from './chat_send_pipeline';
 import { messageSummary, quoteText } from './utils/message_summary';
 import { bounceApplies, isReceiptType, receiptApplies, splitAddress } from './utils/message_senders';
@@ -62,60 +64,6 @@ export type ChatTarget =
       groupJid: string;
       members: GroupItem[];
     };
-
-/** What the page needs of the message database. */
-export interface ChatPageDb {
-  getMsgDataBefore(chatId: string, beforeId?: number, limit?: number, chatType?: number): Promise<ChatMessage[]>;
-  getMsgDataWithUID(uid: string): Promise<ChatMessage>;
-  insetMsgData(msg: ChatMessage): Promise<number>;
-  upMsgData(msg: ChatMessage): Promise<number>;
-  /** Sets only the send state of one stored message. */
-  upMsgSendState(id: number, state: number): Promise<number>;
-  removeMsg(msg: ChatMessage): Promise<void>;
-  getDataWithId(chatId: string): Promise<ImConversation | undefined>;
-  /** Sets only the row's unread count to 0. */
-  upUnreadZero(chatId: string): Promise<number>;
-  /** Sets only the row's summary line and time. */
-  upSummary(chatId: string, message: string, date: DateTimeValue): Promise<number>;
-}
-
-export interface ChatPageDeps {
-  db: ChatPageDb;
-  /** The session's incoming message stanzas (chat ones only after they are stored). */
-  messageStream: ReadableBroadcast<XmppElement>;
-  /** Decodes a chat stanza into a message, or undefined. */
-  decode(stanza: XmppElement): Promise<ChatMessage | undefined>;
-  /** Sends a chat stanza with that body and id to the address. */
-  sendChat(jid: string, body: string, id: string): Promise<unknown>;
-  /** Marks the stored message failed five seconds on unless it was delivered. */
-  checkMessage(msg: ChatMessage): void;
-  /** The chat-record entry of a message; undefined for kinds that have none. */
-  forwardingMsg(msg: ChatMessage): RecordEntry | undefined;
-  /** True when the text must not go out; rejects when the check itself fails. */
-  isSensitive(text: string): Promise<boolean | null | undefined>;
-  toast(text: string): void;
-  showLoading(): void;
-  hideLoading(): void;
-  /** Opens the forwarding page with a message (not awaited). */
-  openForwarding(msg: ChatMessage): void;
-  /** Asks the current XMPP connection to connect again. */
-  reconnect(): Promise<void>;
-  bus: EventBus;
-  /** The shared connection state; absent when no frame registered it. */
-  connectControl?: ImConnectContol;
-  /** Staff by lower-cased id, taken when the page opens. */
-  staffMap: Map<string, ContactItem>;
-  /** The own chat account (lower-cased). */
-  ownAccount: string;
-  /** The IM domain colleagues live at. */
-  imDomain: string;
-  now?: () => DateTimeValue;
-  newUid?: () => string;
-  /** Tells the conversation list this chat is on screen; answers the function that ends that. */
-  markShown?: (chatId: string) => () => void;
-  /** The media senders' platform and session; absent where a page sends texts only. */
-  media?: ChatMediaDeps;
-}
 
 /** Avatar and name of one row. */
 export interface RowLook {

@@ -6,7 +6,8 @@ import { log } from '../../uitls/logger';
 import { ChatMessage, MessageType, SendMsgState } from './dbmodel/chat_message';
 import { real } from './utils/json_text';
 import { shareContent, storedMessageBody, textBody, type RecordEntry } from './utils/body_codec';
-import type { ChatMediaUpload, MediaHost } from './chat_media_upload';
+import type { ChatMediaUpload } from './chat_media_upload';
+import type { MediaHost } from './chat_page_types';
 
 export const TEXT_REFUSED = '包含违规内容';
 

@@ -7,7 +7,6 @@
 import {
   IonContent,
   IonItem,
-  IonItemOption,
   IonItemOptions,
   IonItemSliding,
 } from '@ionic/react';
@@ -24,6 +23,7 @@ import { h, radius, sp, w } from '../../uitls/screen';
 import { AppRefresher } from '../../widgets/app_refresher';
 import { AvatarView } from '../../widgets/avatar_view';
 import { Spinner } from '../../widgets/spinner';
+import { SlideAction } from '../../widgets/slide_action';
 import { WPopupMenu } from '../../widgets/w_popup_menu';
 import { route } from '../../uitls/navigator';
 import { ChatMessageSearchPage, ChatPage, ContactMainPage, CreatProgressPage, GroupChatPage, GroupChooseMainPage } from '../lazy_pages';
@@ -41,37 +41,6 @@ registerChatPage(ChatPage);
 registerGroupChatPage(GroupChatPage);
 
 const ROW_HEIGHT = 70;
-const SLIDE_ACTION_WIDTH = 80;
-
-// ---------------------------------------------------------------------------
-// The swipe action button (the private-team list of the contacts uses it too)
-
-export interface SlideActionProps {
-  color: string;
-  label: string;
-  onTap: () => void;
-}
-
-/** One action of a swiped row: a square button with a white label; a tap runs it and closes the row. */
-export function SlideAction({ color, label, onTap }: SlideActionProps) {
-  return (
-    <IonItemOption
-      className={styles.slideAction}
-      style={{ '--background': color, width: w(SLIDE_ACTION_WIDTH), fontSize: sp(15) } as CSSProperties}
-      data-testid={`slide-${label}`}
-      onClick={(e) => {
-        const sliding = (e.currentTarget as HTMLElement).closest('ion-item-sliding') as HTMLIonItemSlidingElement | null;
-        try {
-          onTap();
-        } finally {
-          void sliding?.close();
-        }
-      }}
-    >
-      {label}
-    </IonItemOption>
-  );
-}
 
 // ---------------------------------------------------------------------------
 // Avatars

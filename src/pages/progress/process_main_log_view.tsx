@@ -7,7 +7,7 @@ import { withRouteName } from '../../uitls/navigator';
 import { h, sp } from '../../uitls/screen';
 import { CustomWebView } from '../../widgets/custom_web_view';
 import { useRoute } from '../../widgets/nav_host';
-import { CloseIcon } from '../h5pages/web_page_header';
+import { CloseIcon } from '../../widgets/close_icon';
 import type { ProcessPageEntry } from './progress_web_h5_page_state';
 import page from '../h5pages/h5_pages.module.css';
 import styles from './progress_pages.module.css';
