@@ -20,6 +20,8 @@ const CONVERSATION_DDL =
   'userName TEXT, noDisturb INTEGER)';
 
 const TEXT_INDEX_DDL = 'CREATE INDEX index_text ON Message (messageType, chatId, body)';
+const STREAM_COUNT_DDL =
+  'CREATE TABLE StreamCount (slot INTEGER PRIMARY KEY CHECK (slot = 0), tag TEXT NOT NULL, inbound INTEGER NOT NULL, outbound INTEGER NOT NULL)';
 
 const db = DBHelper.instance;
 let env: EngineTestEnv;
@@ -57,7 +59,7 @@ function conv(chatId: string, extra: Partial<ConstructorParameters<typeof ImConv
 }
 
 describe('schema', () => {
-  it('creates the account folder, the file, both tables and both indexes on the first operation', async () => {
+  it('creates the account folder, the file, its tables and indexes on the first operation', async () => {
     const file = join(env.docs, 'me', 'chat.db');
     expect(existsSync(file)).toBe(false);
     const conn = await db.openDB();
@@ -73,6 +75,7 @@ describe('schema', () => {
       { type: 'index', name: 'index_chat', tbl_name: 'Message', sql: 'CREATE INDEX index_chat ON Message (chatId)' },
       { type: 'table', name: 'ImConversation', tbl_name: 'ImConversation', sql: CONVERSATION_DDL },
       { type: 'index', name: 'index_text', tbl_name: 'Message', sql: TEXT_INDEX_DDL },
+      { type: 'table', name: 'StreamCount', tbl_name: 'StreamCount', sql: STREAM_COUNT_DDL },
     ]);
     expect((await conn.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: 1 });
   });

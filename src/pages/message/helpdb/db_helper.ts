@@ -43,6 +43,48 @@ export function laterIndexStatements(messageTable: string): string[] {
   return [`CREATE INDEX IF NOT EXISTS index_text ON ${messageTable} (messageType, chatId, body)`];
 }
 
+/** The table of the XMPP session's kept counts (one row). */
+export const STREAM_COUNT_TABLE = 'StreamCount';
+
+/**
+ * The kept counts of the XMPP stream-management session, made when missing
+ * at every opening. They live beside the messages so that the count of
+ * messages taken is written in the same transaction as the messages.
+ */
+export function streamCountStatements(): string[] {
+  return [
+    `CREATE TABLE IF NOT EXISTS ${STREAM_COUNT_TABLE} (slot INTEGER PRIMARY KEY CHECK (slot = 0), tag TEXT NOT NULL, ` +
+      'inbound INTEGER NOT NULL, outbound INTEGER NOT NULL)',
+  ];
+}
+
+/**
+ * The counts of one kept session: `tag` names it (the resumption id itself
+ * stays in the protected storage, under the same tag).
+ */
+export interface StreamCountRow {
+  tag: string;
+  /** Incoming stanzas handled. */
+  inbound: number;
+  /** Own stanzas the server acknowledged. */
+  outbound: number;
+}
+
+/**
+ * Keeps a session's counts. A fresh row replaces whatever was kept (another
+ * session's counts); otherwise the counts only grow, and only for the
+ * session kept: a late write of a session replaced meanwhile changes nothing.
+ */
+export function streamCountStatement(row: StreamCountRow, fresh = false): TogetherStatement {
+  const update = fresh
+    ? 'tag = excluded.tag, inbound = excluded.inbound, outbound = excluded.outbound'
+    : 'inbound = MAX(inbound, excluded.inbound), outbound = MAX(outbound, excluded.outbound) WHERE tag = excluded.tag';
+  return {
+    sql: `INSERT INTO ${STREAM_COUNT_TABLE} (slot, tag, inbound, outbound) VALUES (0, ?, ?, ?) ON CONFLICT(slot) DO UPDATE SET ${update}`,
+    args: [row.tag, row.inbound, row.outbound],
+  };
+}
+
 /**
  * A page of one chat's messages of one kind whose text matches a pattern,
  * below an id, newest first; arguments: kind, chat id, pattern, id, limit.
@@ -191,8 +233,27 @@ export class DBHelper {
     }
     this.otherTabNoticeShown = false;
     await this.addLaterIndexes(db);
+    await this.addStreamCountTable(db);
     this.database = db;
     return db;
+  }
+
+  // The connection whose file has the count table. Without it the counts
+  // are left out of the message writes, which then still succeed.
+  private streamCountsIn: Database | undefined;
+
+  private async addStreamCountTable(db: Database): Promise<void> {
+    try {
+      for (const sql of streamCountStatements()) await db.execute(sql);
+      this.streamCountsIn = db;
+    } catch (e) {
+      log.warn('stream count table not made', String(e));
+    }
+  }
+
+  private withCounts(db: Database, statements: TogetherStatement[], counts: StreamCountRow | undefined): TogetherStatement[] {
+    if (counts && this.streamCountsIn === db) statements.push(streamCountStatement(counts));
+    return statements;
   }
 
   private otherTabNoticeShown = false;
@@ -277,12 +338,13 @@ export class DBHelper {
    * step, the summary and the time; pin, mute, name and a count reset by a
    * chat page stay. A row of the same id but the other chat type (a group
    * named like a colleague's account) is left alone. Fails, writing nothing,
-   * when the uid is stored already (`isDuplicateUid`). Resolves with the new
+   * when the uid is stored already (`isDuplicateUid`). With `counts` the
+   * XMPP session's kept counts move in the same unit. Resolves with the new
    * message row id.
    */
-  async storeIncoming(msg: ChatMessage, arrival?: ConversationArrival): Promise<number> {
+  async storeIncoming(msg: ChatMessage, arrival?: ConversationArrival, counts?: StreamCountRow): Promise<number> {
     const db = await this.openDB();
-    const [id] = await db.together(incomingStatements(this.messageTable, this.conversationTable, [msg], arrival));
+    const [id] = await db.together(this.withCounts(db, incomingStatements(this.messageTable, this.conversationTable, [msg], arrival), counts));
     return id as number;
   }
 
@@ -290,12 +352,46 @@ export class DBHelper {
    * Several received messages of one chat with one change of their
    * conversation row (`arrival` carries the sum of their unread steps and the
    * last one's summary), all in one unit; fails, writing nothing, when any of
-   * them is stored already. Resolves with the new message row ids.
+   * them is stored already; `counts` as for `storeIncoming`. Resolves with
+   * the new message row ids.
    */
-  async storeIncomingMany(msgs: ChatMessage[], arrival?: ConversationArrival): Promise<number[]> {
+  async storeIncomingMany(msgs: ChatMessage[], arrival?: ConversationArrival, counts?: StreamCountRow): Promise<number[]> {
     const db = await this.openDB();
-    const results = await db.together(incomingStatements(this.messageTable, this.conversationTable, msgs, arrival));
+    const results = await db.together(this.withCounts(db, incomingStatements(this.messageTable, this.conversationTable, msgs, arrival), counts));
     return results.slice(0, msgs.length) as number[];
+  }
+
+  // ---- the XMPP session's kept counts
+
+  /** The kept counts, or null (none kept, or a row that cannot be read). */
+  async readStreamCounts(): Promise<StreamCountRow | null> {
+    const db = await this.openDB();
+    if (this.streamCountsIn !== db) return null;
+    const [row] = await db.query(STREAM_COUNT_TABLE, { where: 'slot = 0' });
+    if (!row) return null;
+    const count = (v: unknown): number | null => {
+      const n = typeof v === 'bigint' ? Number(v) : v;
+      return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+    };
+    const tag = row.tag;
+    const inbound = count(row.inbound);
+    const outbound = count(row.outbound);
+    if (typeof tag !== 'string' || tag === '' || inbound === null || outbound === null) return null;
+    return { tag, inbound, outbound };
+  }
+
+  /** Keeps counts on their own (see `streamCountStatement`); resolves once committed. */
+  async keepStreamCounts(row: StreamCountRow, fresh = false): Promise<void> {
+    const db = await this.openDB();
+    if (this.streamCountsIn !== db) throw new Error('the stream count table is missing');
+    await db.together([streamCountStatement(row, fresh)]);
+  }
+
+  /** Forgets the kept counts. */
+  async dropStreamCounts(): Promise<void> {
+    const db = await this.openDB();
+    if (this.streamCountsIn !== db) return;
+    await db.delete(STREAM_COUNT_TABLE);
   }
 
   /** Rewrites the whole row of the message's id; resolves with the rows changed (0 without an id). */
