@@ -455,6 +455,38 @@ describe('connection states and lifecycle', () => {
     await vi.waitFor(() => expect(conn.reconnectCalls).toBe(1));
   });
 
+  it('a session that gave up is started again after each pause while it stays given up, never after another sign-in took it', async () => {
+    await setUp({ extra: { givenUpRetryMs: 200, network: new MemoryNetwork(true) } });
+    // the attempts ran out: no notice of the page or the network comes, the list tries again by itself
+    fx!.conn().pushState(S.ForciblyClosed);
+    await settle();
+    expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
+    expect(fx!.factory.created.length).toBe(1);
+    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(2));
+    await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('after the outage')));
+    expect(shown('alice')!.unreadMessagesCount).toBe(1);
+    // the new session gives up as well: again, as often as it does
+    fx!.conn().pushState(S.ForciblyClosed);
+    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(3));
+
+    // a connection that comes back meanwhile by itself is not started again
+    fx!.conn().pushState(S.ForciblyClosed);
+    fx!.conn().pushState(S.SocketOpening);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(fx!.factory.created.length).toBe(3);
+
+    // after another sign-in took the account, only the user's tap reconnects, and at once
+    const conn = fx!.conn();
+    conn.endCondition = 'conflict';
+    conn.pushState(S.ForciblyClosed);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(fx!.factory.created.length).toBe(3);
+    expect(conn.reconnectCalls).toBe(0);
+    fx!.engine.reconnect();
+    expect(conn.reconnectCalls).toBe(1);
+  });
+
   it('before any session, lifecycle notices and the group query do nothing', async () => {
     await setUp({ connect: false });
     fx!.lifecycle.fire('paused');
