@@ -70,11 +70,12 @@ export interface ChatPageDb {
   /** Sets only the send state of one stored message. */
   upMsgSendState(id: number, state: number): Promise<number>;
   removeMsg(msg: ChatMessage): Promise<void>;
-  getDataWithId(chatId: string): Promise<ImConversation | undefined>;
+  /** With `chatType`, no row of the other kind of chat under the same id (a group named like a colleague's account). */
+  getDataWithId(chatId: string, chatType?: number): Promise<ImConversation | undefined>;
   /** Sets only the row's unread count to 0. */
-  upUnreadZero(chatId: string): Promise<number>;
+  upUnreadZero(chatId: string, chatType?: number): Promise<number>;
   /** Sets only the row's summary line and time. */
-  upSummary(chatId: string, message: string, date: DateTimeValue): Promise<number>;
+  upSummary(chatId: string, message: string, date: DateTimeValue, chatType?: number): Promise<number>;
 }
 
 export interface ChatPageDeps {
@@ -460,12 +461,12 @@ export class ChatPageState {
   async getImConversation(): Promise<void> {
     const seq = ++this.conversationSeq;
     try {
-      const conv = await this.deps.db.getDataWithId(this.chatId);
+      const conv = await this.deps.db.getDataWithId(this.chatId, this.chatType);
       if (this.disposed || seq !== this.conversationSeq) return;
       this.conversation = conv ?? null;
       if (!conv) return;
       conv.unreadMessagesCount = 0;
-      await this.deps.db.upUnreadZero(this.chatId);
+      await this.deps.db.upUnreadZero(this.chatId, this.chatType);
     } catch (e) {
       log.warn('conversation row read failed', errText(e));
     }
@@ -499,7 +500,7 @@ export class ChatPageState {
     const date = this.now();
     conv.message = message;
     conv.date = date;
-    await this.deps.db.upSummary(this.chatId, message, date);
+    await this.deps.db.upSummary(this.chatId, message, date, this.chatType);
   }
 
   // ---- sending

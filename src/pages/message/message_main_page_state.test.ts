@@ -749,6 +749,22 @@ describe('rows on screen', () => {
     expect(await db.countMsgData('chatId = ?', ['bob'])).toBe(1);
   });
 
+  it('deleting or reading a row keeps to its kind of chat: a group named like a colleague keeps its messages and its count', async () => {
+    await setUp();
+    // a group whose id is the colleague's account, and its messages
+    await arrive(chatStanza(`carol@${SERVICE}/bob`, text('群里的')));
+    await db.insetMsgData(new ChatMessage({ uid: 'g-bob-2', fromId: 'carol', toId: 'bob', chatId: 'bob', chatType: 1, body: '群二', messageType: MessageType.Text }));
+    await arrive(chatStanza(`bob@${DOMAIN}/mobile`, text('单聊的')));
+    const row = shown('bob')!;
+    expect(row.chatType).toBe(0);
+    expect(await fx!.engine.removeItem(row)).toBe(true);
+    const left = await db.queryMsgData(10, 0, ['bob'], 'chatId = ?', 'id');
+    expect(left.map((m) => [m.chatType, m.body])).toEqual([
+      [1, '群里的'],
+      [1, '群二'],
+    ]);
+  });
+
   it('a pull-down ends when the answer has reloaded the rows (a success), or at once without a session (a failure)', async () => {
     await setUp();
     const refreshing = fx!.engine.onRefresh();

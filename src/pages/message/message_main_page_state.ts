@@ -704,7 +704,7 @@ export class ConversationListEngine {
   async markRead(row: ImConversation): Promise<void> {
     row.unreadMessagesCount = 0;
     try {
-      await DBHelper.instance.upUnreadZero(row.chatId);
+      await DBHelper.instance.upUnreadZero(row.chatId, row.chatType);
     } catch (e) {
       log.warn('read mark not stored', String(e));
     }
@@ -748,7 +748,9 @@ export class ConversationListEngine {
   /**
    * "删除": the conversation and its messages go together. The row is found
    * by its chat, so one that an arriving message has just made is deleted as
-   * well. Answers false when the deletion failed (the row stays).
+   * well; only the messages of its kind of chat go (a group named like a
+   * colleague's account keeps its own). Answers false when the deletion
+   * failed (the row stays).
    */
   async removeItem(row: ImConversation): Promise<boolean> {
     ToastUtil.showLoading('请稍后');
@@ -756,8 +758,8 @@ export class ConversationListEngine {
       const dbh = DBHelper.instance;
       const db = await dbh.openDB();
       await db.transaction(async (txn) => {
-        await txn.delete(dbh.conversationTable, 'chatId = ?', [row.chatId]);
-        await txn.delete(dbh.messageTable, 'chatId = ?', [row.chatId]);
+        await txn.delete(dbh.conversationTable, 'chatId = ? AND chatType = ?', [row.chatId, row.chatType]);
+        await txn.delete(dbh.messageTable, 'chatId = ? AND chatType = ?', [row.chatId, row.chatType]);
       });
     } catch (e) {
       log.warn('conversation not deleted', String(e));

@@ -229,11 +229,11 @@ describe('pages that die in the middle of a burst', () => {
     const relay = await tcpRelay(prosody.options.c2sPort);
     const sender = new ChatHelp({ ...sessionOptions(), store: discardingStore, account: () => ({ user: 'alice', domain: DOMAIN, imDomain: DOMAIN }) });
     const pages: ChatHelp[] = [];
-    // A page of the app: its own session store on its database; a retry
-    // pause of a minute, so a refused resumption could not hide behind a retry.
+    // A page of the app: its own session store on its database. (A refused
+    // resumption binds afresh: the page would reach "ready", not "resumed".)
     const openPage = async () => {
       const help = new ChatHelp({
-        settings: { port: relay.port, reconnectDelayMs: 60_000 },
+        settings: { port: relay.port, reconnectDelayMs: 1000 },
         streamStore: (a) => appStreamSessionStore(`${a.user}@${a.domain}/mobile`),
       });
       pages.push(help);
