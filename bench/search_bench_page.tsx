@@ -149,7 +149,10 @@ const bench = {
       samples.push(performance.now() - lastWaitEnded);
       rowsOnScreen = document.querySelectorAll('[data-testid="record-hit"]').length;
       const t0 = performance.now();
-      const counted = await db.rawQuery(`SELECT "chatId", COUNT(*) AS n FROM "Message" WHERE ${TEXT_MATCH_CLAUSE} GROUP BY "chatId"`, [`%${keyword}%`, 1]);
+      const counted = await db.rawQuery(
+        `SELECT "chatId", "chatType", COUNT(*) AS n FROM "Message" WHERE ${TEXT_MATCH_CLAUSE} GROUP BY "chatId", "chatType"`,
+        [`%${keyword}%`, 1],
+      );
       rawSamples.push(performance.now() - t0);
       chatsWithMatches = counted.length;
     }
@@ -178,7 +181,7 @@ const bench = {
       await nextFrame();
       samples.push(performance.now() - lastWaitEnded);
       const t0 = performance.now();
-      await db.rawQuery(textMatchesStatement(DBHelper.instance.messageTable), [1, peerOf(chat), `%${keyword}%`, Number.MAX_SAFE_INTEGER, 20]);
+      await db.rawQuery(textMatchesStatement(DBHelper.instance.messageTable, true), [1, peerOf(chat), 0, `%${keyword}%`, Number.MAX_SAFE_INTEGER, 20]);
       rawSamples.push(performance.now() - t0);
     }
     await pop();

@@ -222,10 +222,12 @@ function killBrowserOn(dir: string): number {
 }
 
 for (const run of [
-  { how: 'closed', account: 'DeliverC' },
-  { how: 'killed', account: 'DeliverG' },
+  { how: 'closed', account: 'DeliverC', killAfter: 0, late: '' },
+  { how: 'killed', account: 'DeliverG', killAfter: 0, late: '' },
+  // killed once hundreds were stored and acknowledged: the count the next page resumes with is high
+  { how: 'killed', account: 'DeliverK', killAfter: 400, late: ' with hundreds stored' },
 ]) {
-  test(`1,000 in a burst, the browser ${run.how} mid-write and opened again: all 1,000, once`, async ({}, testInfo) => {
+  test(`1,000 in a burst, the browser ${run.how} mid-write${run.late} and opened again: all 1,000, once`, async ({}, testInfo) => {
     test.setTimeout(150_000);
     const dir = mkdtempSync(join(tmpdir(), 'delivery-profile-'));
     try {
@@ -234,7 +236,7 @@ for (const run of [
       await signIn(page, run.account);
       const burst = colleague.burst(run.account, 1000);
       // ended while the backlog is being written
-      await expect.poll(async () => (await stored(page))?.messages ?? 0, { timeout: 30_000, intervals: [20] }).toBeGreaterThan(0);
+      await expect.poll(async () => (await stored(page))?.messages ?? 0, { timeout: 30_000, intervals: [20] }).toBeGreaterThan(run.killAfter);
       if (run.how === 'closed') {
         await context.close();
       } else {
@@ -244,6 +246,12 @@ for (const run of [
       const ids = await burst;
       context = await persistentLaunch(testInfo, dir);
       page = context.pages()[0] ?? (await context.newPage());
+      // Every state the chat session takes in the page opened again, with its time.
+      await page.addInitScript({
+        content: `window.__sessionStates = [];
+          import('/src/pages/message/utils/chat_help.ts').then(({ ChatHelp }) =>
+            ChatHelp.getInstance().connectionStateStream.subscribe((state) => window.__sessionStates.push({ state, at: performance.now() })));`,
+      });
       await page.goto('/');
       const signedOut = page.getByTestId('login-page');
       await expect(page.getByTestId('main-tab-bar').or(signedOut)).toBeVisible();
@@ -252,6 +260,15 @@ for (const run of [
       // finds the database of before.
       if (run.how === 'killed' && (await signedOut.isVisible())) await signInAgain(page, run.account);
       await signedInToChat(page);
+      if (run.how === 'killed') {
+        // The session the killed browser held is resumed: the server took the
+        // count the database kept, with no refusal and no fresh binding after it.
+        const states = (await page.evaluate('window.__sessionStates')) as { state: string; at: number }[];
+        const up = states.filter((x) => x.state === 'ready' || x.state === 'resumed');
+        expect(up.map((x) => x.state)).toEqual(['resumed']);
+        const opening = states.find((x) => x.state === 'socketOpening');
+        if (opening) testInfo.annotations.push({ type: 'socket opening to resumed', description: `${Math.round(up[0].at - opening.at)} ms` });
+      }
       await allStored(page, 1000, 90_000);
       await allReceipted(colleague, ids);
       await context.close();
@@ -360,4 +377,53 @@ test('another sign-in of the account takes the chat: the list says why whichever
     await other.stop().catch(() => undefined);
     await context.close();
   }
+});
+
+test('the chat server out of reach for 70 s: once it is back the session comes back by itself with the 20 messages sent meanwhile', async ({ browser }, testInfo) => {
+  test.setTimeout(300_000);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // The page's XMPP WebSocket goes through here, so the server can be taken
+  // out of the page's reach while it runs on for everyone else.
+  let reachable = true;
+  const live = new Set<{ close(): Promise<void> }>();
+  await page.routeWebSocket(/\/xmpp-websocket/, (ws) => {
+    if (!reachable) {
+      void ws.close().catch(() => undefined);
+      return;
+    }
+    const server = ws.connectToServer();
+    const pair = {
+      close: async () => {
+        await ws.close().catch(() => undefined);
+        await server.close().catch(() => undefined);
+      },
+    };
+    live.add(pair);
+    ws.onClose(() => {
+      live.delete(pair);
+      void server.close().catch(() => undefined);
+    });
+  });
+  await signIn(page, 'DeliverR');
+
+  const outage = Date.now();
+  reachable = false;
+  for (const pair of [...live]) await pair.close();
+  const ids = await colleague.burst('DeliverR', 20);
+  // the attempts run out before the server is back
+  const banner = page.getByTestId('connect-banner');
+  await expect(banner).toHaveText('聊天服务连接失败，点击重新连接', { timeout: 70_000 });
+  const left = outage + 70_000 - Date.now();
+  if (left > 0) await page.waitForTimeout(left);
+  reachable = true;
+  const back = Date.now();
+
+  // nobody touches the page, it stays shown, the network never changed
+  await expect.poll(async () => (await stored(page))?.messages ?? 0, { timeout: 120_000, intervals: [250] }).toBeGreaterThan(0);
+  testInfo.annotations.push({ type: 'server back to the first message stored', description: `${Math.round((Date.now() - back) / 1000)} s` });
+  await allStored(page, 20);
+  await allReceipted(colleague, ids);
+  await expect(banner).toHaveCount(0);
+  await context.close();
 });

@@ -25,6 +25,7 @@ local st = require "util.stanza";
 local jid = require "util.jid";
 local filters = require "util.filters";
 local sessionmanager = require "core.sessionmanager";
+local storagemanager = require "core.storagemanager";
 
 local host = module.host;
 local offline_messages = module:open_store("offline", "archive");
@@ -103,6 +104,33 @@ module:hook("module-unloaded", function (event)
 	if event.module == module.name then filters.remove_filter_hook(add_outgoing_filter); end
 end);
 
+-- Drops the offline copies of messages acknowledged at last. The store's own
+-- delete reads and writes the user's whole store for each key: for the
+-- hundreds a resumed session acknowledges at once that holds the server for
+-- seconds, and every other session with it. The internal store is filtered
+-- in one pass instead; its own delete of the last key then writes it once
+-- more and keeps the store's count of items right.
+local function drop_offline(username, keys)
+	local n = #keys;
+	if n == 0 then return; end
+	local dm = storagemanager.olddm;
+	if n > 1 and dm and (module:get_option("storage") or "internal") == "internal" then
+		local items = dm.list_load(username, host, "offline");
+		if items then
+			local drop = {};
+			for i = 1, n - 1 do drop[keys[i]] = true; end
+			local kept = {};
+			for _, item in ipairs(items) do
+				if not drop[item.key] then kept[#kept + 1] = item; end
+			end
+			if #kept ~= #items then dm.list_store(username, host, "offline", kept); end
+			offline_messages:delete(username, { key = keys[n] });
+			return;
+		end
+	end
+	for _, key in ipairs(keys) do offline_messages:delete(username, { key = key }); end
+end
+
 -- The session has handled its first h stanzas.
 local function acknowledged(session, h)
 	local pending = session.orvella_pending;
@@ -110,18 +138,17 @@ local function acknowledged(session, h)
 	if not pending or #pending == 0 or not queue then return; end
 	-- a count mod_smacks refuses (and ends the session for) acknowledges nothing
 	if h < queue:count_acked() or h > queue:count_acked() + queue:count_unacked() then return; end
-	local keep = {};
+	local keep, copies = {}, {};
 	for _, entry in ipairs(pending) do
 		if entry.pos <= h then
-			if entry.offline_key then
-				offline_messages:delete(session.username, { key = entry.offline_key });
-			end
+			if entry.offline_key then copies[#copies + 1] = entry.offline_key; end
 			send_receipt(entry.receipt);
 		else
 			keep[#keep + 1] = entry;
 		end
 	end
 	session.orvella_pending = keep;
+	drop_offline(session.username, copies);
 end
 
 local function on_a(session, stanza)

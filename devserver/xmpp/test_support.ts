@@ -3,6 +3,7 @@
 // SCRAM of @xmpp/client takes seconds per sign-in at Prosody's iteration count).
 
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, startProsody, type ProsodyHandle } from './prosody';
@@ -44,6 +45,63 @@ export async function xmlOf(): Promise<XmlFn> {
 
 export async function tempDir(prefix: string): Promise<string> {
   return fs.promises.mkdtemp(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * A TCP relay in front of a server port whose connections a test can cut
+ * (a page that dies leaves its socket dead at once) or refuse for a while
+ * (the server out of reach while it runs on).
+ */
+export interface TcpRelay {
+  port: number;
+  /** Connections open now. */
+  live(): number;
+  /** Ends every open connection without a word to either side. */
+  cut(): void;
+  /** While set, new connections are closed at once and open ones cut. */
+  setReachable(on: boolean): void;
+  close(): Promise<void>;
+}
+
+export async function tcpRelay(targetPort: number): Promise<TcpRelay> {
+  const sockets = new Set<net.Socket>();
+  let reachable = true;
+  const cut = () => {
+    for (const s of sockets) s.destroy();
+  };
+  const server = net.createServer((inbound) => {
+    if (!reachable) {
+      inbound.destroy();
+      return;
+    }
+    const outbound = net.connect({ host: '127.0.0.1', port: targetPort });
+    sockets.add(inbound).add(outbound);
+    inbound.pipe(outbound).pipe(inbound);
+    const end = () => {
+      inbound.destroy();
+      outbound.destroy();
+      sockets.delete(inbound);
+      sockets.delete(outbound);
+    };
+    inbound.on('error', end).on('close', end);
+    outbound.on('error', end).on('close', end);
+  });
+  const port = await freePort();
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  return {
+    port,
+    live: () => sockets.size,
+    cut,
+    setReachable(on: boolean) {
+      reachable = on;
+      if (!on) cut();
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        cut();
+        server.close(() => r());
+      }),
+  };
 }
 
 export async function startTestProsody(extra: { dataDir?: string } = {}): Promise<ProsodyHandle> {

@@ -410,12 +410,12 @@ export class ChatPageState {
   async getImConversation(): Promise<void> {
     const seq = ++this.conversationSeq;
     try {
-      const conv = await this.deps.db.getDataWithId(this.chatId);
+      const conv = await this.deps.db.getDataWithId(this.chatId, this.chatType);
       if (this.disposed || seq !== this.conversationSeq) return;
       this.conversation = conv ?? null;
       if (!conv) return;
       conv.unreadMessagesCount = 0;
-      await this.deps.db.upUnreadZero(this.chatId);
+      await this.deps.db.upUnreadZero(this.chatId, this.chatType);
     } catch (e) {
       log.warn('conversation row read failed', errText(e));
     }
@@ -449,7 +449,7 @@ export class ChatPageState {
     const date = this.now();
     conv.message = message;
     conv.date = date;
-    await this.deps.db.upSummary(this.chatId, message, date);
+    await this.deps.db.upSummary(this.chatId, message, date, this.chatType);
     // The list reloaded when this page closed; a summary written since (an
     // upload that ended after the user left) has to reach it as well.
     if (this.disposed) this.deps.bus.fire(new RefleshContactData());

@@ -21,11 +21,12 @@ export interface ChatPageDb {
   /** Sets only the send state of one stored message. */
   upMsgSendState(id: number, state: number): Promise<number>;
   removeMsg(msg: ChatMessage): Promise<void>;
-  getDataWithId(chatId: string): Promise<ImConversation | undefined>;
+  /** With `chatType`, no row of the other kind of chat under the same id (a group named like a colleague's account). */
+  getDataWithId(chatId: string, chatType?: number): Promise<ImConversation | undefined>;
   /** Sets only the row's unread count to 0. */
-  upUnreadZero(chatId: string): Promise<number>;
+  upUnreadZero(chatId: string, chatType?: number): Promise<number>;
   /** Sets only the row's summary line and time. */
-  upSummary(chatId: string, message: string, date: DateTimeValue): Promise<number>;
+  upSummary(chatId: string, message: string, date: DateTimeValue, chatType?: number): Promise<number>;
 }
 
 export interface ChatPageDeps {

@@ -132,7 +132,7 @@ export class ChatSettings {
    * reloads its history (a one-to-one chat reloads when its details close).
    */
   async clearChatData(): Promise<void> {
-    const hadRow = await this.deps.db.clearChat(this.chat.chatId);
+    const hadRow = await this.deps.db.clearChat(this.chat.chatId, this.chat.chatType);
     await this.deps.clearFiles(this.chat.chatId);
     this.deps.bus.fire(new RefleshContactData());
     if (hadRow && this.chat.chatType === 1) this.deps.bus.fire(new RefleshChatUI());

@@ -1,16 +1,20 @@
 // The conversation list against the stand-in server's real Prosody and group
 // service on loopback: the group list query as the service answers it, group
-// and one-to-one messages from a colleague, and the server's receipts.
+// and one-to-one messages from a colleague, the server's receipts, and the
+// session coming back by itself after an outage longer than its attempts.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { GroupStore } from '../../../devserver/xmpp/group_store';
+import { tcpRelay } from '../../../devserver/xmpp/test_support';
 import { MemoryBeep } from '../../platform/beep/memory';
 import { MemoryLifecycle } from '../../platform/lifecycle/memory';
+import { MemoryNetwork } from '../../platform/network/memory';
 import { setPreferences } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { XmppConnectionState as S, makeJid } from '../../platform/xmpp/contract';
 import { ContactItem } from '../../models/contact_item';
+import { ImConnectContol, ImConnectStateType } from '../../states/im_connect_control';
 import { ControllerRegistry } from '../../states/registry';
 import { UnReadMsg } from '../../states/unread_msg';
 import { AppConfig } from '../../uitls/app_config';
@@ -108,6 +112,51 @@ describe('against the stand-in server', () => {
       engine.dispose();
       await mine.close();
       await peer.close();
+    }
+  }, 60_000);
+});
+
+describe('an outage longer than the attempts', () => {
+  it('the session that gave up comes back by itself once the server is in reach again, with what was sent meanwhile', async () => {
+    const relay = await tcpRelay(server.c2sPort);
+    // two quick attempts, then given up; tried again after a pause of a second and a half
+    const mine = new ChatHelp({ ...options(ME), settings: { port: relay.port, reconnectDelayMs: 100, totalReconnections: 2 } });
+    const peer = new ChatHelp(options(PEER));
+    const registry = new ControllerRegistry();
+    const banner = () => registry.find(ImConnectContol).connectState;
+    const engine = new ConversationListEngine({
+      session: chatHelpSession(mine),
+      registry,
+      bus: new EventBus(),
+      lifecycle: new MemoryLifecycle(),
+      network: new MemoryNetwork(true),
+      beep: new MemoryBeep(),
+      givenUpRetryMs: 1500,
+    });
+    const states: S[] = [];
+    mine.connectionStateStream.subscribe((st) => states.push(st));
+    engine.setUp();
+    try {
+      await mine.initXmpp();
+      await peer.initXmpp();
+      await vi.waitFor(() => expect(ready(mine) && ready(peer)).toBe(true), { timeout: 15_000 });
+
+      relay.setReachable(false);
+      await vi.waitFor(() => expect(mine.connectionState).toBe(S.ForciblyClosed), { timeout: 10_000 });
+      expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
+      await peer.chatManager!.chatFor(makeJid(ME, DOMAIN).bare).sendMessage(JSON.stringify({ type: 'Text', content: '断线时发的' }), { id: 'outage-1' });
+      // the server stays out of reach for longer than the pause: the retry gives up again
+      await vi.waitFor(() => expect(states.filter((st) => st === S.ForciblyClosed).length).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
+
+      relay.setReachable(true);
+      await vi.waitFor(() => expect(ready(mine)).toBe(true), { timeout: 10_000 });
+      await vi.waitFor(() => expect(engine.rows.find((r) => r.chatId === PEER)?.message).toBe('断线时发的'), { timeout: 10_000 });
+      expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess);
+    } finally {
+      engine.dispose();
+      await mine.close();
+      await peer.close();
+      await relay.close();
     }
   }, 60_000);
 });

@@ -456,6 +456,38 @@ describe('connection states and lifecycle', () => {
     await vi.waitFor(() => expect(conn.reconnectCalls).toBe(1));
   });
 
+  it('a session that gave up is started again after each pause while it stays given up, never after another sign-in took it', async () => {
+    await setUp({ extra: { givenUpRetryMs: 200, network: new MemoryNetwork(true) } });
+    // the attempts ran out: no notice of the page or the network comes, the list tries again by itself
+    fx!.conn().pushState(S.ForciblyClosed);
+    await settle();
+    expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
+    expect(fx!.factory.created.length).toBe(1);
+    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(2));
+    await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
+    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('after the outage')));
+    expect(shown('alice')!.unreadMessagesCount).toBe(1);
+    // the new session gives up as well: again, as often as it does
+    fx!.conn().pushState(S.ForciblyClosed);
+    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(3));
+
+    // a connection that comes back meanwhile by itself is not started again
+    fx!.conn().pushState(S.ForciblyClosed);
+    fx!.conn().pushState(S.SocketOpening);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(fx!.factory.created.length).toBe(3);
+
+    // after another sign-in took the account, only the user's tap reconnects, and at once
+    const conn = fx!.conn();
+    conn.endCondition = 'conflict';
+    conn.pushState(S.ForciblyClosed);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(fx!.factory.created.length).toBe(3);
+    expect(conn.reconnectCalls).toBe(0);
+    fx!.engine.reconnect();
+    expect(conn.reconnectCalls).toBe(1);
+  });
+
   it('before any session, lifecycle notices and the group query do nothing', async () => {
     await setUp({ connect: false });
     fx!.lifecycle.fire('paused');
@@ -716,6 +748,22 @@ describe('rows on screen', () => {
     expect(await db.getDataWithId('alice')).toBeUndefined();
     expect(await db.countMsgData('chatId = ?', ['alice'])).toBe(0);
     expect(await db.countMsgData('chatId = ?', ['bob'])).toBe(1);
+  });
+
+  it('deleting or reading a row keeps to its kind of chat: a group named like a colleague keeps its messages and its count', async () => {
+    await setUp();
+    // a group whose id is the colleague's account, and its messages
+    await arrive(chatStanza(`carol@${SERVICE}/bob`, text('群里的')));
+    await db.insetMsgData(new ChatMessage({ uid: 'g-bob-2', fromId: 'carol', toId: 'bob', chatId: 'bob', chatType: 1, body: '群二', messageType: MessageType.Text }));
+    await arrive(chatStanza(`bob@${DOMAIN}/mobile`, text('单聊的')));
+    const row = shown('bob')!;
+    expect(row.chatType).toBe(0);
+    expect(await fx!.engine.removeItem(row)).toBe(true);
+    const left = await db.queryMsgData(10, 0, ['bob'], 'chatId = ?', 'id');
+    expect(left.map((m) => [m.chatType, m.body])).toEqual([
+      [1, '群里的'],
+      [1, '群二'],
+    ]);
   });
 
   it('a pull-down ends when the answer has reloaded the rows (a success), or at once without a session (a failure)', async () => {

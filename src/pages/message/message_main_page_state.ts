@@ -41,6 +41,7 @@ import { ImConversation } from './dbmodel/im_conversation';
 import { DBHelper } from './helpdb/db_helper';
 import { ChatHelp } from './utils/chat_help';
 import { ChatTool } from './utils/chat_tool';
+import { GivenUpRetry } from './utils/given_up_retry';
 import { DateTimeValue } from './utils/date_time';
 import { messageSummary, quoteText } from './utils/message_summary';
 import { tranImTime } from './utils/time_text';
@@ -173,6 +174,8 @@ export interface ConversationListOptions {
   bus?: EventBus;
   /** How long a pull-down waits for the group list before it gives up. */
   refreshTimeoutMs?: number;
+  /** The pause before a session that gave up is started again (default a minute). */
+  givenUpRetryMs?: number;
 }
 
 const DEFAULT_REFRESH_TIMEOUT_MS = 10_000;
@@ -289,6 +292,7 @@ export class ConversationListEngine {
   private arrivalSeq = new Map<string, number>();
   private disposed = false;
   private setUpDone = false;
+  private readonly givenUpRetry: GivenUpRetry;
 
   constructor(options: ConversationListOptions = {}) {
     this.session = options.session ?? chatHelpSession();
@@ -299,6 +303,7 @@ export class ConversationListEngine {
     this.registry = options.registry ?? defaultRegistry;
     this.bus = options.bus ?? defaultBus;
     this.refreshTimeoutMs = options.refreshTimeoutMs ?? DEFAULT_REFRESH_TIMEOUT_MS;
+    this.givenUpRetry = new GivenUpRetry(() => void this.retryAfterGivingUp(), options.givenUpRetryMs);
     // The main tab frame registers its controller first; this one is used only without it.
     this.connectControl = this.registry.put(new ImConnectContol());
     makeObservable<this, 'bumpRevision' | 'setRefreshing'>(this, {
@@ -431,6 +436,7 @@ export class ConversationListEngine {
     this.messageSub?.cancel();
     this.lifecycleSub?.cancel();
     this.networkSub?.cancel();
+    this.givenUpRetry.cancel();
     this.endRefresh(false);
   }
 
@@ -477,6 +483,10 @@ export class ConversationListEngine {
       default:
         break;
     }
+    // Given up for a reason that trying again can mend (not another sign-in):
+    // tried again, by itself, while it stays so.
+    const givenUp = state === XmppConnectionState.ForciblyClosed && this.connection()?.endCondition !== 'conflict';
+    this.givenUpRetry.follow(givenUp);
   }
 
   /**
@@ -694,7 +704,7 @@ export class ConversationListEngine {
   async markRead(row: ImConversation): Promise<void> {
     row.unreadMessagesCount = 0;
     try {
-      await DBHelper.instance.upUnreadZero(row.chatId);
+      await DBHelper.instance.upUnreadZero(row.chatId, row.chatType);
     } catch (e) {
       log.warn('read mark not stored', String(e));
     }
@@ -738,7 +748,9 @@ export class ConversationListEngine {
   /**
    * "删除": the conversation and its messages go together. The row is found
    * by its chat, so one that an arriving message has just made is deleted as
-   * well. Answers false when the deletion failed (the row stays).
+   * well; only the messages of its kind of chat go (a group named like a
+   * colleague's account keeps its own). Answers false when the deletion
+   * failed (the row stays).
    */
   async removeItem(row: ImConversation): Promise<boolean> {
     ToastUtil.showLoading('请稍后');
@@ -746,8 +758,8 @@ export class ConversationListEngine {
       const dbh = DBHelper.instance;
       const db = await dbh.openDB();
       await db.transaction(async (txn) => {
-        await txn.delete(dbh.conversationTable, 'chatId = ?', [row.chatId]);
-        await txn.delete(dbh.messageTable, 'chatId = ?', [row.chatId]);
+        await txn.delete(dbh.conversationTable, 'chatId = ? AND chatType = ?', [row.chatId, row.chatType]);
+        await txn.delete(dbh.messageTable, 'chatId = ? AND chatType = ?', [row.chatId, row.chatType]);
       });
     } catch (e) {
       log.warn('conversation not deleted', String(e));

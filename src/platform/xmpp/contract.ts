@@ -163,6 +163,18 @@ export interface XmppConnection {
    */
   acknowledge(stanza: XmppElement): void;
   /**
+   * The session's counts as they stand once these held stanzas are handled,
+   * for a caller that keeps them in the same write as what handles them (the
+   * stored messages), so the kept count never lags what the server was told.
+   * Null when there is no session to resume, or its counts are not kept.
+   */
+  countsWith(stanzas: readonly XmppElement[]): StoredStreamSession | null;
+  /**
+   * Counts from `countsWith` have been kept (their write is committed): the
+   * server may be told them. Counts of another session are ignored.
+   */
+  countsKept(session: StoredStreamSession): void;
+  /**
    * Why the connection ended for good, when the server said so: the stream
    * error's condition ("conflict": the account signed in elsewhere with the
    * same resource). Null otherwise, and again once it connects.

@@ -49,6 +49,22 @@ export class InboundAcks {
     this.complete(seq);
   }
 
+  /**
+   * What `handled` becomes once these held stanzas are settled too (with
+   * whatever else is settled by then, it may be more). Stanzas it does not
+   * hold in this session add nothing.
+   */
+  handledWith(stanzas: readonly object[]): number {
+    const extra = new Set<number>();
+    for (const s of stanzas) {
+      const entry = this.held.get(s);
+      if (entry && entry.epoch === this.epoch) extra.add(entry.seq);
+    }
+    let upTo = this.doneUpTo;
+    while (this.doneAhead.has(upTo + 1) || extra.has(upTo + 1)) upTo++;
+    return this.base + upTo;
+  }
+
   /** A held stanza is done (stored, or dropped on purpose). Repeating it does nothing. */
   settle(stanza: object): void {
     const entry = this.held.get(stanza);

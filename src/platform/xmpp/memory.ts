@@ -8,6 +8,7 @@ import {
   XmppDisposedError,
   XmppNotReadyError,
   isConnectedState,
+  type StoredStreamSession,
   type XmppAccountSettings,
   type XmppConnection,
   type XmppConnectionFactory,
@@ -97,6 +98,14 @@ export class MemoryXmppConnection implements XmppConnection {
   acknowledge(stanza: XmppElement): void {
     if (!this.held.delete(stanza)) return;
     this.acknowledged.push(stanza);
+  }
+
+  countsWith(): StoredStreamSession | null {
+    return null;
+  }
+
+  countsKept(): void {
+    // nothing is kept across page loads here
   }
 
   async write(stanza: XmppElement): Promise<void> {

@@ -41,7 +41,7 @@ beforeAll(async () => {
     componentDomain: `group.${DOMAIN}`,
     componentSecret: 'component-secret',
   });
-  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina', 'hank', 'ivan', 'judy', 'kate', 'lena']) await prosody.register(user, PASSWORD);
+  for (const user of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina', 'hank', 'ivan', 'judy', 'kate', 'lena', 'mike', 'nina']) await prosody.register(user, PASSWORD);
 });
 
 afterAll(async () => {
@@ -556,6 +556,85 @@ describe('acknowledging only what is stored, across page loads', () => {
       await until(() => receiptFor(bob, 'k4'), 'its receipt');
       expect(page.conn.state).toBe(S.Resumed);
       expect(page.conn.endCondition).toBeNull();
+    } finally {
+      await Promise.all(open.splice(0).map((c) => c.close()));
+      await r.close();
+    }
+  });
+
+  it('tells the server no count before it is kept: a receipt waits for the keeping, or comes with counts kept beside the message', async () => {
+    let gate: Promise<void> | null = null;
+    let release = () => undefined as void;
+    const kept = keptSession();
+    const store: StreamSessionStore = {
+      load: kept.load,
+      save: async (session) => {
+        await gate;
+        await kept.save(session);
+      },
+    };
+    const hold = () => (gate = new Promise<void>((r) => (release = r)));
+    try {
+      const bob = await signedIn('bob', 'websocket');
+      const page = holdingPage('nina', c2sPort, store);
+      await page.conn.connect();
+      await available(page);
+      hold();
+
+      await send(bob, 'nina', 'n1');
+      const n1 = await until(() => page.messages.find((m) => m.attrs.id === 'n1'), 'the first message');
+      page.conn.acknowledge(n1);
+      expect(page.conn.handledCount).toBeGreaterThan(0);
+      // handled, but its count is not kept yet: the server has not heard of it
+      await sleep(800);
+      expect(receiptFor(bob, 'n1')).toBeUndefined();
+      release();
+      await until(() => receiptFor(bob, 'n1'), 'the receipt once the count is kept');
+
+      // counts written with the message itself need no save of their own
+      hold();
+      await send(bob, 'nina', 'n2');
+      const n2 = await until(() => page.messages.find((m) => m.attrs.id === 'n2'), 'the second message');
+      const counts = page.conn.countsWith([n2]);
+      expect(counts).toEqual({ id: kept.kept!.id, inbound: page.conn.handledCount + 1, outbound: expect.any(Number) });
+      page.conn.countsKept(counts!);
+      page.conn.acknowledge(n2);
+      await until(() => receiptFor(bob, 'n2'), 'the receipt of the message whose count was kept with it');
+      // counts of another session change nothing
+      page.conn.countsKept({ id: 'another-session', inbound: 1000, outbound: 0 });
+      expect(page.conn.countsWith([])!.inbound).toBe(counts!.inbound);
+    } finally {
+      release();
+      await Promise.all(open.splice(0).map((c) => c.close()));
+    }
+  });
+
+  it('a resumption the server refuses (the page kept a count below the one it told) binds afresh at once, not after the retry pause', async () => {
+    const r = await relay(c2sPort);
+    try {
+      const bob = await signedIn('bob', 'websocket');
+      const kept = keptSession();
+      const page1 = holdingPage('mike', r.port, kept);
+      await page1.conn.connect();
+      await available(page1);
+      for (const id of ['r1', 'r2', 'r3']) await send(bob, 'mike', id);
+      await until(() => page1.messages.filter(isChat).length === 3, 'three messages at the page');
+      for (const m of page1.messages.filter(isChat)) page1.conn.acknowledge(m);
+      await until(() => receiptFor(bob, 'r1') && receiptFor(bob, 'r2') && receiptFor(bob, 'r3'), 'the receipts');
+      await kill(page1, r);
+      // what a page that told more than it kept leaves behind
+      kept.kept = { ...kept.kept!, inbound: 1 };
+
+      // the retry pause of these pages is a minute
+      const page2 = holdingPage('mike', r.port, kept);
+      await page2.conn.connect();
+      await until(() => page2.conn.state === S.Ready, 'a fresh binding', 10_000);
+      expect(page2.states).not.toContain(S.Resumed);
+      expect(kept.kept?.id).not.toBe('');
+      await available(page2);
+      await send(bob, 'mike', 'r4');
+      await until(() => page2.messages.some((m) => m.attrs.id === 'r4'), 'a later message');
+      expect(page2.conn.state).toBe(S.Ready);
     } finally {
       await Promise.all(open.splice(0).map((c) => c.close()));
       await r.close();

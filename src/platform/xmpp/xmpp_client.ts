@@ -7,6 +7,9 @@
 // count of handled stanzas it reports ("h") is ours, so a stanza that a caller
 // holds (a chat message until it is stored) is not acknowledged before it is
 // safe; and the session is kept in a store, so a page loaded again resumes it.
+// With a store, the server is told no count before it is kept: a page that
+// dies resumes with the count it kept, and the server refuses (and ends the
+// stream for) a count lower than one it was told.
 
 import { client as makeClient, type Authenticate, type XmlElement, type XmppClient } from '@xmpp/client';
 import { xmppWebSocketUrl } from '../../config';
@@ -156,6 +159,11 @@ export class XmppClientConnection implements XmppConnection {
   private lastSentH = -1;
   // The count told in the last resumption request, until the server answers it.
   private resumeH: number | null = null;
+  // Set when the server refused the resumption; the next attempt binds at once.
+  private resumeRefused = false;
+  // With a store: the counts known kept for the session `smId`; the only inbound count told.
+  private keptIn = 0;
+  private keptOut = 0;
   private conditionAtEnd: string | null = null;
 
   constructor(settings: XmppAccountSettings) {
@@ -296,6 +304,17 @@ export class XmppClientConnection implements XmppConnection {
     this.acks.settle(stanza);
   }
 
+  countsWith(stanzas: readonly XmppElement[]): StoredStreamSession | null {
+    if (!this.streamStore || !this.smId || this.disposed) return null;
+    return { id: this.smId, inbound: this.acks.handledWith(stanzas), outbound: this.client.streamManagement.outbound };
+  }
+
+  countsKept(session: StoredStreamSession): void {
+    if (!this.smId || session.id !== this.smId) return;
+    this.noteKept(session);
+    this.scheduleReport();
+  }
+
   async write(stanza: XmppElement): Promise<void> {
     if (this.disposed) throw new XmppDisposedError();
     if (!isXmppElement(stanza)) throw new TypeError('write takes an XML element');
@@ -358,6 +377,7 @@ export class XmppClientConnection implements XmppConnection {
       case 'online':
         this.attempts = 0;
         this.streamError = null;
+        this.resumeRefused = false;
         if (this.smOffered) this.holdReady();
         else this.setState(S.Ready);
         break;
@@ -408,7 +428,21 @@ export class XmppClientConnection implements XmppConnection {
   private onDropped(): void {
     const condition = this.streamError;
     this.streamError = null;
-    if (condition && !RECOVERABLE_STREAM_ERRORS.has(condition)) {
+    // A server that refuses a resumption (Prosody, for a count below one it
+    // was told) may end the stream instead of answering. Either way the
+    // session to resume is gone: the next attempt binds afresh, at once.
+    // (Should the drop have been the network's, the fresh binding still
+    // loses nothing: the server keeps what the old session held offline.)
+    const unanswered = this.resumeH !== null;
+    if (unanswered) {
+      this.resumeH = null;
+      this.smId = '';
+      this.client.streamManagement.id = '';
+      this.keepStreamSession(null);
+    }
+    const refused = this.resumeRefused || unanswered;
+    this.resumeRefused = false;
+    if (condition && !RECOVERABLE_STREAM_ERRORS.has(condition) && !refused) {
       this.conditionAtEnd = condition;
       // The server ended the session itself (another sign-in took it, say): nothing is left to resume.
       this.keepStreamSession(null);
@@ -423,10 +457,13 @@ export class XmppClientConnection implements XmppConnection {
     this.attempts++;
     this.setState(S.Reconnecting);
     this.clearRetry();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.attemptNow();
-    }, this.settings.reconnectDelayMs);
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        this.attemptNow();
+      },
+      refused ? 0 : this.settings.reconnectDelayMs,
+    );
   }
 
   private attemptNow(): void {
@@ -498,7 +535,7 @@ export class XmppClientConnection implements XmppConnection {
     Object.defineProperty(sm, 'inbound', {
       configurable: true,
       enumerable: true,
-      get: () => this.acks.handled,
+      get: () => this.toldCount(),
       set: () => undefined,
     });
     this.acks.onAdvance = () => this.scheduleReport();
@@ -527,11 +564,14 @@ export class XmppClientConnection implements XmppConnection {
         // Counting starts here, before any stanza that follows in the same read.
         this.acks.reset(0);
         this.lastSentH = 0;
+        this.keptIn = 0;
+        this.keptOut = 0;
         this.smId = typeof el.attrs.id === 'string' ? el.attrs.id : '';
         this.keepStreamSession(this.smId ? { id: this.smId, inbound: 0, outbound: 0 } : null);
         return;
       }
       if (el.is('failed', NS_SM)) {
+        if (this.resumeH !== null) this.resumeRefused = true;
         this.smId = '';
         this.resumeH = null;
         this.keepStreamSession(null);
@@ -584,17 +624,43 @@ export class XmppClientConnection implements XmppConnection {
     sm.outbound = outbound;
     this.smId = stored.id;
     this.acks.reset(inbound);
+    this.keptIn = inbound;
+    this.keptOut = outbound;
     this.lastSentH = inbound;
   }
 
-  /** Keeps the session (or its absence); saves run one after another, in order. */
-  private keepStreamSession(session: StoredStreamSession | null): Promise<void> {
+  // The inbound count the server is told (acknowledgements, answers to its
+  // requests, the resumption request): with a store, the count kept, so the
+  // server never holds a count the next page cannot resume with.
+  private toldCount(): number {
+    return this.streamStore && this.smId ? this.keptIn : this.acks.handled;
+  }
+
+  private noteKept(session: StoredStreamSession): void {
+    this.keptIn = Math.max(this.keptIn, session.inbound);
+    this.keptOut = Math.max(this.keptOut, session.outbound);
+  }
+
+  /**
+   * Keeps the session (or its absence); saves run one after another, in
+   * order. Answers whether it was kept.
+   */
+  private keepStreamSession(session: StoredStreamSession | null): Promise<boolean> {
     const store = this.streamStore;
-    if (!store) return this.reporting;
+    if (!store) return this.reporting.then(() => false);
     const next = this.reporting.then(() =>
-      store.save(session).catch((e: unknown) => log.debug('xmpp: stream session not kept', e instanceof Error ? e.message : String(e))),
+      store.save(session).then(
+        () => {
+          if (session && session.id === this.smId) this.noteKept(session);
+          return true;
+        },
+        (e: unknown) => {
+          log.debug('xmpp: stream session not kept', e instanceof Error ? e.message : String(e));
+          return false;
+        },
+      ),
     );
-    this.reporting = next;
+    this.reporting = next.then(() => undefined);
     return next;
   }
 
@@ -609,13 +675,16 @@ export class XmppClientConnection implements XmppConnection {
 
   private async report(): Promise<void> {
     const sm = this.client.streamManagement;
-    if (this.smId) await this.keepStreamSession({ id: this.smId, inbound: this.acks.handled, outbound: sm.outbound });
+    // Counts kept with the stored messages need no save of their own; what
+    // else was handled (receipts, presence, copies seen before) is kept here.
+    const handled = this.acks.handled;
+    if (this.smId && this.streamStore && (handled > this.keptIn || sm.outbound > this.keptOut)) {
+      await this.keepStreamSession({ id: this.smId, inbound: handled, outbound: sm.outbound });
+    }
     // The count now, never the one read before the save: the library answers
     // the server's requests with the current count meanwhile, and a lower
-    // count after a higher one makes the server end the stream. (A count told
-    // before it is kept costs at most a refused resumption after a crash:
-    // every stanza it covers is stored.)
-    const h = this.acks.handled;
+    // count after a higher one makes the server end the stream.
+    const h = this.toldCount();
     if (this.disposed || !sm.enabled || this.client.status !== 'online' || h <= this.lastSentH) return;
     this.lastSentH = h;
     this.client.send(xml('a', { xmlns: NS_SM, h: String(h) })).catch(() => undefined);

@@ -30,7 +30,8 @@ export const REMOVE_RETRY_MS = 500;
 
 export interface GroupLeaveDeps {
   requests: GroupRequestDeps;
-  db: { removeChat(chatId: string): Promise<void> };
+  /** `chatType` 1: the group's chat, not a one-to-one chat of the same id. */
+  db: { removeChat(chatId: string, chatType: number): Promise<void> };
   bus: { fire(event: object): void };
   toast(text: string): void;
   showLoading(text: string): void;
@@ -105,7 +106,7 @@ export class GroupLeave {
     const chatId = this.group.groupId;
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.deps.db.removeChat(chatId);
+        await this.deps.db.removeChat(chatId, 1);
         break;
       } catch (e) {
         log.warn(`group ${attempt}. removal failed`, e instanceof Error ? e.message : String(e));

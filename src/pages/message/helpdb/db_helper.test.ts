@@ -10,6 +10,7 @@ import { ImConversation } from '../dbmodel/im_conversation';
 import { RowFormatError } from '../dbmodel/row_read';
 import { DateTimeValue } from '../utils/date_time';
 import {
+  chatKey,
   DAMAGED_KEPT_TEXT,
   DAMAGED_TEXT,
   DBHelper,
@@ -30,7 +31,9 @@ const CONVERSATION_DDL =
   'unreadMessagesCount INTEGER, message TEXT, date TEXT, chatType INTEGER, onlineType INTEGER, isTop INTEGER, ' +
   'userName TEXT, noDisturb INTEGER)';
 
-const TEXT_INDEX_DDL = 'CREATE INDEX index_text ON Message (messageType, chatId, body)';
+const TEXT_INDEX_DDL = 'CREATE INDEX index_text ON Message (messageType, chatId, chatType, body)';
+const STREAM_COUNT_DDL =
+  'CREATE TABLE StreamCount (slot INTEGER PRIMARY KEY CHECK (slot = 0), tag TEXT NOT NULL, inbound INTEGER NOT NULL, outbound INTEGER NOT NULL)';
 
 const db = DBHelper.instance;
 let env: EngineTestEnv;
@@ -68,7 +71,7 @@ function conv(chatId: string, extra: Partial<ConstructorParameters<typeof ImConv
 }
 
 describe('schema', () => {
-  it('creates the account folder, the file, both tables and both indexes on the first operation', async () => {
+  it('creates the account folder, the file, its tables and indexes on the first operation', async () => {
     const file = join(env.docs, 'me', 'chat.db');
     expect(existsSync(file)).toBe(false);
     const conn = await db.openDB();
@@ -84,6 +87,7 @@ describe('schema', () => {
       { type: 'index', name: 'index_chat', tbl_name: 'Message', sql: 'CREATE INDEX index_chat ON Message (chatId)' },
       { type: 'table', name: 'ImConversation', tbl_name: 'ImConversation', sql: CONVERSATION_DDL },
       { type: 'index', name: 'index_text', tbl_name: 'Message', sql: TEXT_INDEX_DDL },
+      { type: 'table', name: 'StreamCount', tbl_name: 'StreamCount', sql: STREAM_COUNT_DDL },
     ]);
     expect((await conn.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: 1 });
   });
@@ -114,6 +118,29 @@ describe('schema', () => {
     await db.close();
     await db.openDB();
     expect(await (await db.openDB()).rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'index_text'")).toEqual([{ n: 1 }]);
+  });
+
+  it('makes the text index of the build before, which lacked the kind of chat, again; its rows stay', async () => {
+    const file = join(env.docs, 'me', 'chat.db');
+    await env.fs.mkdirs(join(env.docs, 'me'));
+    const old = await env.sqlite.openDatabase(file, {
+      version: 1,
+      onCreate: async (txn) => {
+        for (const sql of schemaStatements('Message', 'ImConversation')) await txn.execute(sql);
+        await txn.execute('CREATE INDEX index_text ON Message (messageType, chatId, body)');
+      },
+    });
+    await old.insert('Message', msg('bob', { body: '周报' }).toJson());
+    await old.close();
+
+    const conn = await db.openDB();
+    expect(await conn.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'index_text'")).toEqual([{ sql: TEXT_INDEX_DDL }]);
+    expect(await db.queryTextMatches('bob', '%周%', Number.MAX_SAFE_INTEGER, 10, 0)).toHaveLength(1);
+    const plan = await conn.rawQuery(
+      'EXPLAIN QUERY PLAN SELECT id FROM Message WHERE messageType = ? AND chatId = ? AND chatType = ? AND body LIKE ? AND +id < ? ORDER BY +id DESC LIMIT ?',
+      [1, 'bob', 0, '%周%', 1e9, 20],
+    );
+    expect(plan.map((r) => String(r.detail)).join(' ')).toMatch(/USING COVERING INDEX index_text \(messageType=\? AND chatId=\? AND chatType=\?\)/);
   });
 
   it.each([
@@ -466,6 +493,52 @@ describe('conversation rows', () => {
     expect((await db.getAllData()).map((r) => r.chatId)).toEqual(['u2']);
     expect(await db.countMsgData('chatId = ?', ['u1'])).toBe(0);
     expect(await db.countMsgData('chatId = ?', ['u2'])).toBe(1);
+  });
+});
+
+describe('a group named like a colleague\'s account', () => {
+  // The one-to-one chat "alice" (its row and three texts) and the group "alice" (two texts).
+  async function both(): Promise<ImConversation> {
+    const row = conv('alice', { chatType: 0, unreadMessagesCount: 4, message: '单聊' });
+    row.id = await db.insetData(row);
+    for (const body of ['周报一', '周报二', '你好']) await db.insetMsgData(msg('alice', { body, chatType: 0 }));
+    for (const body of ['周报群一', '群二']) await db.insetMsgData(msg('alice', { body, chatType: 1 }));
+    return row;
+  }
+  const left = async () => (await db.queryMsgData(100, 0, ['alice'], 'chatId = ?', 'id')).map((m) => `${m.chatType}:${m.body}`);
+
+  it('reads keep to their kind of chat', async () => {
+    await both();
+    expect((await db.getAllMsgData('alice', 0, 1)).map((m) => m.body)).toEqual(['群二', '周报群一']);
+    expect((await db.queryTextMatches('alice', '%周报%', Number.MAX_SAFE_INTEGER, 10, 0)).map((m) => m.body)).toEqual(['周报二', '周报一']);
+    expect((await db.queryTextMatches('alice', '%周报%', Number.MAX_SAFE_INTEGER, 10, 1)).map((m) => m.body)).toEqual(['周报群一']);
+    expect([...(await db.countMsgDataByChatAndType('body LIKE ? AND messageType = ?', ['%周报%', 1]))].sort()).toEqual([
+      [chatKey(0, 'alice'), 2],
+      [chatKey(1, 'alice'), 1],
+    ]);
+    expect(await db.getDataWithId('alice', 1)).toBeUndefined();
+    expect((await db.getDataWithId('alice', 0))?.message).toBe('单聊');
+  });
+
+  it('the group\'s writes leave the one-to-one row alone', async () => {
+    await both();
+    expect(await db.upUnreadZero('alice', 1)).toBe(0);
+    expect(await db.upSummary('alice', '群消息', DateTimeValue.now(), 1)).toBe(0);
+    expect(await db.getDataWithId('alice')).toMatchObject({ unreadMessagesCount: 4, message: '单聊' });
+    expect(await db.upUnreadZero('alice', 0)).toBe(1);
+  });
+
+  it.each<[string, (row: ImConversation) => Promise<unknown>, string[], boolean]>([
+    ['clearing the group', () => db.clearChat('ALICE', 1), ['0:周报一', '0:周报二', '0:你好'], true],
+    ['clearing the one-to-one chat', () => db.clearChat('alice', 0), ['1:周报群一', '1:群二'], true],
+    ['leaving the group', () => db.removeChat('Alice', 1), ['0:周报一', '0:周报二', '0:你好'], true],
+    ['deleting the one-to-one conversation', (row) => db.removeConversation(row), ['1:周报群一', '1:群二'], false],
+    ['deleting the group\'s messages', () => db.clearMsgData('alice', 1), ['0:周报一', '0:周报二', '0:你好'], true],
+  ])('%s deletes the messages of that chat only', async (_what, act, kept, rowStays) => {
+    const row = await both();
+    await act(row);
+    expect(await left()).toEqual(kept);
+    expect((await db.getDataWithId('alice')) !== undefined).toBe(rowStays);
   });
 });
 

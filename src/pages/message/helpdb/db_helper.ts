@@ -47,21 +47,70 @@ export function schemaStatements(messageTable: string, conversationTable: string
 
 /**
  * Indexes added after the first schema, made when missing at every opening.
- * The text search counts and lists text messages by kind and chat with the
- * body in the index, so it reads the index alone, never the whole rows.
+ * The text search counts and lists text messages by kind and chat (and kind
+ * of chat: a group may be named like a colleague's account) with the body in
+ * the index, so it reads the index alone, never the whole rows.
  */
 export function laterIndexStatements(messageTable: string): string[] {
-  return [`CREATE INDEX IF NOT EXISTS index_text ON ${messageTable} (messageType, chatId, body)`];
+  return [`CREATE INDEX IF NOT EXISTS index_text ON ${messageTable} (messageType, chatId, chatType, body)`];
+}
+
+/** One chat: its kind (0 one-to-one, 1 group) and id, as one key. */
+export function chatKey(chatType: number, chatId: string): string {
+  return `${chatType}:${chatId}`;
+}
+
+/** The table of the XMPP session's kept counts (one row). */
+export const STREAM_COUNT_TABLE = 'StreamCount';
+
+/**
+ * The kept counts of the XMPP stream-management session, made when missing
+ * at every opening. They live beside the messages so that the count of
+ * messages taken is written in the same transaction as the messages.
+ */
+export function streamCountStatements(): string[] {
+  return [
+    `CREATE TABLE IF NOT EXISTS ${STREAM_COUNT_TABLE} (slot INTEGER PRIMARY KEY CHECK (slot = 0), tag TEXT NOT NULL, ` +
+      'inbound INTEGER NOT NULL, outbound INTEGER NOT NULL)',
+  ];
+}
+
+/**
+ * The counts of one kept session: `tag` names it (the resumption id itself
+ * stays in the protected storage, under the same tag).
+ */
+export interface StreamCountRow {
+  tag: string;
+  /** Incoming stanzas handled. */
+  inbound: number;
+  /** Own stanzas the server acknowledged. */
+  outbound: number;
+}
+
+/**
+ * Keeps a session's counts. A fresh row replaces whatever was kept (another
+ * session's counts); otherwise the counts only grow, and only for the
+ * session kept: a late write of a session replaced meanwhile changes nothing.
+ */
+export function streamCountStatement(row: StreamCountRow, fresh = false): TogetherStatement {
+  const update = fresh
+    ? 'tag = excluded.tag, inbound = excluded.inbound, outbound = excluded.outbound'
+    : 'inbound = MAX(inbound, excluded.inbound), outbound = MAX(outbound, excluded.outbound) WHERE tag = excluded.tag';
+  return {
+    sql: `INSERT INTO ${STREAM_COUNT_TABLE} (slot, tag, inbound, outbound) VALUES (0, ?, ?, ?) ON CONFLICT(slot) DO UPDATE SET ${update}`,
+    args: [row.tag, row.inbound, row.outbound],
+  };
 }
 
 /**
  * A page of one chat's messages of one kind whose text matches a pattern,
  * below an id, newest first; arguments: kind, chat id, pattern, id, limit.
  */
-export function textMatchesStatement(messageTable: string): string {
+export function textMatchesStatement(messageTable: string, withChatType = false): string {
+  const chat = withChatType ? 'chatId = ? AND chatType = ?' : 'chatId = ?';
   return (
     `SELECT * FROM ${messageTable} WHERE id IN (` +
-    `SELECT id FROM ${messageTable} WHERE messageType = ? AND chatId = ? AND body LIKE ? AND +id < ? ORDER BY +id DESC LIMIT ?` +
+    `SELECT id FROM ${messageTable} WHERE messageType = ? AND ${chat} AND body LIKE ? AND +id < ? ORDER BY +id DESC LIMIT ?` +
     ') ORDER BY id DESC'
   );
 }
@@ -232,10 +281,29 @@ export class DBHelper {
     this.otherTabNoticeShown = false;
     this.storageNoticeShown = false;
     await this.addLaterIndexes(db);
+    await this.addStreamCountTable(db);
     this.database = db;
     if (keptAside) void DialogTool.showTipDialog(DAMAGED_KEPT_TEXT, { title: '提示' });
     void this.noteMade(path, created && !keptAside);
     return db;
+  }
+
+  // The connection whose file has the count table. Without it the counts
+  // are left out of the message writes, which then still succeed.
+  private streamCountsIn: Database | undefined;
+
+  private async addStreamCountTable(db: Database): Promise<void> {
+    try {
+      for (const sql of streamCountStatements()) await db.execute(sql);
+      this.streamCountsIn = db;
+    } catch (e) {
+      log.warn('stream count table not made', String(e));
+    }
+  }
+
+  private withCounts(db: Database, statements: TogetherStatement[], counts: StreamCountRow | undefined): TogetherStatement[] {
+    if (counts && this.streamCountsIn === db) statements.push(streamCountStatement(counts));
+    return statements;
   }
 
   private otherTabNoticeShown = false;
@@ -289,6 +357,13 @@ export class DBHelper {
   // and a file of an earlier build get the same schema. A failure only costs
   // speed, so it does not keep the database from opening.
   private async addLaterIndexes(db: Database): Promise<void> {
+    // The text index of earlier builds lacks the kind of chat: made again.
+    try {
+      const [old] = await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'index_text'");
+      if (old && typeof old.sql === 'string' && !old.sql.includes('chatType')) await db.execute('DROP INDEX index_text');
+    } catch (e) {
+      log.warn('old text index not dropped', String(e));
+    }
     for (const sql of laterIndexStatements(this.messageTable)) {
       try {
         await db.execute(sql);
@@ -367,12 +442,13 @@ export class DBHelper {
    * step, the summary and the time; pin, mute, name and a count reset by a
    * chat page stay. A row of the same id but the other chat type (a group
    * named like a colleague's account) is left alone. Fails, writing nothing,
-   * when the uid is stored already (`isDuplicateUid`). Resolves with the new
+   * when the uid is stored already (`isDuplicateUid`). With `counts` the
+   * XMPP session's kept counts move in the same unit. Resolves with the new
    * message row id.
    */
-  async storeIncoming(msg: ChatMessage, arrival?: ConversationArrival): Promise<number> {
+  async storeIncoming(msg: ChatMessage, arrival?: ConversationArrival, counts?: StreamCountRow): Promise<number> {
     const db = await this.openDB();
-    const [id] = await db.together(incomingStatements(this.messageTable, this.conversationTable, [msg], arrival));
+    const [id] = await db.together(this.withCounts(db, incomingStatements(this.messageTable, this.conversationTable, [msg], arrival), counts));
     return id as number;
   }
 
@@ -380,12 +456,46 @@ export class DBHelper {
    * Several received messages of one chat with one change of their
    * conversation row (`arrival` carries the sum of their unread steps and the
    * last one's summary), all in one unit; fails, writing nothing, when any of
-   * them is stored already. Resolves with the new message row ids.
+   * them is stored already; `counts` as for `storeIncoming`. Resolves with
+   * the new message row ids.
    */
-  async storeIncomingMany(msgs: ChatMessage[], arrival?: ConversationArrival): Promise<number[]> {
+  async storeIncomingMany(msgs: ChatMessage[], arrival?: ConversationArrival, counts?: StreamCountRow): Promise<number[]> {
     const db = await this.openDB();
-    const results = await db.together(incomingStatements(this.messageTable, this.conversationTable, msgs, arrival));
+    const results = await db.together(this.withCounts(db, incomingStatements(this.messageTable, this.conversationTable, msgs, arrival), counts));
     return results.slice(0, msgs.length) as number[];
+  }
+
+  // ---- the XMPP session's kept counts
+
+  /** The kept counts, or null (none kept, or a row that cannot be read). */
+  async readStreamCounts(): Promise<StreamCountRow | null> {
+    const db = await this.openDB();
+    if (this.streamCountsIn !== db) return null;
+    const [row] = await db.query(STREAM_COUNT_TABLE, { where: 'slot = 0' });
+    if (!row) return null;
+    const count = (v: unknown): number | null => {
+      const n = typeof v === 'bigint' ? Number(v) : v;
+      return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+    };
+    const tag = row.tag;
+    const inbound = count(row.inbound);
+    const outbound = count(row.outbound);
+    if (typeof tag !== 'string' || tag === '' || inbound === null || outbound === null) return null;
+    return { tag, inbound, outbound };
+  }
+
+  /** Keeps counts on their own (see `streamCountStatement`); resolves once committed. */
+  async keepStreamCounts(row: StreamCountRow, fresh = false): Promise<void> {
+    const db = await this.openDB();
+    if (this.streamCountsIn !== db) throw new Error('the stream count table is missing');
+    await db.together([streamCountStatement(row, fresh)]);
+  }
+
+  /** Forgets the kept counts. */
+  async dropStreamCounts(): Promise<void> {
+    const db = await this.openDB();
+    if (this.streamCountsIn !== db) return;
+    await db.delete(STREAM_COUNT_TABLE);
   }
 
   /** Rewrites the whole row of the message's id; resolves with the rows changed (0 without an id). */
@@ -437,9 +547,11 @@ export class DBHelper {
     }
   }
 
-  async clearMsgData(chatId: string): Promise<void> {
+  /** Deletes a chat's messages; with `chatType` only those of that kind of chat. */
+  async clearMsgData(chatId: string, chatType?: number): Promise<void> {
     const db = await this.openDB();
-    await db.delete(this.messageTable, 'chatId = ?', [chatId]);
+    if (chatType === undefined) await db.delete(this.messageTable, 'chatId = ?', [chatId]);
+    else await db.delete(this.messageTable, 'chatId = ? AND chatType = ?', [chatId, chatType]);
   }
 
   async getMsgDataWithId(id: number): Promise<ChatMessage> {
@@ -456,12 +568,12 @@ export class DBHelper {
     return ChatMessage.fromJson(rows[0]);
   }
 
-  /** One page (10) of a chat's messages by offset, newest first. */
-  async getAllMsgData(chatId: string, offset: number): Promise<ChatMessage[]> {
+  /** One page (10) of a chat's messages by offset, newest first; with `chatType` of that kind of chat only. */
+  async getAllMsgData(chatId: string, offset: number, chatType?: number): Promise<ChatMessage[]> {
     const db = await this.openDB();
     const rows = await db.query(this.messageTable, {
-      where: 'chatId = ?',
-      whereArgs: [chatId],
+      where: chatType === undefined ? 'chatId = ?' : 'chatId = ? AND chatType = ?',
+      whereArgs: chatType === undefined ? [chatId] : [chatId, chatType],
       orderBy: 'id DESC',
       limit: PAGE_SIZE,
       offset,
@@ -546,17 +658,44 @@ export class DBHelper {
   }
 
   /**
+   * The number of messages matching a fixed where clause, per chat and kind
+   * of chat (keys by `chatKey`): a group named like a colleague's account
+   * keeps its count apart from the one-to-one chat's. Chats without a match
+   * are absent.
+   */
+  async countMsgDataByChatAndType(where: string, whereArgs: SqlValue[]): Promise<Map<string, number>> {
+    const db = await this.openDB();
+    const rows = await db.query(this.messageTable, {
+      columns: ['chatId', 'chatType', 'COUNT(*) AS n'],
+      where: fixedClause(where, 'where', MESSAGE_COLUMNS),
+      whereArgs,
+      groupBy: 'chatId, chatType',
+    });
+    const counts = new Map<string, number>();
+    for (const r of rows) {
+      const n = typeof r.n === 'bigint' ? Number(r.n) : r.n;
+      const type = typeof r.chatType === 'bigint' ? Number(r.chatType) : r.chatType;
+      if (typeof r.chatId === 'string' && typeof type === 'number' && typeof n === 'number' && n > 0) counts.set(chatKey(type, r.chatId), n);
+    }
+    return counts;
+  }
+
+  /**
    * One page of a chat's text messages whose text matches a LIKE pattern:
    * at most `limit` rows with ids below `belowId`, newest first. The ids are
    * picked from the text index alone (kind, chat and text), so only the rows
    * of the page itself are read; walking the chat in id order instead reads
    * every row of the chat when the word is rare, each from another page of
    * the file. (The unary plus keeps the planner off that walk; without the
-   * index the query still answers, only slower.)
+   * index the query still answers, only slower.) With `chatType` only the
+   * messages of that kind of chat.
    */
-  async queryTextMatches(chatId: string, pattern: string, belowId: number, limit: number): Promise<ChatMessage[]> {
+  async queryTextMatches(chatId: string, pattern: string, belowId: number, limit: number, chatType?: number): Promise<ChatMessage[]> {
     const db = await this.openDB();
-    const rows = await db.rawQuery(textMatchesStatement(this.messageTable), [MessageType.Text, chatId, pattern, belowId, limit]);
+    const rows =
+      chatType === undefined
+        ? await db.rawQuery(textMatchesStatement(this.messageTable), [MessageType.Text, chatId, pattern, belowId, limit])
+        : await db.rawQuery(textMatchesStatement(this.messageTable, true), [MessageType.Text, chatId, chatType, pattern, belowId, limit]);
     return rows.map((r) => ChatMessage.fromJson(r));
   }
 
@@ -613,27 +752,38 @@ export class DBHelper {
     return db.update(this.conversationTable, conv.toJson(), 'chatId = ?', [conv.chatId]);
   }
 
+  // A row is one chat's: with a kind of chat given, a row of the same id
+  // but the other kind (a group named like a colleague's account) is not it.
+  private static rowOf(chatId: string, chatType: number | undefined): { where: string; whereArgs: SqlValue[] } {
+    return chatType === undefined ? { where: 'chatId = ?', whereArgs: [chatId] } : { where: 'chatId = ? AND chatType = ?', whereArgs: [chatId, chatType] };
+  }
+
   /**
    * Sets only the unread count of a chat's row to 0; resolves with the rows
-   * changed (0 or 1). Pin, mute, name and summary stay as whoever wrote them last.
+   * changed (0 or 1). Pin, mute, name and summary stay as whoever wrote them
+   * last. With `chatType` a row of the other kind of chat is left alone.
    */
-  async upUnreadZero(chatId: string): Promise<number> {
+  async upUnreadZero(chatId: string, chatType?: number): Promise<number> {
     const db = await this.openDB();
-    return db.update(this.conversationTable, { unreadMessagesCount: 0 }, 'chatId = ?', [chatId]);
+    const { where, whereArgs } = DBHelper.rowOf(chatId, chatType);
+    return db.update(this.conversationTable, { unreadMessagesCount: 0 }, where, whereArgs);
   }
 
   /**
    * Sets only the summary line and time of a chat's row; resolves with the
-   * rows changed (0 or 1). Pin, mute, name and unread count stay.
+   * rows changed (0 or 1). Pin, mute, name and unread count stay. With
+   * `chatType` a row of the other kind of chat is left alone.
    */
-  async upSummary(chatId: string, message: string, date: DateTimeValue): Promise<number> {
+  async upSummary(chatId: string, message: string, date: DateTimeValue, chatType?: number): Promise<number> {
     const db = await this.openDB();
-    return db.update(this.conversationTable, { message, date: date.toIso() }, 'chatId = ?', [chatId]);
+    const { where, whereArgs } = DBHelper.rowOf(chatId, chatType);
+    return db.update(this.conversationTable, { message, date: date.toIso() }, where, whereArgs);
   }
 
-  async getDataWithId(chatId: string): Promise<ImConversation | undefined> {
+  /** The row stored under a chat id; with `chatType` only when it is of that kind of chat. */
+  async getDataWithId(chatId: string, chatType?: number): Promise<ImConversation | undefined> {
     const db = await this.openDB();
-    const rows = await db.query(this.conversationTable, { where: 'chatId = ?', whereArgs: [chatId] });
+    const rows = await db.query(this.conversationTable, DBHelper.rowOf(chatId, chatType));
     return rows.length === 0 ? undefined : ImConversation.fromJson(rows[0]);
   }
 
@@ -674,15 +824,20 @@ export class DBHelper {
   }
 
   /**
-   * Deletes every message of a chat (its id in any letter case) and empties its row's summary, as one
-   * unit (a message arriving afterwards keeps its own summary); the row
-   * keeps its unread count, date and flags. Answers whether the chat had a row.
+   * Deletes every message of a chat (its id in any letter case, of its kind
+   * of chat only: a group named like a colleague's account is another chat)
+   * and empties its row's summary, as one unit (a message arriving
+   * afterwards keeps its own summary); the row keeps its unread count, date
+   * and flags. Answers whether the chat had a row. (Without `chatType`:
+   * the chats of both kinds under that id.)
    */
-  async clearChat(chatId: string): Promise<boolean> {
+  async clearChat(chatId: string, chatType?: number): Promise<boolean> {
     const db = await this.openDB();
+    const kind = chatType === undefined ? '' : ' AND chatType = ?';
+    const args = chatType === undefined ? [chatId] : [chatId, chatType];
     const [, changed] = await db.together([
-      { sql: `DELETE FROM ${this.messageTable} WHERE chatId = ? COLLATE NOCASE`, args: [chatId] },
-      { sql: `UPDATE ${this.conversationTable} SET message = '' WHERE chatId = ? COLLATE NOCASE`, args: [chatId] },
+      { sql: `DELETE FROM ${this.messageTable} WHERE chatId = ? COLLATE NOCASE${kind}`, args },
+      { sql: `UPDATE ${this.conversationTable} SET message = '' WHERE chatId = ? COLLATE NOCASE${kind}`, args },
     ]);
     return typeof changed === 'number' && changed > 0;
   }
@@ -705,21 +860,27 @@ export class DBHelper {
     return typeof changed === 'number' && changed > 0;
   }
 
-  /** Deletes a chat's conversation row and every message of it, by chat id in any letter case, together or not at all. */
-  async removeChat(chatId: string): Promise<void> {
+  /**
+   * Deletes a chat's conversation row and every message of it, by chat id in
+   * any letter case and of its kind of chat only, together or not at all.
+   * (Without `chatType`: the chats of both kinds under that id.)
+   */
+  async removeChat(chatId: string, chatType?: number): Promise<void> {
     const db = await this.openDB();
+    const kind = chatType === undefined ? '' : ' AND chatType = ?';
+    const args = chatType === undefined ? [chatId] : [chatId, chatType];
     await db.together([
-      { sql: `DELETE FROM ${this.conversationTable} WHERE chatId = ? COLLATE NOCASE`, args: [chatId] },
-      { sql: `DELETE FROM ${this.messageTable} WHERE chatId = ? COLLATE NOCASE`, args: [chatId] },
+      { sql: `DELETE FROM ${this.conversationTable} WHERE chatId = ? COLLATE NOCASE${kind}`, args },
+      { sql: `DELETE FROM ${this.messageTable} WHERE chatId = ? COLLATE NOCASE${kind}`, args },
     ]);
   }
 
-  /** Deletes a conversation row and every message of its chat, together or not at all. */
+  /** Deletes a conversation row and every message of its chat (of the row's kind of chat), together or not at all. */
   async removeConversation(conv: ImConversation): Promise<void> {
     const db = await this.openDB();
     await db.transaction(async (txn) => {
       await txn.delete(this.conversationTable, 'id = ?', [conv.id ?? null]);
-      await txn.delete(this.messageTable, 'chatId = ?', [conv.chatId]);
+      await txn.delete(this.messageTable, 'chatId = ? AND chatType = ?', [conv.chatId, conv.chatType]);
     });
   }
 }

@@ -169,6 +169,19 @@ describe('paging by key', () => {
     expect(ids).toEqual(stored.filter((id) => id !== all[15].id));
   });
 
+  it('a group named like the colleague\'s account is another chat: its rows never show in either direction', async () => {
+    const mine: ChatMessage[] = [];
+    for (let i = 0; i < 30; i++) {
+      mine.push(await store('bob'));
+      await store('bob', { chatType: 1, fromId: 'carol', toId: 'bob', body: `群${i}` });
+    }
+    const v = await open(mine[14]);
+    await older(v);
+    await newer(v);
+    await newer(v);
+    expect(bodies(v)).toEqual(range(mine, 0, 30));
+  });
+
   it('a short first page reads the newer messages by itself; a page past the newest end ends the newer paging', async () => {
     const all = await storeMany('bob', 25);
     const v = await open(all[4]);

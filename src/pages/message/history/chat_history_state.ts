@@ -133,6 +133,11 @@ export class ChatHistoryState extends PageRedraws {
     return this.target.kind === 'single' ? this.target.peer.id.toLowerCase() : this.target.groupId;
   }
 
+  /** 0 one-to-one, 1 group: a group named like a colleague's account is another chat. */
+  get chatType(): number {
+    return this.isGroup ? 1 : 0;
+  }
+
   get title(): string {
     return this.target.kind === 'single' ? (this.target.peer.username ?? '') : this.target.title;
   }
@@ -199,8 +204,8 @@ export class ChatHistoryState extends PageRedraws {
 
   private readOlder(belowId: number | undefined, inclusive: boolean): Promise<ChatMessage[]> {
     if (belowId === undefined) return Promise.resolve([]);
-    const where = inclusive ? 'chatId = ? AND id <= ?' : 'chatId = ? AND id < ?';
-    return this.deps.db.queryMsgData(HISTORY_PAGE, 0, [this.chatId, belowId], where, 'id DESC');
+    const where = inclusive ? 'chatId = ? AND chatType = ? AND id <= ?' : 'chatId = ? AND chatType = ? AND id < ?';
+    return this.deps.db.queryMsgData(HISTORY_PAGE, 0, [this.chatId, this.chatType, belowId], where, 'id DESC');
   }
 
   private noteKeys(rows: readonly ChatMessage[]): void {
@@ -289,8 +294,8 @@ export class ChatHistoryState extends PageRedraws {
         const rows = await this.deps.db.queryMsgData(
           HISTORY_PAGE,
           0,
-          [this.chatId, this.newestKey],
-          'chatId = ? AND id > ?',
+          [this.chatId, this.chatType, this.newestKey],
+          'chatId = ? AND chatType = ? AND id > ?',
           'id ASC',
         );
         if (this.disposed) return;

@@ -22,6 +22,12 @@ export interface MatchesDeps {
   toast(text: string): void;
   openSingleHistory(peer: ContactItem, own: ContactItem, anchorId: number): void;
   openGroupHistory(groupId: string, title: string, anchorId: number): void;
+  /**
+   * The kind of chat (0 one-to-one, 1 group) of the conversation row under
+   * an id: the chat the global search counted. Without it the matches of
+   * both kinds under the id are listed.
+   */
+  chatTypeOf?(chatId: string): Promise<number | undefined>;
 }
 
 function errText(e: unknown): string {
@@ -45,7 +51,17 @@ export class ChatMessageHistoryState extends PageRedraws {
     private readonly deps: MatchesDeps,
   ) {
     super('matches');
-    this.pager = new KeyedPager((below, limit) => this.deps.db.queryTextMatches(this.chatId, likePattern(this.keyword), below, limit));
+    this.pager = new KeyedPager(async (below, limit) =>
+      this.deps.db.queryTextMatches(this.chatId, likePattern(this.keyword), below, limit, await this.chatType()),
+    );
+  }
+
+  private kind: Promise<number | undefined> | undefined;
+
+  // A group named like a colleague's account is another chat: the matches are the counted chat's.
+  private chatType(): Promise<number | undefined> {
+    this.kind ??= (this.deps.chatTypeOf?.(this.chatId) ?? Promise.resolve(undefined)).catch(() => undefined);
+    return this.kind;
   }
 
   /** "共N条与'关键'相关的数据" */

@@ -10,6 +10,7 @@ import type { SqlValue } from '../../../platform/sqlite/contract';
 import { log } from '../../../uitls/logger';
 import { MessageType } from '../dbmodel/chat_message';
 import { ImConversation } from '../dbmodel/im_conversation';
+import { chatKey } from '../helpdb/db_helper';
 import { likePattern } from './search_text';
 import { PageRedraws } from './page_redraws';
 
@@ -24,7 +25,8 @@ export const TEXT_MATCH_CLAUSE = 'body LIKE ? AND messageType = ?';
 /** What the search needs of the message database. */
 export interface GlobalSearchDb {
   getAllData(): Promise<ImConversation[]>;
-  countMsgDataByChat(where: string, whereArgs: SqlValue[]): Promise<Map<string, number>>;
+  /** Counts per chat and kind of chat, keyed by `chatKey`. */
+  countMsgDataByChatAndType(where: string, whereArgs: SqlValue[]): Promise<Map<string, number>>;
   queryDatas(whereArgs: SqlValue[], where: string): Promise<ImConversation[]>;
   getDataWithId(chatId: string): Promise<ImConversation | undefined>;
   insetData(conv: ImConversation): Promise<number>;
@@ -212,11 +214,12 @@ export class ChatMessageSearchState extends PageRedraws {
   async tjData(keyword: string): Promise<Map<string, number>> {
     const [rows, all] = await Promise.all([
       this.deps.db.getAllData(),
-      this.deps.db.countMsgDataByChat(TEXT_MATCH_CLAUSE, [likePattern(keyword), MessageType.Text]),
+      this.deps.db.countMsgDataByChatAndType(TEXT_MATCH_CLAUSE, [likePattern(keyword), MessageType.Text]),
     ]);
     const counts = new Map<string, number>();
     for (const row of rows) {
-      const n = all.get(row.chatId);
+      // a row counts the messages of its own kind of chat: a group named like a colleague's account is another chat
+      const n = all.get(chatKey(row.chatType, row.chatId));
       if (n !== undefined && n > 0 && !counts.has(row.chatId)) counts.set(row.chatId, n);
     }
     return counts;

@@ -33,7 +33,8 @@ export const SHORTCUTS: readonly { label: string; kind: CategoryKind }[] = [
 
 export interface InChatSearchDb {
   /** A chat's text messages matching a pattern: at most `limit` with ids below `belowId`, newest first. */
-  queryTextMatches(chatId: string, pattern: string, belowId: number, limit: number): Promise<ChatMessage[]>;
+  /** With `chatType` only the messages of that kind of chat. */
+  queryTextMatches(chatId: string, pattern: string, belowId: number, limit: number, chatType?: number): Promise<ChatMessage[]>;
 }
 
 export interface InChatSearchDeps {
@@ -82,7 +83,9 @@ export class ChatPerMessageSearchState extends PageRedraws {
     private readonly deps: InChatSearchDeps,
   ) {
     super('in-chat search');
-    this.pager = new KeyedPager((below, limit) => this.deps.db.queryTextMatches(this.chatId, likePattern(this.resultKeyword), below, limit));
+    this.pager = new KeyedPager((below, limit) =>
+      this.deps.db.queryTextMatches(this.chatId, likePattern(this.resultKeyword), below, limit, this.isGroup ? 1 : 0),
+    );
   }
 
   get isGroup(): boolean {

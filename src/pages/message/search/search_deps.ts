@@ -79,7 +79,16 @@ export function appGlobalSearchDeps(): GlobalSearchDeps {
 }
 
 export function appMatchesDeps(): MatchesDeps {
-  return { db: DBHelper.instance, staffMap, groupMap, ownAccount: AppConfig.openFireAccout, toast, openSingleHistory, openGroupHistory };
+  return {
+    db: DBHelper.instance,
+    staffMap,
+    groupMap,
+    ownAccount: AppConfig.openFireAccout,
+    toast,
+    openSingleHistory,
+    openGroupHistory,
+    chatTypeOf: async (chatId) => (await DBHelper.instance.getDataWithId(chatId))?.chatType,
+  };
 }
 
 export function appInChatSearchDeps(): InChatSearchDeps {

@@ -160,9 +160,9 @@ describe('global search', () => {
     let release: (() => void) | undefined;
     const slow: GlobalSearchDb = {
       getAllData: () => db.getAllData(),
-      countMsgDataByChat: async (w, a) => {
+      countMsgDataByChatAndType: async (w, a) => {
         if (a[0] === '%周%') await new Promise<void>((r) => (release = r));
-        return db.countMsgDataByChat(w, a);
+        return db.countMsgDataByChatAndType(w, a);
       },
       queryDatas: (a, w) => db.queryDatas(a, w),
       getDataWithId: (c) => db.getDataWithId(c),
@@ -204,7 +204,7 @@ describe('global search', () => {
     const flaky: GlobalSearchDb = { ...db, getAllData: () => (fail ? Promise.reject(new Error('disk')) : db.getAllData()) } as unknown as GlobalSearchDb;
     const bound: GlobalSearchDb = {
       getAllData: () => flaky.getAllData(),
-      countMsgDataByChat: (w, a) => db.countMsgDataByChat(w, a),
+      countMsgDataByChatAndType: (w, a) => db.countMsgDataByChatAndType(w, a),
       queryDatas: (a, w) => db.queryDatas(a, w),
       getDataWithId: (c) => db.getDataWithId(c),
       insetData: (c) => db.insetData(c),
@@ -279,6 +279,26 @@ describe('in-chat search and the matches of one chat', () => {
     expect(s.footer).toBe('noMore');
     await s.loadMoreData();
     expect(s.hits).toHaveLength(44);
+  });
+
+  it('a group named like a colleague\'s account: the global count, the in-chat search and the matches keep to the kind of chat', async () => {
+    await conversation('bob', '鲍勃', 1);
+    await store('bob', '周报一');
+    await store('bob', '周报二');
+    await store('bob', '群里的周报', { chatType: 1, fromId: 'carol', toId: 'bob' });
+    const global = new ChatMessageSearchState(globalDeps());
+    expect([...(await global.tjData('周报'))]).toEqual([['bob', 2]]);
+
+    const s = new ChatPerMessageSearchState(single, inChatDeps());
+    s.onTextChanged('周报');
+    await until(() => s.view === 'results');
+    expect(s.hits.map((m) => m.body)).toEqual(['周报二', '周报一']);
+
+    const m = new ChatMessageHistoryState('周报', 'bob', 2, { ...matchesDeps(), chatTypeOf: async (id) => (await db.getDataWithId(id))?.chatType });
+    await m.initData();
+    expect(m.hits.map((h) => h.body)).toEqual(['周报二', '周报一']);
+    s.dispose();
+    m.dispose();
   });
 
   it('exactly twenty matches leave the footer ready, then an empty page ends it; the matches page keeps its count', async () => {

@@ -21,6 +21,7 @@ import { ChatMessage, MessageType } from '../dbmodel/chat_message';
 import { DateTimeValue } from './date_time';
 import { int, jsonText, real, type JsonWritable } from './json_text';
 import { cutAt, storedUid } from './stanza_id';
+import { splitAddress } from './message_senders';
 
 /** The body's "type" word of each kind. */
 export const TYPE_WORDS: Readonly<Record<number, string>> = {
@@ -183,14 +184,6 @@ function mediaFields(type: string, c: JsonObject, allowSys: boolean): MediaField
   }
 }
 
-function splitJid(address: string): { local: string; domain: string; resource: string } {
-  const slash = address.indexOf('/');
-  const bare = slash < 0 ? address : address.slice(0, slash);
-  const resource = slash < 0 ? '' : address.slice(slash + 1);
-  const at = bare.lastIndexOf('@');
-  return { local: at < 0 ? '' : bare.slice(0, at), domain: at < 0 ? bare : bare.slice(at + 1), resource };
-}
-
 export interface DecodeOptions {
   /** The IM domain senders must belong to; default `AppConfig.openFireName`. */
   imDomain?: string;
@@ -205,8 +198,10 @@ function addressing(stanza: XmppElement, opts: DecodeOptions): Omit<Addressing, 
   const from = stanza.attrs.from;
   if (typeof from !== 'string' || from === '' || from.length > 3 * 1024) return undefined;
   const imDomain = (opts.imDomain ?? AppConfig.openFireName).toLowerCase();
-  const f = splitJid(from);
-  const domain = f.domain.toLowerCase();
+  // A malformed address ("a@b@server") names nobody.
+  const f = splitAddress(from);
+  if (!f) return undefined;
+  const domain = f.domain;
   if (domain.startsWith('group.')) {
     if (domain !== `group.${imDomain}`) return undefined;
     if (f.resource === '' || f.local === '' || f.resource.length > MAX_GROUP_ID_CHARS) return undefined;
@@ -215,8 +210,8 @@ function addressing(stanza: XmppElement, opts: DecodeOptions): Omit<Addressing, 
   if (domain !== imDomain || f.local === '') return undefined;
   const to = stanza.attrs.to;
   if (typeof to !== 'string' || to === '') return undefined;
-  const t = splitJid(to);
-  if (t.local === '') return undefined;
+  const t = splitAddress(to);
+  if (!t || t.local === '') return undefined;
   return { fromId: f.local, toId: t.local, chatId: f.local, chatType: 0 };
 }
 

@@ -1,22 +1,27 @@
 // The session against a real Prosody on loopback: messages across server
-// restarts, and hostile or broken stanzas from the wire.
+// restarts, hostile or broken stanzas from the wire, and pages that die in
+// the middle of a burst.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { component, xml as cxml, type XmppComponent } from '@xmpp/component';
 import { freePort, startProsody, type ProsodyHandle } from '../../../../devserver/xmpp/prosody';
+import { tcpRelay } from '../../../../devserver/xmpp/test_support';
 import { deployConfig } from '../../../config';
 import { NodeSqliteFactory } from '../../../platform/sqlite/node';
-import { XmppConnectionState as S } from '../../../platform/xmpp';
+import { setSecureStorage } from '../../../platform/secure_storage';
+import { MemorySecureStorage } from '../../../platform/secure_storage/memory';
+import { XmppConnectionState as S, xml } from '../../../platform/xmpp';
 import { AppConfig } from '../../../uitls/app_config';
 import { MessageType } from '../dbmodel/chat_message';
 import { DBHelper } from '../helpdb/db_helper';
 import { engineTestEnv, type EngineTestEnv } from '../helpdb/engine_test_env';
 import { ChatHelp, type ChatHelpOptions } from './chat_help';
 import { FileCache, FileKind } from './file_cache';
-import { AccountDb, appDbStore, TestPeer } from './session_test_support';
+import { AccountDb, appDbStore, discardingStore, TestPeer } from './session_test_support';
+import { appStreamSessionStore } from './stream_session_store';
 
 const DOMAIN = '127.0.0.1';
 const SECRET = 'component-secret-for-this-test';
@@ -224,4 +229,77 @@ describe('stanzas from the wire', () => {
     await b.help.close();
     await a.db.close();
   }, 60_000);
+});
+
+describe('pages that die in the middle of a burst', () => {
+  it('each next page resumes with the count its database kept: the server takes it, nothing is lost, nothing comes twice', async () => {
+    setSecureStorage(new MemorySecureStorage());
+    const relay = await tcpRelay(prosody.options.c2sPort);
+    const sender = new ChatHelp({ ...sessionOptions(), store: discardingStore, account: () => ({ user: 'alice', domain: DOMAIN, imDomain: DOMAIN }) });
+    const pages: ChatHelp[] = [];
+    // A page of the app: its own session store on its database. (A refused
+    // resumption binds afresh: the page would reach "ready", not "resumed".)
+    const openPage = async () => {
+      const help = new ChatHelp({
+        settings: { port: relay.port, reconnectDelayMs: 1000 },
+        streamStore: (a) => appStreamSessionStore(`${a.user}@${a.domain}/mobile`),
+      });
+      pages.push(help);
+      const peer = new TestPeer({ help, store: appDbStore, own: 'bob', imDomain: DOMAIN });
+      await help.initXmpp();
+      await peer.until(() => ready(peer), 'the page signed in');
+      return { help, peer };
+    };
+    const stored = async () => {
+      const db = await DBHelper.instance.openDB();
+      const [r] = await db.rawQuery("SELECT COUNT(*) AS n, COUNT(DISTINCT uid) AS d FROM Message WHERE uid LIKE 'burst-%'");
+      return { n: Number(r.n), d: Number(r.d) };
+    };
+    try {
+      await sender.initXmpp();
+      await vi.waitFor(() => expect(sender.connectionState).toBe(S.Ready), { timeout: 15_000 });
+      const BURST = 200;
+      let sent = 0;
+      for (let round = 0; round < 3; round++) {
+        const page = await openPage();
+        // the page before died without a word: this one takes its session over
+        expect(page.peer.states.filter((st) => st === S.Ready || st === S.Resumed)).toEqual([round === 0 ? S.Ready : S.Resumed]);
+        for (let i = 1; i <= BURST; i++) {
+          const body = JSON.stringify({ type: 'Text', content: `第${round}轮 ${i}` });
+          void sender.connection!.write(xml('message', { type: 'chat', to: `bob@${DOMAIN}`, id: `burst-${round}-${i}` }, xml('body', {}, body)));
+        }
+        sent += BURST;
+        // dies while the burst is being stored
+        const before = sent - BURST;
+        await vi.waitFor(async () => expect((await stored()).n).toBeGreaterThan(before + 10), { timeout: 20_000, interval: 5 });
+        relay.cut();
+        await vi.waitFor(() => expect(page.help.connectionState).toBe(S.Reconnecting), { interval: 5 });
+        page.help.connection!.dispose();
+        // Here the dead page's writes under way still end (a killed browser's
+        // would not, which costs only copies the server sends again); they
+        // hold the event loop while they commit, so the next page waits for them.
+        let last = -1;
+        await vi.waitFor(
+          async () => {
+            const now = (await stored()).n;
+            const settled = now === last;
+            last = now;
+            expect(settled).toBe(true);
+          },
+          { timeout: 20_000, interval: 300 },
+        );
+      }
+      const last = await openPage();
+      expect(last.peer.states.filter((st) => st === S.Ready || st === S.Resumed)).toEqual([S.Resumed]);
+      await vi.waitFor(async () => expect(await stored()).toEqual({ n: sent, d: sent }), { timeout: 30_000, interval: 200 });
+      // and the count kept covers every one of them
+      const kept = await DBHelper.instance.readStreamCounts();
+      expect(kept!.inbound).toBeGreaterThanOrEqual(sent);
+    } finally {
+      for (const p of pages) await p.close();
+      await sender.close();
+      await relay.close();
+      setSecureStorage(null);
+    }
+  }, 120_000);
 });

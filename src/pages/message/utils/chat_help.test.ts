@@ -273,8 +273,14 @@ describe('receive pipeline', () => {
     ['a receipt from a colleague of a foreign server', normal('b15', 'lisi@evil.example/x')],
     ['a bounce from a foreign server', errorStanza('b16', 'evil.example')],
     ['a receipt without sender', xml('message', { type: 'normal', id: 'b17' })],
+    // malformed addresses: no server behind an "@", no colleague "a@b"
+    ['a receipt from "@" and the server\'s name', normal('b14', `@${DOMAIN}`)],
+    ['a chat message from an address with two "@"', chat('b18', text('x'), `a@b@${DOMAIN}/x`)],
+    ['a group message from an address with two "@"', chat('b18', text('x'), `a@b@group.${DOMAIN}/g1`)],
+    ['a bounce from an address with two "@" for the chat "a@b"', errorStanza('b19', `a@b@${DOMAIN}/x`)],
   ])('drops a stanza with %s, and the next good message still arrives', async (_what, bad) => {
     for (const uid of ['b14', 'b15', 'b16', 'b17']) await ownSent(uid);
+    await ownSent('b19', 'a@b');
     const help = newSession();
     const passed: string[] = [];
     help.messageStream.subscribe((m) => passed.push(String(m.attrs.id)));
@@ -285,10 +291,10 @@ describe('receive pipeline', () => {
     await until(() => passed.includes('good'), 'the good message');
     await settle();
     expect(passed).toEqual(['good']);
-    const planted = ['b14', 'b15', 'b16', 'b17'];
+    const planted = ['b14', 'b15', 'b16', 'b17', 'b19'];
     expect((await storedUids()).filter((u) => !planted.includes(u))).toEqual(['good']);
     // the own messages that forged receipts and bounces named stay as they were
-    expect(await Promise.all(planted.map(sendState))).toEqual([0, 0, 0, 0]);
+    expect(await Promise.all(planted.map(sendState))).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('takes a group message from the group service of the IM domain', async () => {

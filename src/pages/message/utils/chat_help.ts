@@ -24,6 +24,7 @@ import {
   makeJid,
   XmppConnectionState,
   type ReadableBroadcast,
+  type StoredStreamSession,
   type StreamSessionStore,
   type Subscription,
   type XmppAccountSettings,
@@ -36,13 +37,13 @@ import { AppConfig } from '../../../uitls/app_config';
 import { findById } from '../../../uitls/id_match';
 import { log } from '../../../uitls/logger';
 import { SendMsgState, type ChatMessage } from '../dbmodel/chat_message';
-import { DBHelper, isDuplicateUid, type ConversationArrival } from '../helpdb/db_helper';
+import { DBHelper, isDuplicateUid, type ConversationArrival, type StreamCountRow } from '../helpdb/db_helper';
 import { ChatTool } from './chat_tool';
 import { DateTimeValue } from './date_time';
 import { bounceApplies, isReceiptType, mayReceipt, receiptApplies } from './message_senders';
 import { messageSummary } from './message_summary';
 import { isChatShown } from './shown_chats';
-import { appStreamSessionStore } from './stream_session_store';
+import { appStreamSessionStore, type AppStreamSessionStore } from './stream_session_store';
 
 export const XMPP_PORT = 5222;
 export const XMPP_RESOURCE = 'mobile';
@@ -110,13 +111,14 @@ export interface ChatMessageStore {
   /**
    * Stores a received message and, with `arrival`, its conversation row, in
    * one unit; fails, writing nothing, for a uid stored before (`isDuplicateUid`).
+   * With `counts`, the session's kept counts move in the same unit.
    */
-  storeIncoming(msg: ChatMessage, arrival?: ConversationArrival): Promise<number>;
+  storeIncoming(msg: ChatMessage, arrival?: ConversationArrival, counts?: StreamCountRow): Promise<number>;
   /**
    * Several received messages of one chat and, with `arrival` (its unread
    * step their sum), their conversation row, in one unit: all or nothing.
    */
-  storeIncomingMany?(msgs: ChatMessage[], arrival?: ConversationArrival): Promise<unknown>;
+  storeIncomingMany?(msgs: ChatMessage[], arrival?: ConversationArrival, counts?: StreamCountRow): Promise<unknown>;
   getMsgDataWithUID(uid: string): Promise<ChatMessage>;
   upMsgSendState(id: number, state: number): Promise<number>;
 }
@@ -190,6 +192,20 @@ export function arrivalOf(msg: ChatMessage, config: AppConfig = AppConfig.getIns
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A received message on its way into the database, with the stanza that brought it. */
+interface Arriving {
+  msg: ChatMessage;
+  stanza?: XmppElement;
+  resolve: (stored: boolean | null) => void;
+}
+
+/** Counts to keep with a write, and the connection to tell once it is committed. */
+interface CountsMark {
+  conn: XmppConnection;
+  session: StoredStreamSession;
+  row: StreamCountRow;
+}
+
 export class ChatHelp {
   private static shared: ChatHelp | undefined;
 
@@ -208,9 +224,11 @@ export class ChatHelp {
   private stateSubscription: Subscription | undefined;
   private messageSubscription: Subscription | undefined;
   private current: XmppConnection | undefined;
+  // The current connection's session store, when its counts can ride with the messages.
+  private currentCounts: AppStreamSessionStore | undefined;
   private readonly options: ChatHelpOptions;
   private initSeq = 0;
-  private readonly gathering = new Map<string, Array<{ msg: ChatMessage; resolve: (stored: boolean | null) => void }>>();
+  private readonly gathering = new Map<string, Arriving[]>();
   private gatherPending = false;
 
   /** A session of its own (tests); the app uses `ChatHelp.getInstance()`. */
@@ -278,6 +296,7 @@ export class ChatHelp {
     }
     if (seq !== this.initSeq) return;
     const storeOf = this.options.streamStore ?? (this === ChatHelp.shared ? (a: ChatAccount) => appStreamSessionStore(`${a.user}@${a.domain}/${XMPP_RESOURCE}`) : undefined);
+    const streamStore = storeOf?.({ ...account, user: own.local, domain: own.domain });
     const settings: XmppAccountSettings = {
       user: own.local,
       domain: own.domain,
@@ -289,13 +308,15 @@ export class ChatHelp {
       useAcks: true,
       useResumption: true,
       holdAck: holdsAck,
-      streamStore: storeOf?.({ ...account, user: own.local, domain: own.domain }),
+      streamStore,
       ...this.options.settings,
     };
     const factory = this.options.connectionFactory ?? (await import('../../../platform/xmpp')).newXmppConnection;
     if (seq !== this.initSeq) return;
     const conn = factory(settings);
     this.current = conn;
+    const counting = settings.streamStore as Partial<AppStreamSessionStore> | undefined;
+    this.currentCounts = typeof counting?.countRow === 'function' ? (counting as AppStreamSessionStore) : undefined;
     if (this === ChatHelp.shared) {
       connection = conn;
       chatManager = conn.chatManager;
@@ -363,8 +384,20 @@ export class ChatHelp {
       return false;
     }
     if (!msg) return false;
-    if (this.store.storeIncomingMany) return this.gather(msg);
-    return this.storeOne(msg);
+    if (this.store.storeIncomingMany) return this.gather(msg, stanza);
+    return this.storeOne(msg, stanza);
+  }
+
+  // The session's counts as they stand once these stanzas are stored, to be
+  // written in the same unit as their messages: the server is told a count
+  // only once it is kept, and kept here it costs no commit of its own.
+  private countsFor(stanzas: Array<XmppElement | undefined>): CountsMark | undefined {
+    const conn = this.current;
+    const store = this.currentCounts;
+    if (!conn || !store) return undefined;
+    const session = conn.countsWith(stanzas.filter((s): s is XmppElement => s !== undefined));
+    const row = session && store.countRow(session);
+    return session && row ? { conn, session, row } : undefined;
   }
 
   // The messages of one chat that arrive within a few milliseconds are stored
@@ -374,7 +407,7 @@ export class ChatHelp {
   // units of a burst go on to the database while it still comes in (the
   // page's ordinary tasks would wait until most of it has arrived), so its
   // rows are stored as they arrive rather than all after the last frame.
-  private gather(msg: ChatMessage): Promise<boolean | null> {
+  private gather(msg: ChatMessage, stanza?: XmppElement): Promise<boolean | null> {
     return new Promise((resolve) => {
       const key = `${msg.chatType}\u0000${msg.chatId}`;
       let list = this.gathering.get(key);
@@ -382,7 +415,7 @@ export class ChatHelp {
         list = [];
         this.gathering.set(key, list);
       }
-      list.push({ msg, resolve });
+      list.push({ msg, stanza, resolve });
       if (this.gatherPending) return;
       this.gatherPending = true;
       promptTaskAfter(GATHER_MS, () => {
@@ -394,28 +427,32 @@ export class ChatHelp {
     });
   }
 
-  private async storeGathered(units: Array<{ msg: ChatMessage; resolve: (stored: boolean | null) => void }>): Promise<void> {
+  private async storeGathered(units: Arriving[]): Promise<void> {
     const many = this.store.storeIncomingMany;
     if (units.length > 1 && many) {
       const msgs = units.map((u) => u.msg);
       const arrivals = msgs.map((m) => arrivalOf(m));
       const last = arrivals[arrivals.length - 1];
       const arrival = last && { ...last, unreadStep: arrivals.reduce((n, a) => n + (a?.unreadStep ?? 0), 0) };
+      const counts = this.countsFor(units.map((u) => u.stanza));
       try {
-        await many.call(this.store, msgs, arrival);
+        await many.call(this.store, msgs, arrival, counts?.row);
+        counts?.conn.countsKept(counts.session);
         for (const u of units) u.resolve(true);
         return;
       } catch {
         // one by one below: each copy seen before fails alone
       }
     }
-    await Promise.all(units.map(async (u) => u.resolve(await this.storeOne(u.msg))));
+    await Promise.all(units.map(async (u) => u.resolve(await this.storeOne(u.msg, u.stanza))));
   }
 
-  private async storeOne(msg: ChatMessage): Promise<boolean | null> {
+  private async storeOne(msg: ChatMessage, stanza?: XmppElement): Promise<boolean | null> {
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.store.storeIncoming(msg, arrivalOf(msg));
+        const counts = this.countsFor([stanza]);
+        await this.store.storeIncoming(msg, arrivalOf(msg), counts?.row);
+        counts?.conn.countsKept(counts.session);
         return true;
       } catch (e) {
         if (isDuplicateUid(e)) return false;

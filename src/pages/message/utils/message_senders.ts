@@ -10,29 +10,36 @@
 //
 // The session that stores them and every page that shows them ask here.
 
+import { parseJid } from '../../../platform/xmpp/contract';
 import { sameId } from '../../../uitls/id_match';
 import type { ChatMessage } from '../dbmodel/chat_message';
 
 export interface StanzaAddress {
+  /** As written ("" for a server's own address): ids are compared without regard to case. */
   local: string;
   /** Lower-cased. */
   domain: string;
   resource: string;
 }
 
-/** The parts of an address; undefined for anything that is not one. */
+/**
+ * The parts of an address; undefined for anything that is not a well-formed
+ * one. Taken loosely, "@server" would pass for the server itself (whose
+ * receipts count) and "a@b@server" for a colleague "a@b" of that server.
+ */
 export function splitAddress(address: unknown): StanzaAddress | undefined {
-  if (typeof address !== 'string' || address === '' || address.length > 3 * 1024) return undefined;
-  const slash = address.indexOf('/');
-  const bare = slash < 0 ? address : address.slice(0, slash);
-  const at = bare.lastIndexOf('@');
-  const domain = (at < 0 ? bare : bare.slice(at + 1)).toLowerCase();
-  if (domain === '') return undefined;
-  return {
-    local: at < 0 ? '' : bare.slice(0, at),
-    domain,
-    resource: slash < 0 ? '' : address.slice(slash + 1),
-  };
+  if (typeof address !== 'string' || address === '' || address.length > 3 * 1024 || address.trim() !== address) return undefined;
+  let domain: string;
+  let resource: string;
+  try {
+    ({ domain, resource } = parseJid(address));
+  } catch {
+    return undefined;
+  }
+  // Well-formed, so the one "@" before the resource ends the local part.
+  const bare = resource === '' ? address : address.slice(0, address.indexOf('/'));
+  const at = bare.indexOf('@');
+  return { local: at < 0 ? '' : bare.slice(0, at), domain, resource };
 }
 
 /** A message stanza of type "normal" (an absent type is "normal" too): a delivery receipt. */

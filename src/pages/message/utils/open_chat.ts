@@ -12,8 +12,14 @@ export class OpenChat {
   private closed = false;
   private unshow: (() => void) | undefined;
 
-  /** `chatId`: the colleague's id lower-cased, or the group id. */
-  constructor(readonly chatId: string) {}
+  /**
+   * `chatId`: the colleague's id lower-cased, or the group id; `chatType` 0
+   * or 1 (a group named like a colleague's account is another chat's row).
+   */
+  constructor(
+    readonly chatId: string,
+    readonly chatType?: number,
+  ) {}
 
   /** The page has opened. Resolves once the first reset is written. */
   open(): Promise<void> {
@@ -31,7 +37,7 @@ export class OpenChat {
   async resetUnread(): Promise<void> {
     if (this.closed) return;
     try {
-      await DBHelper.instance.upUnreadZero(this.chatId);
+      await DBHelper.instance.upUnreadZero(this.chatId, this.chatType);
     } catch (e) {
       log.warn('chat page: unread count not reset', String(e));
     }

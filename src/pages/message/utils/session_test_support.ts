@@ -79,8 +79,8 @@ export const discardingStore: ChatMessageStore = {
 export const appDbStore: PeerStore = {
   ready: () => DBHelper.instance.ready(),
   insetMsgData: (msg) => DBHelper.instance.insetMsgData(msg),
-  storeIncoming: (msg, arrival) => DBHelper.instance.storeIncoming(msg, arrival),
-  storeIncomingMany: (msgs, arrival) => DBHelper.instance.storeIncomingMany(msgs, arrival),
+  storeIncoming: (msg, arrival, counts) => DBHelper.instance.storeIncoming(msg, arrival, counts),
+  storeIncomingMany: (msgs, arrival, counts) => DBHelper.instance.storeIncomingMany(msgs, arrival, counts),
   getMsgDataWithUID: (uid) => DBHelper.instance.getMsgDataWithUID(uid),
   upMsgSendState: (id, state) => DBHelper.instance.upMsgSendState(id, state),
   async setSendState(uid, state) {

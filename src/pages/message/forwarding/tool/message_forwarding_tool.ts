@@ -164,8 +164,9 @@ export class MessageForwardingTool {
           new ImConversation({ chatId: copy.chatId, unreadMessagesCount: 0, userName: name ?? '', chatType: copy.chatType, message: summary }),
         );
       } else {
-        // The summary and time only: the row's pin, mute and count are not this copy's to write.
-        await db.upSummary(row.chatId, summary, DateTimeValue.now());
+        // The summary and time only: the row's pin, mute and count are not this copy's to write;
+        // a row of the other kind of chat (a group named like a colleague's account) not at all.
+        await db.upSummary(row.chatId, summary, DateTimeValue.now(), copy.chatType);
       }
       const body = storedMessageBody(copy);
       if (body !== undefined) {
