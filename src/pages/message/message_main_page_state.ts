@@ -199,7 +199,6 @@ export class ConversationListEngine {
     return engine;
   }
 
-  /** The engine started last, while it is not disposed. */
   /**
    * Resolves once the first reading of the stored rows has ended (the rows
    * draw in the same frame), whether it found rows or failed; also when the
@@ -209,6 +208,8 @@ export class ConversationListEngine {
     return this.firstLoad_;
   }
 
+  // Observable: the list page waits for it to say that its rows are drawn,
+  // and the reading may end after the page drew those rows.
   private firstLoaded(): void {
     this.firstLoadEnded = true;
     this.firstLoadDone();
@@ -224,6 +225,7 @@ export class ConversationListEngine {
     return this.firstShown;
   }
 
+  /** The engine started last, while it is not disposed. */
   static get current(): ConversationListEngine | undefined {
     const e = ConversationListEngine.running;
     return e && !e.disposed ? e : undefined;
@@ -301,11 +303,13 @@ export class ConversationListEngine {
     this.refreshTimeoutMs = options.refreshTimeoutMs ?? DEFAULT_REFRESH_TIMEOUT_MS;
     // The main tab frame registers its controller first; this one is used only without it.
     this.connectControl = this.registry.put(new ImConnectContol());
-    makeObservable<this, 'bumpRevision' | 'setRefreshing'>(this, {
+    makeObservable<this, 'bumpRevision' | 'setRefreshing' | 'firstLoaded'>(this, {
       revision: observable,
       refreshing: observable,
+      firstLoadEnded: observable,
       bumpRevision: action,
       setRefreshing: action,
+      firstLoaded: action,
     });
   }
 
