@@ -60,7 +60,10 @@ async function rowCount(page: Page): Promise<number> {
 }
 
 // Marks, in page time (milliseconds since the navigation began), when the
-// first row and a screenful of rows are drawn, when the chat session opens
+// first row is in the page and when the frame that paints it begins (the
+// task that draws the list goes on drawing rows after the first: the screen
+// shows them only once it ends), when a screenful of rows is in the page,
+// when the chat session opens
 // its WebSocket and sends its first available presence (online: the server
 // now hands over what waits), and when a row shows the text the page was
 // told to wait for (window.__waitFor, set before the page loads).
@@ -68,7 +71,11 @@ const MARK_ROWS = `(() => {
   const rows = () => [...document.querySelectorAll('[data-testid="conversation-row"]')].filter((e) => e.getBoundingClientRect().height > 0);
   const mark = () => {
     const n = rows().length;
-    if (n > 0 && window.__firstRowAt === undefined) window.__firstRowAt = performance.now();
+    if (n > 0 && window.__firstRowAt === undefined) {
+      window.__firstRowAt = performance.now();
+      // The frame that paints it comes once the task that drew it has ended.
+      requestAnimationFrame(() => (window.__firstRowPaintAt = performance.now()));
+    }
     if (n >= ${SCREENFUL} && window.__screenfulAt === undefined) window.__screenfulAt = performance.now();
     if (window.__waitFor && window.__waitingAt === undefined) {
       for (const s of document.querySelectorAll('[data-testid="row-summary"]')) {
@@ -110,12 +117,14 @@ async function leaveWaitingMessage(c2sPort: number, text: string): Promise<strin
 
 interface Run {
   firstRowMs: number;
+  firstRowPaintMs: number;
   screenfulMs: number;
   /** When the session opened its WebSocket. */
   socketMs: number;
   /** When the first available presence went out. */
   onlineMs: number;
   onlineAfterFirstRowMs: number;
+  onlineAfterFirstRowPaintMs: number;
   /** When the message that waited on the server was drawn in its row. */
   waitingMessageMs: number;
   jsFiles: number;
@@ -127,7 +136,7 @@ interface Run {
   frames?: string[];
 }
 
-type Marks = { __firstRowAt: number; __screenfulAt: number; __socketAt: number; __onlineAt: number; __waitingAt: number };
+type Marks = { __firstRowAt: number; __firstRowPaintAt: number; __screenfulAt: number; __socketAt: number; __onlineAt: number; __waitingAt: number };
 
 async function coldRun(context: BrowserContext, url: string, waiting: string): Promise<Run> {
   const page = await context.newPage();
@@ -152,10 +161,12 @@ async function coldRun(context: BrowserContext, url: string, waiting: string): P
       const first = js.filter((e) => e.responseEnd <= w.__firstRowAt);
       return {
         firstRowMs: Math.round(w.__firstRowAt),
+        firstRowPaintMs: Math.round(w.__firstRowPaintAt),
         screenfulMs: Math.round(w.__screenfulAt),
         socketMs: Math.round(w.__socketAt),
         onlineMs: Math.round(w.__onlineAt),
         onlineAfterFirstRowMs: Math.round(w.__onlineAt - w.__firstRowAt),
+        onlineAfterFirstRowPaintMs: Math.round(w.__onlineAt - w.__firstRowPaintAt),
         waitingMessageMs: Math.round(w.__waitingAt),
         jsFiles: js.length,
         jsBytesSent: js.reduce((s, e) => s + e.encodedBodySize, 0),
@@ -211,9 +222,11 @@ async function main(): Promise<void> {
       rows: ROWS,
       runs: RUNS,
       medianFirstRowMs: median(runs.map((r) => r.firstRowMs)),
+      medianFirstRowPaintMs: median(runs.map((r) => r.firstRowPaintMs)),
       medianScreenfulMs: median(runs.map((r) => r.screenfulMs)),
       medianOnlineMs: median(runs.map((r) => r.onlineMs)),
       medianOnlineAfterFirstRowMs: median(runs.map((r) => r.onlineAfterFirstRowMs)),
+      medianOnlineAfterFirstRowPaintMs: median(runs.map((r) => r.onlineAfterFirstRowPaintMs)),
       onlineAfterFirstRowTargetMs: 150,
       medianWaitingMessageMs: median(runs.map((r) => r.waitingMessageMs)),
       jsFiles: runs[0].jsFiles,
