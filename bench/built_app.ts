@@ -7,11 +7,11 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { applyStandInAppEnv } from '../devserver/app_env';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { freePort, launchBenchChromium, ROOT } from './support';
+import { freePort, launchBenchProfile, ROOT, type BenchProfile } from './support';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,8 +83,11 @@ export interface BuiltApp {
   /** Where the built app is served. */
   origin: string;
   server: DevServer;
-  browser: Browser;
-  /** A phone-sized context with the init script, signed in once. */
+  /** The browser's version. */
+  version: string;
+  /** The built app's folder (a benchmark may add pages of its own beside it). */
+  outDir: string;
+  /** A phone-sized browser on a profile of its own on disk, with the init script, signed in once. */
   context: BrowserContext;
   /** The page that signed in, still open. */
   first: Page;
@@ -94,7 +97,7 @@ export interface BuiltApp {
 
 /**
  * The stand-in on free loopback ports, the app built for it and served, and
- * a Chromium context signed in as `account` through the login page.
+ * Chromium on a profile on disk signed in as `account` through the login page.
  */
 export async function startBuiltApp(opts: { imDomain: string; account: { login: string; password: string }; initScript?: string; tmpPrefix: string }): Promise<BuiltApp> {
   const appPort = await freePort();
@@ -102,9 +105,9 @@ export async function startBuiltApp(opts: { imDomain: string; account: { login: 
   const server = await startDevServer({ imDomain: opts.imDomain, appOrigins: [origin], fresh: true, testAccounts: true });
   const outDir = await mkdtemp(join(tmpdir(), opts.tmpPrefix));
   let site: Server | undefined;
-  const browser = await launchBenchChromium();
+  let profile: BenchProfile | undefined;
   const close = async () => {
-    await browser.close();
+    await profile?.close();
     await new Promise<void>((ok) => (site ? site.close(() => ok()) : ok()));
     await server.stop();
     await rm(outDir, { recursive: true, force: true });
@@ -113,12 +116,15 @@ export async function startBuiltApp(opts: { imDomain: string; account: { login: 
     applyStandInAppEnv({ wsPort: Number(new URL(server.wsUrl).port), httpPort: Number(new URL(server.httpUrl).port) });
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
     site = await serveStatic(outDir, appPort);
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    // A profile on disk, as the app's users have: the database's commits and
+    // reads cost there what they cost them.
+    profile = await launchBenchProfile({ viewport: { width: 375, height: 812 } });
+    const context = profile.context;
     if (opts.initScript) await context.addInitScript(opts.initScript);
-    const first = await context.newPage();
+    const first = context.pages()[0] ?? (await context.newPage());
     await first.goto(origin + '/');
     await signInThroughLoginPage(first, server.httpUrl.replace(/^http:\/\//, ''), opts.account.login, opts.account.password);
-    return { origin, server, browser, context, first, close };
+    return { origin, server, version: profile.version, outDir, context, first, close };
   } catch (e) {
     await close();
     throw e;

@@ -8,7 +8,7 @@
 //   npm run bench:contacts        (STAFF=…, DEPARTMENTS=…, LIST=… to change the sizes)
 
 import { startDevServer } from '../devserver/server';
-import { launchBenchChromium, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
+import { launchBenchChromium, machineLoad, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
 
 const STAFF = Number(process.env.STAFF ?? 10_000);
 const DEPARTMENTS = Number(process.env.DEPARTMENTS ?? 600);
@@ -54,6 +54,7 @@ async function main(): Promise<void> {
       JSON.stringify(
         {
           chromium: browser.version(),
+          machineLoad: machineLoad(),
           staff,
           departments: DEPARTMENTS,
           unit: 'ms, median of 5 after a warm-up',

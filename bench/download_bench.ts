@@ -1,21 +1,22 @@
 // A 50 MB attachment from the stand-in's file server, fetched in one page of
 // real Chromium by a plain fetch (body read and dropped) and by the app's
-// downloader (streamed into the private storage), alternately three times:
-// the downloader's rate against the plain fetch's, and the page's peak
+// downloader (streamed into the private storage), alternately five times:
+// the downloader's rate against the plain fetch's (the median of the rounds'
+// ratios, each round's two fetches back to back), and the page's peak
 // JavaScript heap growth while the downloader runs (sampled from outside
 // every 25 ms). Prints JSON.
 //
 // The browser runs on a profile of its own on disk, as the app's users have
 // one (`launchBenchProfile`).
 //
-//   npm run bench:download      (MB=… to change the size)
+//   npm run bench:download      (MB=…, ROUNDS=… to change the size and the rounds)
 
 import { randomBytes } from 'node:crypto';
 import { startDevServer } from '../devserver/server';
-import { launchBenchProfile, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
+import { launchBenchProfile, machineLoad, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
 
 const MB = Number(process.env.MB ?? 50);
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -68,13 +69,17 @@ async function main(): Promise<void> {
       JSON.stringify(
         {
           chromium: profile.version,
+          machineLoad: machineLoad(),
+          storage: 'profile on disk',
           megabytes: MB,
           rounds: ROUNDS,
           plainFetchMs: plain,
           downloaderMs: managed,
           plainMBps: rate(median(plain)),
           downloaderMBps: rate(median(managed)),
-          ratio: Math.round((median(plain) / median(managed)) * 100) / 100,
+          // Each round's pair ran back to back, so a busy moment of the machine weighs on both.
+          ratio: Math.round(median(plain.map((p, i) => p / managed[i])) * 100) / 100,
+          ratioTarget: 0.8,
           peakHeapGrowthMB: growth.map((g) => Math.round((g / 1024 / 1024) * 10) / 10),
           ...pageErrors(problems),
         },

@@ -6,7 +6,9 @@
 // from the first message frame to the last message stored ("clientMs"), and
 // from the last frame to the last message stored ("tailMs"), against one
 // transaction of the same rows on a new file ("rawMs"); the server's wait
-// before its first message is the server's. The browser runs on a profile on
+// before its first message is the server's. And what the user sees: the
+// conversation list, drawn in the page as the app draws it, showing the last
+// message in its row ("lastRowShownMs", "storedToRowShownMs"). The browser runs on a profile on
 // disk, as a user's does; STORAGE=memory runs it in a fresh context of the
 // driver instead, whose private file system is memory behind a message to
 // the browser process for every write. Prints JSON.
@@ -27,6 +29,7 @@ import {
   freePort,
   launchBenchChromium,
   launchBenchProfile,
+  machineLoad,
   openBenchPage,
   pageErrors,
   runBench,
@@ -44,6 +47,9 @@ const READER = 'benchreader';
 const BARE_READER = 'benchbare';
 
 /** Signs the sender in over TCP and leaves `n` messages for the reader; resolves once the server has stored every one. */
+/** The text of the `i`th message (from 1) a sender leaves. */
+const messageText = (i: number) => `第 ${i} 条消息：会议改到下午三点，请大家准时参加。`;
+
 async function fillOfflineStore(c2sPort: number, reader: string, n: number): Promise<number> {
   const sender = await signInReceiptedSender(SENDER, DOMAIN, c2sPort, 'sender');
   const t0 = performance.now();
@@ -52,7 +58,7 @@ async function fillOfflineStore(c2sPort: number, reader: string, n: number): Pro
   for (let i = 0; i < n; i++) {
     const id = randomUUID();
     sender.expect(id);
-    writes.push(chat.sendMessage(textBody(`第 ${i + 1} 条消息：会议改到下午三点，请大家准时参加。`), { id }));
+    writes.push(chat.sendMessage(textBody(messageText(i + 1)), { id }));
   }
   await Promise.all(writes);
   // Here the server keeps each message in the reader's offline store before it receipts it.
@@ -95,10 +101,11 @@ async function main(): Promise<void> {
     const floor = await page.evaluate((r) => window.ingestBench.bare(r), { account: BARE_READER, domain: DOMAIN, wsPort, expected: MESSAGES });
 
     const storeMs = await fillOfflineStore(prosody.options.c2sPort, READER, MESSAGES);
-    const run: IngestRun = { account: READER, domain: DOMAIN, wsPort, expected: MESSAGES };
+    const run: IngestRun = { account: READER, domain: DOMAIN, wsPort, expected: MESSAGES, lastText: messageText(MESSAGES) };
     const figures: IngestFigures = await page.evaluate((r) => window.ingestBench.run(r), run);
     const result: Record<string, unknown> = {
       chromium: browser.version,
+      machineLoad: machineLoad(),
       storage: STORAGE,
       ...figures,
       pipelineVsRaw: Math.round((figures.pipelineRowsPerSecond / figures.rawRowsPerSecond) * 100) / 100,

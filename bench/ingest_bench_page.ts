@@ -1,8 +1,17 @@
 // The app's session in the page: signs in over WebSocket, takes the messages
 // waiting in the server's offline store through the receive pipeline into the
-// browser database, then inserts the same rows again in one transaction.
-// Driven by ingest_bench.ts.
+// browser database, with the conversation list drawn beside it as the app
+// draws it (its engine sends the available presence, as in the app), until
+// the list's row shows the last message; then inserts the same rows again in
+// one transaction. Driven by ingest_bench.ts.
 
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../src/widgets/theme.css';
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ImConversationListPage } from '../src/pages/message/message_main_page';
+import { ConversationListEngine } from '../src/pages/message/message_main_page_state';
 import { overrideDeployConfig } from '../src/config';
 import { createXmppConnection, xml, XmppConnectionState as S, type XmppConnection } from '../src/platform/xmpp';
 import { AppConfig } from '../src/uitls/app_config';
@@ -18,6 +27,8 @@ export interface IngestRun {
   domain: string;
   wsPort: number;
   expected: number;
+  /** The last message's text, which the list's row shows in the end. */
+  lastText?: string;
 }
 
 export interface IngestFigures {
@@ -45,6 +56,10 @@ export interface IngestFigures {
   issuedLastMs: number;
   /** The last list sent: when, how many rows, how long until answered. */
   lastList: { sentMs: number; rows: number; tookMs: number };
+  /** From initXmpp to the list's row showing the last message: what the user sees. */
+  lastRowShownMs: number;
+  /** From the last message stored and passed on to the row showing it. */
+  storedToRowShownMs: number;
   pipelineRowsPerSecond: number;
   rawMs: number;
   /** The pipeline's units (message and conversation row) for the same rows, issued in one turn. */
@@ -110,17 +125,51 @@ async function bare({ account, domain, wsPort, expected }: IngestRun): Promise<B
   return { signInMs: round(signedIn - t0), firstMs: round(first - t0), lastMs: round(last - t0) };
 }
 
-async function run({ account, domain, wsPort, expected }: IngestRun): Promise<IngestFigures> {
+setupIonicReact({ mode: 'ios' });
+
+/** The conversation list as the messages tab draws it, following the app's session. */
+function showList(): { root: Root; engine: ConversationListEngine } {
+  const engine = ConversationListEngine.start();
+  const host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(createElement(IonApp, null, createElement(ImConversationListPage)));
+  return { root, engine };
+}
+
+/** Resolves with the time a conversation row's summary first reads `text`. */
+function rowShows(text: string): Promise<number> {
+  return new Promise((resolve) => {
+    const look = () => {
+      for (const el of document.querySelectorAll('[data-testid="row-summary"]')) {
+        if (el.textContent === text) {
+          observer.disconnect();
+          resolve(performance.now());
+          return;
+        }
+      }
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    look();
+  });
+}
+
+async function run({ account, domain, wsPort, expected, lastText }: IngestRun): Promise<IngestFigures> {
   setConsoleLogging(false);
   overrideDeployConfig({ VITE_XMPP_WS_PORT: String(wsPort) });
   AppConfig.openFireAccout = account;
   AppConfig.openFireIP = domain;
   AppConfig.openFireName = domain;
+  AppConfig.isOpenFireConfig = true;
 
   // The app opens its database before the session starts; so does the bench.
   const dbh = DBHelper.instance;
   await dbh.deleteDB();
   const db = await dbh.openDB();
+  const list = showList();
+  const rowShown = lastText ? rowShows(lastText) : Promise.resolve(0);
 
   const help = ChatHelp.getInstance();
   let signedIn = 0;
@@ -130,11 +179,8 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
   const done = new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`only ${seen} of ${expected} messages within 60 s`)), 60_000);
     help.connectionStateStream.subscribe((state) => {
-      // Available presence, as the conversation list sends it: the server then hands over the stored messages.
-      if (state === S.Ready || state === S.Resumed) {
-        signedIn ||= performance.now();
-        help.connection?.write(xml('presence')).catch(() => undefined);
-      }
+      // The list sends the available presence: the server then hands over the stored messages.
+      if (state === S.Ready || state === S.Resumed) signedIn ||= performance.now();
       if (state === S.AuthenticationFailure || state === S.ForciblyClosed) reject(new Error(`session ended: ${state}`));
     });
     help.messageStream.subscribe((stanza) => {
@@ -193,7 +239,10 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
     lastArrival = now;
   });
   await done;
+  const shownAt = await rowShown;
   const commits = (await transactions()) - transactionsBefore;
+  list.engine.dispose();
+  list.root.unmount();
   await help.close();
   exec.run = realRun;
   dbh.storeIncoming = realStore;
@@ -238,6 +287,8 @@ async function run({ account, domain, wsPort, expected }: IngestRun): Promise<In
     issuedFirstMs: round(issuedFirst - t0),
     issuedLastMs: round(issuedLast - t0),
     lastList,
+    lastRowShownMs: round(shownAt - t0),
+    storedToRowShownMs: round(shownAt - last),
     pipelineRowsPerSecond: Math.round((expected / connectToLastMs) * 1000),
     rawMs: round(rawMs),
     unitsOneTurnMs: round(unitsMs),

@@ -1,14 +1,15 @@
 // A chat of 1,000 picture and voice messages whose files the stand-in's file
 // server serves, on the real chat page in Chromium: the time from the tap to
 // the first rows drawn, and the frame times while scrolling up through 300
-// of them as their pictures load. Prints JSON.
+// of them as their pictures load. The browser runs on a profile on disk, as
+// the app's users have it. Prints JSON.
 //
 //   npm run bench:media_chat     (MESSAGES=…, SCROLL=… to change the sizes)
 
 import { startDevServer } from '../devserver/server';
 import { encodePng } from '../devserver/png';
 import { toneWav } from '../devserver/wav';
-import { launchBenchChromium, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
+import { launchBenchProfile, machineLoad, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
 
 const MESSAGES = Number(process.env.MESSAGES ?? 1000);
 const SCROLL = Number(process.env.SCROLL ?? 300);
@@ -26,7 +27,7 @@ async function upload(url: string, token: string, bytes: Uint8Array, name: strin
 async function main(): Promise<void> {
   const server = await startDevServer({ xmpp: false, fresh: true });
   const vite = await startBenchVite();
-  const browser = await launchBenchChromium();
+  const profile = await launchBenchProfile({ viewport: { width: 375, height: 812 } });
   try {
     const res = await fetch(`${server.httpUrl}/app/appUserController/login`, {
       method: 'POST',
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
       pictures.push(await upload(s.fileUploadUrl, s.token, new Uint8Array(png), `p${i}.png`));
     }
     const voice = await upload(s.fileUploadUrl, s.token, toneWav(1), 'v.wav');
-    const { page, problems } = await openBenchPage(browser, `${vite.origin}/bench/media_chat_bench.html`, { viewport: { width: 375, height: 812 } });
+    const { page, problems } = await openBenchPage(profile.context, `${vite.origin}/bench/media_chat_bench.html`);
     await page.evaluate((a) => window.mediaChatBench.session(a), answer.data);
     const seedMs = await page.evaluate(({ n, p, v }) => window.mediaChatBench.seed(n, p, v), { n: MESSAGES, p: pictures, v: voice });
     const openMs = await page.evaluate(() => window.mediaChatBench.open());
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
     console.log(
       JSON.stringify(
         {
-          chromium: browser.version(),
+          chromium: profile.version,
+          machineLoad: machineLoad(),
+          storage: 'profile on disk',
           messages: MESSAGES,
           distinctPictures: PICTURES,
           seedMs,
@@ -63,7 +66,7 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
-    await browser.close();
+    await profile.close();
     await vite.close();
     await server.stop();
   }

@@ -22,7 +22,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { launchBenchChromium, pageErrors, runBench, startBenchVite } from './support';
+import { launchBenchChromium, machineLoad, pageErrors, runBench, startBenchVite } from './support';
 
 const CHATS = Number(process.env.CHATS ?? 200);
 const PER_CHAT = Number(process.env.PER_CHAT ?? 500);
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
       JSON.stringify(
         {
           chromium: (browser ?? context.browser())?.version(),
+          machineLoad: machineLoad(),
           storage: PRIVATE ? 'private context (in memory)' : 'profile on disk, browser restarted after seeding',
           ...(profile ? { fileCacheDropped } : {}),
           messages: CHATS * PER_CHAT,

@@ -17,6 +17,7 @@ interface Figure {
   rows: number;
   ms: number;
   rowsPerSecond: number;
+  eachMs?: number[];
 }
 
 async function timed(rows: number, body: () => Promise<unknown>): Promise<Figure> {
@@ -52,7 +53,7 @@ function spreadOverTasks(db: Database, n: number): Promise<number[]> {
   });
 }
 
-async function run(n: number): Promise<Record<string, Figure | string>> {
+async function run(n: number, rounds: number): Promise<Record<string, Figure | string>> {
   // warm the worker, the wasm code and the pool
   const warm = await fresh('/bench/warm.db', true);
   await oneByOne(warm, 50);
@@ -65,20 +66,32 @@ async function run(n: number): Promise<Record<string, Figure | string>> {
     ['unbatchedAutoCommit', false, (db) => oneByOne(db, n)],
     ['oneTransaction', true, (db) => db.transaction(async (txn) => Promise.all(Array.from({ length: n }, (_, i) => txn.insert('Message', row(i)))))],
   ];
-  for (const [name, batching, body] of cases) {
-    const db = await fresh(`/bench/${name}.db`, batching);
-    out[name] = await timed(n, () => body(db));
-    const stored = await count(db);
-    if (stored !== n) out[`${name}Error`] = `stored ${stored} of ${n} rows`;
-    await db.close();
-    await factory.deleteDatabase(`/bench/${name}.db`);
+  // Each case once per round, the rounds one after another, so that a busy
+  // moment of the machine falls on every case alike; the median round counts.
+  const figures = new Map<string, Figure[]>();
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, batching, body] of cases) {
+      // Auto-committed rows take about a second per ten: one round is enough.
+      if (!batching && round > 0) continue;
+      const db = await fresh(`/bench/${name}.db`, batching);
+      const figure = await timed(n, () => body(db));
+      const stored = await count(db);
+      if (stored !== n) out[`${name}Error`] = `stored ${stored} of ${n} rows`;
+      await db.close();
+      await factory.deleteDatabase(`/bench/${name}.db`);
+      figures.set(name, [...(figures.get(name) ?? []), figure]);
+    }
+  }
+  for (const [name, list] of figures) {
+    const sorted = [...list].sort((a, b) => a.ms - b.ms);
+    out[name] = { ...sorted[Math.floor(sorted.length / 2)], ...(list.length > 1 ? { eachMs: list.map((f) => f.ms) } : {}) };
   }
   return out;
 }
 
 declare global {
   interface Window {
-    sqliteBench: { run(n: number): Promise<Record<string, Figure | string>> };
+    sqliteBench: { run(n: number, rounds: number): Promise<Record<string, Figure | string>> };
   }
 }
 

@@ -4,7 +4,7 @@
 // exit on failure.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -77,11 +77,12 @@ export interface BenchProfile {
  * a user's browser does: figures of the database and of downloads are taken
  * here.
  */
-export async function launchBenchProfile(): Promise<BenchProfile> {
+export async function launchBenchProfile(options: { viewport?: { width: number; height: number }; extraArgs?: string[] } = {}): Promise<BenchProfile> {
   const dir = await mkdtemp(join(tmpdir(), 'orvella-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
+    ...(options.viewport ? { viewport: options.viewport } : {}),
   });
   return {
     context,
@@ -177,6 +178,15 @@ export async function signInReceiptedSender(user: string, domain: string, c2sPor
       conn.dispose();
     },
   };
+}
+
+/**
+ * The machine's load averages (1, 5 and 15 minutes) and its processor count,
+ * printed beside every figure: the machine is often shared, and a figure
+ * means little without the load it was taken at.
+ */
+export function machineLoad(): { loadAverage: number[]; cpus: number } {
+  return { loadAverage: loadavg().map((l) => Math.round(l * 100) / 100), cpus: cpus().length };
 }
 
 /** Runs a benchmark's main; a failure is printed and ends the process with status 1. */

@@ -11,7 +11,7 @@
 //   npm run bench:upload          (MB=… to change the size)
 
 import { startDevServer } from '../devserver/server';
-import { freePort, launchBenchChromium, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
+import { freePort, launchBenchChromium, machineLoad, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
 
 const MB = Number(process.env.MB ?? 20);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -58,6 +58,7 @@ async function main(): Promise<void> {
       JSON.stringify(
         {
           chromium: browser.version(),
+          machineLoad: machineLoad(),
           megabytes: MB,
           ...links,
           targets: { ratio: '>= 0.8', pipelineHeapGrowthMB: '< 32' },

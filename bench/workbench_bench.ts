@@ -13,7 +13,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { setConsoleLogging } from '../src/uitls/logger';
 import { median, startBuiltApp } from './built_app';
-import { runBench } from './support';
+import { machineLoad, runBench } from './support';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const DOMAIN = '127.0.0.1';
@@ -142,7 +142,7 @@ async function scrollThrough(page: Page): Promise<ScrollFigures> {
 async function main(): Promise<void> {
   setConsoleLogging(false);
   const app = await startBuiltApp({ imDomain: DOMAIN, account: ACCOUNT, initScript: MARK_HOME, tmpPrefix: 'orvella-workbench-bench-' });
-  const { browser, context, first, origin } = app;
+  const { version, context, first, origin } = app;
   try {
     await first.close();
 
@@ -162,7 +162,8 @@ async function main(): Promise<void> {
     console.log(
       JSON.stringify(
         {
-          chromium: browser.version(),
+          chromium: version,
+          machineLoad: machineLoad(),
           coldOpenRuns: RUNS,
           medianHomeMs: median(runs.map((r) => r.homeMs)),
           homeEach: runs.map((r) => r.homeMs),

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { startProsody } from '../devserver/xmpp/prosody';
 import { setConsoleLogging } from '../src/uitls/logger';
 import type { XmppAccountSettings } from '../src/platform/xmpp';
-import { freePort, launchBenchChromium, openBenchPage, runBench, startBenchVite } from './support';
+import { freePort, launchBenchChromium, machineLoad, openBenchPage, runBench, startBenchVite } from './support';
 import { signInRounds, type SignInRun } from './xmpp_signin_rounds';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
@@ -118,6 +118,7 @@ async function main(): Promise<void> {
       },
       chromium: { websocket: await chromiumRuns(ws, ROUNDS) },
       node_stock_library_scram_sha1_once_ms: process.env.SKIP_STOCK ? null : await stockScramOnce(`xmpp://127.0.0.1:${c2sPort}`),
+      machineLoad: machineLoad(),
     };
     console.log(JSON.stringify(result, null, 2));
   } finally {

@@ -6,6 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { MainTabItem } from '../models/main_tabs_data';
+import { log } from '../uitls/logger';
 import { MyColor } from '../uitls/my_color';
 import { nav, route, withRouteName, type Route } from '../uitls/navigator';
 import { h, sp } from '../uitls/screen';
@@ -14,7 +15,7 @@ import { Spinner } from '../widgets/spinner';
 import { UpgradeChecker } from '../widgets/update_check';
 import { lazyPage } from '../widgets/lazy_page';
 import { SafeImg } from '../widgets/safe_image';
-import { ContactMainPage, JobMainPage, LogInPage, MyMainPage } from './lazy_pages';
+import { ChatPage, ContactMainPage, GroupChatPage, JobMainPage, LogInPage, MyMainPage } from './lazy_pages';
 import { MainTabPageState, type MainTabServices, type TabPageInfo } from './main_tab_page_state';
 import { ImConversationListPage } from './message/message_main_page';
 import { ConversationListEngine } from './message/message_main_page_state';
@@ -56,23 +57,55 @@ function afterNextPaint(): Promise<void> {
 
 const PAINT_WAIT_MS = 100;
 
-/** How long what waits for the first rows waits at most (a frame that shows another tab first). */
+/**
+ * How long what waits for the first rows waits at most, should the list
+ * never say it drew them. A browser test sets a far longer wait
+ * (`orvellaFirstRowsWaitMs` on the page's global object, by an init script)
+ * to show that the drawn rows, not this wait, start the session.
+ */
 const FIRST_ROWS_WAIT_MS = 1500;
 
-function appServices(upgrade: UpgradeChecker): MainTabServices {
+function firstRowsWaitMs(): number {
+  const set = (globalThis as { orvellaFirstRowsWaitMs?: unknown }).orvellaFirstRowsWaitMs;
+  return typeof set === 'number' && set > 0 ? set : FIRST_ROWS_WAIT_MS;
+}
+
+/** Resolves once the page has nothing more urgent to do (at the latest after two seconds). */
+function whenIdle(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  return new Promise((resolve) => (typeof idle === 'function' ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)));
+}
+
+interface AppServices extends MainTabServices {
+  /** The frame has drawn a first screen without the conversation list: no rows to wait for. */
+  otherTabShown(): void;
+}
+
+function appServices(upgrade: UpgradeChecker): AppServices {
   // What the first screen does not show waits until the conversation list has
-  // drawn its first rows (at most a moment), so that its code and requests do
-  // not compete with them: push set-up and device binding, and the XMPP
-  // library with its session.
+  // its first rows in the page, so that its code and requests do not compete
+  // with them. The chat session starts then, while the browser paints those
+  // rows: its library comes over the network meanwhile, and its sign-in is
+  // mostly waiting on the server. Push set-up and device binding, and the
+  // code of the chat pages (which a first tap on a row would otherwise fetch
+  // after the tap), wait until the page is idle after that paint. A frame
+  // that shows another tab first has no rows to wait for.
   let firstRowsShown!: (done: Promise<void>) => void;
-  const afterFirstRows = new Promise<void>((resolve) => (firstRowsShown = resolve)).then(afterNextPaint);
+  let otherTabShown!: () => void;
+  const otherTab = new Promise<void>((resolve) => (otherTabShown = resolve));
+  const firstRows = new Promise<void>((resolve) => (firstRowsShown = resolve));
+  const idleAfterFirstRows = firstRows.then(afterNextPaint).then(whenIdle);
+  void idleAfterFirstRows
+    .then(() => Promise.all([ChatPage.preload(), GroupChatPage.preload()]))
+    .catch((e: unknown) => log.debug('chat pages not loaded ahead', String(e)));
   return {
-    initPush: () => afterFirstRows.then(() => import('../push/push_manager')).then((m) => m.PushManager.getInstance().initPush()),
+    initPush: () => idleAfterFirstRows.then(() => import('../push/push_manager')).then((m) => m.PushManager.getInstance().initPush()),
     checkUpgrade: () => upgrade.checkUpgrade(),
     startConversations: () => {
       try {
         const engine = ConversationListEngine.start();
-        firstRowsShown(Promise.race([engine.whenFirstShown(), new Promise<void>((r) => setTimeout(r, FIRST_ROWS_WAIT_MS))]));
+        const wait = new Promise<void>((r) => setTimeout(r, firstRowsWaitMs()));
+        firstRowsShown(Promise.race([engine.whenFirstShown(), otherTab, wait]));
         return engine;
       } catch (e) {
         firstRowsShown(Promise.resolve());
@@ -80,11 +113,12 @@ function appServices(upgrade: UpgradeChecker): MainTabServices {
       }
     },
     initXmpp: () => {
-      const start = afterFirstRows.then(() => ChatHelp.getInstance().initXmpp());
+      const start = firstRows.then(() => ChatHelp.getInstance().initXmpp());
       noteSessionStart(start);
       return start;
     },
     closeXmpp: () => ChatHelp.getInstance().close(),
+    otherTabShown: () => otherTabShown(),
   };
 }
 
@@ -183,15 +217,18 @@ const TabPages = observer(function TabPages({ state }: { state: MainTabPageState
 
 const MainTabPageView = observer(function MainTabPageView() {
   const { entry } = useRoute();
-  const [state] = useState(
-    () => new MainTabPageState({ services: appServices(new UpgradeChecker()), loginRoute: logInPageRoute, navigator: nav }),
-  );
+  const [services] = useState(() => appServices(new UpgradeChecker()));
+  const [state] = useState(() => new MainTabPageState({ services, loginRoute: logInPageRoute, navigator: nav }));
   useEffect(() => {
     state.start();
     // The frame goes with its place on the stack, not with a redraw.
     const sub = entry.onDisposed(() => state.dispose());
     return () => sub.cancel();
   }, [state, entry]);
+  const shownKind = state.pageControllerReady ? (state.pages[state.currentIndex]?.kind ?? 'none') : null;
+  useEffect(() => {
+    if (shownKind !== null && shownKind !== 'message') services.otherTabShown();
+  }, [services, shownKind]);
   // The web tab shown goes back in its page's history before the frame's own back.
   useBackInterceptor(async () => (await webTabBack()) || state.onBack());
 

@@ -240,10 +240,16 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
   // A new array per redraw, so the list sees rows added, removed or changed in place.
   const rows = useMemo(() => engine.rows.slice(), [engine, revision]);
 
-  // The frame starts what the first screen does not show once these rows are drawn.
+  // The frame starts what the first screen does not show (the chat session
+  // among it) once the first reading's rows are in the page, or its empty
+  // text. The reading may end after its rows were drawn, and the list may
+  // draw its rows a moment after it has them: whichever comes last says so.
+  const firstLoadEnded = engine.firstLoadEnded;
+  const [rowsDrawn, setRowsDrawn] = useState(false);
+  const empty = rows.length === 0;
   useEffect(() => {
-    if (engine.firstLoadEnded) engine.markFirstShown();
-  }, [engine, revision]);
+    if (firstLoadEnded && (empty || rowsDrawn)) engine.markFirstShown();
+  }, [engine, firstLoadEnded, empty, rowsDrawn]);
 
   const onOpen = (row: ImConversation) => {
     void engine.openRow(row).then((target) => {
@@ -266,6 +272,9 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
             data={rows}
             computeItemKey={(_, row) => row.chatId}
             increaseViewportBy={200}
+            itemsRendered={(items) => {
+              if (items.length > 0) setRowsDrawn(true);
+            }}
             itemContent={(_, row) => <ConversationRow row={row} engine={engine} revision={revision} onOpen={onOpen} onDelete={onDelete} />}
           />
         ) : null}
@@ -277,8 +286,13 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
 const ImConversationListPageView = observer(function ImConversationListPage() {
   const engine = useEngine();
   void engine.revision; // the layout is chosen again on every redraw
+  const noIm = !AppConfig.isOpenFireConfig;
+  // Without IM settings there are no rows to wait for.
+  useEffect(() => {
+    if (noIm) engine.markFirstShown();
+  }, [engine, noIm]);
 
-  if (!AppConfig.isOpenFireConfig) {
+  if (noIm) {
     return (
       <div className={styles.page} data-testid="message-main-page">
         <header className={styles.bar} style={{ height: h(44) }}>

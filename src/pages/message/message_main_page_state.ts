@@ -202,7 +202,6 @@ export class ConversationListEngine {
     return engine;
   }
 
-  /** The engine started last, while it is not disposed. */
   /**
    * Resolves once the first reading of the stored rows has ended (the rows
    * draw in the same frame), whether it found rows or failed; also when the
@@ -212,6 +211,8 @@ export class ConversationListEngine {
     return this.firstLoad_;
   }
 
+  // Observable: the list page waits for it to say that its rows are drawn,
+  // and the reading may end after the page drew those rows.
   private firstLoaded(): void {
     this.firstLoadEnded = true;
     this.firstLoadDone();
@@ -227,6 +228,7 @@ export class ConversationListEngine {
     return this.firstShown;
   }
 
+  /** The engine started last, while it is not disposed. */
   static get current(): ConversationListEngine | undefined {
     const e = ConversationListEngine.running;
     return e && !e.disposed ? e : undefined;
@@ -306,11 +308,13 @@ export class ConversationListEngine {
     this.givenUpRetry = new GivenUpRetry(() => void this.retryAfterGivingUp(), options.givenUpRetryMs);
     // The main tab frame registers its controller first; this one is used only without it.
     this.connectControl = this.registry.put(new ImConnectContol());
-    makeObservable<this, 'bumpRevision' | 'setRefreshing'>(this, {
+    makeObservable<this, 'bumpRevision' | 'setRefreshing' | 'firstLoaded'>(this, {
       revision: observable,
       refreshing: observable,
+      firstLoadEnded: observable,
       bumpRevision: action,
       setRefreshing: action,
+      firstLoaded: action,
     });
   }
 

@@ -1,7 +1,8 @@
 // The JavaScript downloader against the stand-in file server over real HTTP,
 // writing into real folders: whole downloads, pause and resume with a byte
-// range (also by a new downloader, as after a restart), failure and retry, a
-// server that ignores ranges, a finished file that was deleted, cancelling.
+// range (also by a new downloader, as after a restart), a part that already
+// holds the whole file, failure and retry, a server that ignores ranges, a
+// finished file that was deleted, cancelling.
 
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -170,6 +171,24 @@ describe('the JavaScript downloader', () => {
     await manager.download(url(bigId), path);
     expect(await w.next()).toBe('succeeded');
     expect(Buffer.from(await fs.readBytes(path)).equals(big)).toBe(true);
+  });
+
+  it('moves a part that already holds the whole file into place when the server finds nothing past its end', async () => {
+    const ranges: (string | null)[] = [];
+    const spy: typeof fetch = (input, init) => {
+      ranges.push(new Headers(init?.headers).get('range'));
+      return fetch(input, init);
+    };
+    const { fs, manager } = setup({ fetch: spy });
+    const path = await target(fs, 'whole-part.bin');
+    await fs.writeBytes(path + PART_SUFFIX, small);
+    const w = watch(manager, url(smallId), path);
+    await manager.download(url(smallId), path);
+    expect(await w.next()).toBe('succeeded');
+    expect(ranges).toEqual([`bytes=${small.length}-`]);
+    expect(Buffer.from(await fs.readBytes(path)).equals(small)).toBe(true);
+    expect(await fs.exists(path + PART_SUFFIX)).toBe(false);
+    expect(await manager.task(url(smallId), path)).toMatchObject({ status: 'succeeded', received: small.length, total: small.length });
   });
 
   it('reports a failing server, keeps the task failed, and a retry fetches the file', async () => {

@@ -264,10 +264,16 @@ export class JsDownloadManager implements DownloadManager {
     const part = path + PART_SUFFIX;
     let writer: FileAppender | null = null;
     const address = taskAddress(url);
+    // The part opens while the request goes out (opening it costs a round
+    // trip to the writing worker); the answer may still ask for it emptied.
+    let opening: Promise<FileAppender> | null = null;
     try {
       const fs = await this.deps.files();
       let have = (await fs.exists(part)) ? await fs.size(part) : 0;
       if (task.total !== undefined && have > task.total) have = 0;
+      const openedAt = have;
+      opening = fs.openAppend(part, { truncateTo: have });
+      opening.catch(() => undefined);
       let res = await this.fetchFn(url, {
         signal: task.abort.signal,
         cache: 'no-store',
@@ -279,6 +285,9 @@ export class JsDownloadManager implements DownloadManager {
         const { total: size } = contentRange(res.headers.get('content-range'));
         await res.body?.cancel().catch(() => undefined);
         if (size !== undefined && size === have) {
+          const opened = await opening;
+          opening = null;
+          await opened.close();
           await this.finish(key, address, path, part, have, task);
           return;
         }
@@ -304,7 +313,14 @@ export class JsDownloadManager implements DownloadManager {
         throw new HttpFailure(`the server answered ${res.status}`);
       }
       task.total = total;
-      writer = await fs.openAppend(part, { truncateTo: have });
+      writer = await opening;
+      opening = null;
+      if (have < openedAt) {
+        // The whole file comes again: the part starts empty.
+        await writer.close();
+        writer = null;
+        writer = await fs.openAppend(part, { truncateTo: have });
+      }
       task.received = writer.size;
       const report = () => {
         const t = task.total;
@@ -329,7 +345,9 @@ export class JsDownloadManager implements DownloadManager {
           if (task.received - lastFlush >= FLUSH_EVERY || t - lastFlushAt >= FLUSH_MS) {
             lastFlush = task.received;
             lastFlushAt = t;
-            await writer.flush();
+            // Not waited for: the bytes keep coming while the disk syncs. A
+            // flush that fails fails the next write or the close.
+            writer.flush().catch(() => undefined);
           }
           if (t - lastReport >= this.interval) {
             lastReport = t;
@@ -346,6 +364,7 @@ export class JsDownloadManager implements DownloadManager {
       await this.finish(key, address, path, part, task.received, task);
     } catch (e) {
       let kept = task.received;
+      if (!writer && opening) writer = await opening.catch(() => null);
       if (writer) {
         try {
           await writer.close();

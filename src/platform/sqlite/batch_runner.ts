@@ -123,8 +123,9 @@ async function runBatch(engine: SqlEngine, ops: Op[]): Promise<OpOutcome[]> {
       if (failed.has(i)) continue;
       const op = ops[i];
       // A read changes nothing, so it needs no savepoint of its own; a group
-      // brings its own, unless it opens with a row insert (see below).
-      const guarded = op.kind !== 'rows' && op.kind !== 'group';
+      // brings its own, unless it opens with a row insert (see below); and a
+      // failing row insert undoes itself.
+      const guarded = op.kind !== 'rows' && op.kind !== 'group' && !isRowInsert(op);
       let stepsDone = 0;
       try {
         if (guarded) await engine.control('SAVEPOINT batch_op');
@@ -176,6 +177,16 @@ async function runBatch(engine: SqlEngine, ops: Op[]): Promise<OpOutcome[]> {
       return ops.map((_, i) => (failed.has(i) ? outcomes[i] : fail(error)));
     }
   }
+}
+
+/**
+ * One row's insert without a conflict clause (what the database's insert
+ * builds). SQLite undoes such a statement by itself when it fails (a
+ * duplicate uid, a NOT NULL column), and the transaction goes on; one whose
+ * failure ends the transaction is noticed after it, as any other.
+ */
+function isRowInsert(op: Op): boolean {
+  return op.kind === 'insert' && /^INSERT INTO [^;]*\) VALUES \([?, ]*\)$|^INSERT INTO "[^"]*" DEFAULT VALUES$/.test(op.sql);
 }
 
 async function rollbackQuietly(engine: SqlEngine): Promise<void> {
