@@ -66,10 +66,10 @@ test('the chat page shows the peer, keeps its row read while open and tells the 
 });
 
 test('the group chat page shows the group and clears the group row', async ({ page }) => {
-  await page.evaluate(() => window.chatViews.setUnread('Team7', 4));
+  await page.evaluate(() => window.chatViews.setUnread('Team7', 4, 1));
   await page.evaluate(() => window.chatViews.openGroup('Team7', '项目组'));
   await expect(page.getByTestId('group-chat-page').getByTestId('chat-title')).toContainText('项目组');
-  await expect.poll(() => page.evaluate(() => window.chatViews.unread('Team7'))).toBe(0);
+  await expect.poll(() => page.evaluate(() => window.chatViews.unread('Team7', 1))).toBe(0);
 });
 
 test('the forwarding dialog shows the target and the message, and answers the button tapped', async ({ page }) => {

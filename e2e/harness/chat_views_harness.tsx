@@ -61,18 +61,19 @@ const MainTabPage = withRouteName(function MainTabPage() {
 }, 'MainTabPage');
 
 const harness = {
-  async setUnread(chatId: string, n: number): Promise<void> {
+  /** `chatType` 1 for a group's row (a group and a colleague may share an id). */
+  async setUnread(chatId: string, n: number, chatType = 0): Promise<void> {
     const db = DBHelper.instance;
-    const row = await db.getDataWithId(chatId);
+    const row = await db.getDataWithId(chatId, chatType);
     if (row) {
       row.unreadMessagesCount = n;
       await db.upData(row);
     } else {
-      await db.insetData(new ImConversation({ chatId, message: '你好', unreadMessagesCount: n, userName: chatId }));
+      await db.insetData(new ImConversation({ chatId, message: '你好', unreadMessagesCount: n, userName: chatId, chatType }));
     }
   },
-  async unread(chatId: string): Promise<number | null> {
-    return (await DBHelper.instance.getDataWithId(chatId))?.unreadMessagesCount ?? null;
+  async unread(chatId: string, chatType = 0): Promise<number | null> {
+    return (await DBHelper.instance.getDataWithId(chatId, chatType))?.unreadMessagesCount ?? null;
   },
   openChat(id: string, name: string): void {
     void nav.push(chatPageRoute({ contact: contact(id, name), myContact: contact('Me', '我'), jid: `${id.toLowerCase()}@127.0.0.1` }));

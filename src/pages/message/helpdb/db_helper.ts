@@ -491,10 +491,15 @@ export class DBHelper {
     await db.together([streamCountStatement(row, fresh)]);
   }
 
-  /** Forgets the kept counts. */
+  /**
+   * Forgets the kept counts, in an open database only: a session that ends
+   * because the user signed out ends after the login page closed the file,
+   * and opening it again would hold the account's file open behind the login
+   * page. Counts left there pair with no kept id, so they resume nothing.
+   */
   async dropStreamCounts(): Promise<void> {
-    const db = await this.openDB();
-    if (this.streamCountsIn !== db) return;
+    const db = this.database?.isOpen ? this.database : await this.opening?.catch(() => undefined);
+    if (!db || this.streamCountsIn !== db) return;
     await db.delete(STREAM_COUNT_TABLE);
   }
 
@@ -749,7 +754,7 @@ export class DBHelper {
   /** Rewrites the row of the conversation's chatId; resolves with the rows changed (0 or 1). */
   async upData(conv: ImConversation): Promise<number> {
     const db = await this.openDB();
-    return db.update(this.conversationTable, conv.toJson(), 'chatId = ?', [conv.chatId]);
+    return db.update(this.conversationTable, conv.toJson(), 'chatId = ? AND chatType = ?', [conv.chatId, conv.chatType]);
   }
 
   // A row is one chat's: with a kind of chat given, a row of the same id
