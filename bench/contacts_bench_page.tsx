@@ -7,6 +7,7 @@ import { mountBenchApp } from './bench_app';
 import { ContactItem } from '../src/models/contact_item';
 import { LogInUserData } from '../src/models/log_in_user_data';
 import { AppConfig } from '../src/uitls/app_config';
+import { DioManager } from '../src/uitls/dio_manager';
 import { nav, route } from '../src/uitls/navigator';
 import { ContactMainPage } from '../src/pages/contact/contact_main_page';
 import { ContactOrgPage } from '../src/pages/contact/contact_org_page';
@@ -50,7 +51,7 @@ const bench = {
     config.token = String(login.token);
     AppConfig.openFireAccout = String(login.id).toLowerCase();
     await config.saveUserData(data);
-    await config.initUserData();
+    await config.initUserData(DioManager.getInstance());
     const map = new Map<string, ContactItem>();
     for (const c of config.userList) map.set(c.id.toLowerCase(), c);
     config.userMap = map;

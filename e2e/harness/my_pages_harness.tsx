@@ -39,7 +39,7 @@ async function signIn(account: string, password: string): Promise<void> {
   AppConfig.openFireAccout = user.id.toLowerCase();
   dio.setBaseUrl(user.mobileServerUrl);
   await cfg.setTokenAndServer(DioManager.baseUrl, user.token);
-  const info = UserInfo.fromJson(await dio.post('/app/appUserController/getUserInfo'));
+  const info = UserInfo.fromJson(await dio.post('/app/appUserController/getUserInfo'), dio);
   registry.delete(UserInfoController);
   registry.put(new UserInfoController()).setUserInfo(info);
 }

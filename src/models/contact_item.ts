@@ -1,4 +1,4 @@
-import { DioManager } from '../uitls/dio_manager';
+import { requireBuilder, type ImageAddressBuilder } from './address_builder';
 import { asMap, reqText, textDefault, textOrNone, validateTextOrNone } from './json_rules';
 
 const R = 'ContactItem';
@@ -21,7 +21,8 @@ export class ContactItem {
     readonly imageUrl: string | null,
   ) {}
 
-  static fromjson(value: unknown): ContactItem {
+  /** `addresses` builds the picture address; only a member with a picture id needs it. */
+  static fromjson(value: unknown, addresses?: ImageAddressBuilder): ContactItem {
     const j = asMap(R, value);
     const t = (k: string) => textDefault(R, j, k, '');
     const station = t('station');
@@ -38,7 +39,7 @@ export class ContactItem {
     const companyname = t('companyname');
     validateTextOrNone(R, j, 'job', 'managerid', 'jobname');
     const image = textOrNone(R, j, 'image');
-    const imageUrl = image !== null && image !== '' ? DioManager.getInstance().getImageUrl(image) : null;
+    const imageUrl = image !== null && image !== '' ? requireBuilder(R, 'image', addresses).getImageUrl(image) : null;
     return new ContactItem(
       station,
       telephone,

@@ -1,4 +1,3 @@
-import { DioManager } from '../uitls/dio_manager';
 import { asMap, textFormOf, type JsonMap } from './json_rules';
 
 const R = 'LogInConf';
@@ -22,11 +21,15 @@ export class LogInConf {
   loginBtnTextColor: string | null = null;
   loginBorderColor: string | null = null;
 
-  static fromJson(value: unknown): LogInConf {
+  /**
+   * `base` is the address of the server whose look this is (the one being
+   * looked at right now): its picture paths are relative to it, joined as
+   * they stand, with no "/" added or removed.
+   */
+  static fromJson(value: unknown, base: string): LogInConf {
     const j = asMap(R, value);
     const c = new LogInConf();
-    // Picture paths are relative to the server being looked at right now.
-    const picture = (key: string): string | null => (given(j, key) ? DioManager.baseUrl + textFormOf(j[key]) : null);
+    const picture = (key: string): string | null => (given(j, key) ? base + textFormOf(j[key]) : null);
     const colour = (key: string): string | null => {
       if (!given(j, key)) return null;
       const v = j[key];

@@ -1,15 +1,15 @@
-import { DioManager } from '../uitls/dio_manager';
+import { requireBuilder, type PageAddressBuilder } from './address_builder';
 import { asMap, elementMap, reqInt, reqText, textFormOf, type JsonMap } from './json_rules';
 
 const TAB = 'MainTabItem';
 const BAR = 'MainTabsData';
 
-function picture(j: JsonMap, key: string): string {
+function picture(j: JsonMap, key: string, addresses: PageAddressBuilder | undefined): string {
   const v = j[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new TypeError(`${TAB}: "${key}" must be a text`);
   if (textFormOf(v).startsWith('http')) return v;
-  return DioManager.getInstance().getImageUrl(v);
+  return requireBuilder(TAB, key, addresses).getImageUrl(v);
 }
 
 export interface MainTabItemJson {
@@ -38,11 +38,12 @@ export class MainTabItem {
     private readonly rawUrl: unknown,
   ) {}
 
-  static fromJson(value: unknown): MainTabItem {
+  /** `addresses` builds the icon and page addresses that are ids or paths on the user's servers. */
+  static fromJson(value: unknown, addresses?: PageAddressBuilder): MainTabItem {
     const j = asMap(TAB, value);
-    const icon = picture(j, 'icon');
+    const icon = picture(j, 'icon', addresses);
     const name = reqText(TAB, j, 'name');
-    const selecticon = picture(j, 'selecticon');
+    const selecticon = picture(j, 'selecticon', addresses);
     const rawUrl = reqText(TAB, j, 'url');
     let url: string;
     let isApp = false;
@@ -54,7 +55,7 @@ export class MainTabItem {
     } else if (rawUrl.startsWith('www')) {
       url = 'http://' + rawUrl;
     } else {
-      url = DioManager.getInstance().getH5Url(rawUrl);
+      url = requireBuilder(TAB, 'url', addresses).getH5Url(rawUrl);
     }
     const show = j['isshow'];
     const isshow = typeof show === 'boolean' ? show : show === 1;
@@ -97,14 +98,15 @@ export class MainTabsData {
     readonly tagSelectedFontColor: string,
   ) {}
 
-  static fromJson(value: unknown): MainTabsData {
+  /** `addresses` goes to every tab (see `MainTabItem.fromJson`). */
+  static fromJson(value: unknown, addresses?: PageAddressBuilder): MainTabsData {
     const j = asMap(BAR, value);
     const bg = colour(j, 'tagBgColor', '#ffffff');
     const font = colour(j, 'tagFontColor', '#595757');
     const selected = colour(j, 'tagSelectedFontColor', '#f21d16');
     const list = j['tabs'];
     const tabs = Array.isArray(list)
-      ? list.map((e, i) => MainTabItem.fromJson(elementMap(BAR, 'tabs', i, e))).filter((t) => t.isshow)
+      ? list.map((e, i) => MainTabItem.fromJson(elementMap(BAR, 'tabs', i, e), addresses)).filter((t) => t.isshow)
       : [];
     return new MainTabsData(tabs, bg, font, selected);
   }

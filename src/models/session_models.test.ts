@@ -43,6 +43,8 @@ afterEach(() => {
   DioManager.resetForTests();
 });
 
+const dio = () => DioManager.getInstance();
+
 const without = (o: Record<string, unknown>, k: string) => {
   const c = { ...o };
   delete c[k];
@@ -87,7 +89,6 @@ describe('LogInUserData', () => {
 
 describe('LogInConf', () => {
   it('puts the base address directly in front of picture paths and keeps colours', () => {
-    DioManager.baseUrl = 'http://srv.test/';
     const c = LogInConf.fromJson({
       logoImgPath: '/static/logo.png',
       backgroundImgPath: 12,
@@ -95,7 +96,7 @@ describe('LogInConf', () => {
       nameColor: '',
       inputBgColor: null,
       sysName: 'X',
-    });
+    }, 'http://srv.test/');
     expect(c.logoImgPath).toBe('http://srv.test//static/logo.png');
     expect(c.backgroundImgPath).toBe('http://srv.test/12');
     expect(c.backgroundColor).toBe('#ffffff');
@@ -105,11 +106,11 @@ describe('LogInConf', () => {
   });
 
   it('leaves an empty logo path as none', () => {
-    expect(LogInConf.fromJson({ logoImgPath: '' }).logoImgPath).toBeNull();
+    expect(LogInConf.fromJson({ logoImgPath: '' }, 'http://srv.test/').logoImgPath).toBeNull();
   });
 
   it('fails on a colour that is not a text', () => {
-    expect(() => LogInConf.fromJson({ loginBtnBgColor: 123 })).toThrow(TypeError);
+    expect(() => LogInConf.fromJson({ loginBtnBgColor: 123 }, 'http://srv.test/')).toThrow(TypeError);
   });
 });
 
@@ -126,7 +127,7 @@ describe('UserInfo', () => {
 
   it('derives the initial (once the pinyin dictionary is in) and the picture address', async () => {
     await loadNameInitials();
-    const u = UserInfo.fromJson({ username: '张三', image: 'img9', email: null, telephone: '1', id: 'x' });
+    const u = UserInfo.fromJson({ username: '张三', image: 'img9', email: null, telephone: '1', id: 'x' }, dio());
     expect(u.username).toBe('张三');
     expect(u.firstName).toBe('Z');
     expect(u.imageUrl).toBe(`http://files.test/img?token=${TOKEN}&id=img9`);
@@ -144,7 +145,7 @@ describe('UserInfo', () => {
   });
 
   it('keeps imageUrl none for an empty image id', () => {
-    expect(UserInfo.fromJson({ image: '' }).imageUrl).toBeNull();
+    expect(UserInfo.fromJson({ image: '' }, dio()).imageUrl).toBeNull();
   });
 
   it.each([
@@ -156,18 +157,18 @@ describe('UserInfo', () => {
   });
 
   it('setImageId sets a new address and an empty id keeps the old one', () => {
-    const u = UserInfo.fromJson({ image: 'a' });
-    u.setImageId('b');
+    const u = UserInfo.fromJson({ image: 'a' }, dio());
+    u.setImageId('b', dio());
     expect(u.image).toBe('b');
     expect(u.imageUrl).toBe(`http://files.test/img?token=${TOKEN}&id=b`);
-    u.setImageId('');
+    u.setImageId('', dio());
     expect(u.image).toBe('');
     expect(u.imageUrl).toBe(`http://files.test/img?token=${TOKEN}&id=b`);
   });
 
   it('cannot build a picture address without a signed-in session', () => {
     AppConfig.getInstance().logInUserData = null;
-    expect(() => UserInfo.fromJson({ image: 'a' })).toThrow();
+    expect(() => UserInfo.fromJson({ image: 'a' }, dio())).toThrow();
   });
 });
 
@@ -200,7 +201,7 @@ describe('MainTabsData and MainTabItem', () => {
     ['www.x.test/p', 'http://www.x.test/p', false],
     ['/h5/home', `http://api.test//h5/home?token=${TOKEN}`, false],
   ])('url %s becomes %s', (url, want, isApp) => {
-    const t = MainTabItem.fromJson(tab({ url }));
+    const t = MainTabItem.fromJson(tab({ url }), dio());
     expect(t.url).toBe(want);
     expect(t.isApp).toBe(isApp);
   });
@@ -212,7 +213,7 @@ describe('MainTabsData and MainTabItem', () => {
     ['ic7', `http://files.test/img?token=${TOKEN}&id=ic7`],
     ['', `http://files.test/img?token=${TOKEN}&id=`],
   ])('icon %j reads as %s', (icon, want) => {
-    const t = MainTabItem.fromJson(tab({ icon, selecticon: icon }));
+    const t = MainTabItem.fromJson(tab({ icon, selecticon: icon }), dio());
     expect(t.icon).toBe(want);
     expect(t.selecticon).toBe(want);
   });
@@ -246,14 +247,14 @@ describe('MainTabsData and MainTabItem', () => {
       tagFontColor: '#2',
       tagBgColor: '#1',
       tabs: [tab({ icon: 'ic1', selecticon: 'ic2', url: '/h5/a' }), tab({ isshow: 0 })],
-    });
+    }, dio());
     const json = bar.toJson();
     expect(Object.keys(json)).toEqual(['tagBgColor', 'tagFontColor', 'tagSelectedFontColor', 'tabs']);
     expect(json.tabs).toHaveLength(1);
     expect(Object.keys(json.tabs[0])).toEqual(['isdefault', 'icon', 'name', 'isshow', 'selecticon', 'url', 'isApp']);
     expect(json.tabs[0]).toEqual({ isdefault: 0, icon: 'ic1', name: 'T', isshow: true, selecticon: 'ic2', url: '/h5/a', isApp: false });
     expect(JSON.stringify(json)).not.toContain(TOKEN);
-    const again = MainTabsData.fromJson(JSON.parse(JSON.stringify(json)));
+    const again = MainTabsData.fromJson(JSON.parse(JSON.stringify(json)), dio());
     expect(again.tabs[0].icon).toBe(bar.tabs[0].icon);
     expect(again.tabs[0].url).toBe(bar.tabs[0].url);
     expect(again.tabs[0].icon).toContain(TOKEN);
@@ -268,7 +269,7 @@ describe('ContactItem', () => {
   beforeEach(signIn);
 
   it('reads a member with defaults and derived values', () => {
-    const c = ContactItem.fromjson({ id: 'LiSi', username: '李四', departmentname: '研发部', deptshortname: '', image: 'p1', job: null });
+    const c = ContactItem.fromjson({ id: 'LiSi', username: '李四', departmentname: '研发部', deptshortname: '', image: 'p1', job: null }, dio());
     expect(c.imId).toBe('lisi');
     expect(c.departmentNameStr).toBe('研发部');
     expect(c.station).toBe('');
@@ -297,6 +298,42 @@ describe('ContactItem', () => {
     ['a bool telephone', { id: 'a', telephone: true }],
   ])('fails with %s', (_n, json) => {
     expect(() => ContactItem.fromjson(json)).toThrow(TypeError);
+  });
+});
+
+describe('addresses handed in by the reader', () => {
+  // What a record does with its builder: it passes the server's id or path as
+  // it came and keeps what the builder answers.
+  const marked = { getImageUrl: (id: string) => `img<${id}>`, getH5Url: (path: string) => `page<${path}>` };
+  const tab = (o: Record<string, unknown>) => ({ name: 'T', url: 'app:JobMainPage', isdefault: 0, isshow: true, ...o });
+
+  it('keeps what the builder answers for picture ids and page paths', () => {
+    expect(ContactItem.fromjson({ id: 'a', image: 'p1' }, marked).imageUrl).toBe('img<p1>');
+    const u = UserInfo.fromJson({ image: 'p2' }, marked);
+    expect(u.imageUrl).toBe('img<p2>');
+    u.setImageId('p3', marked);
+    expect(u.imageUrl).toBe('img<p3>');
+    const t = MainTabItem.fromJson(tab({ icon: 'i1', selecticon: '', url: '/h5/a' }), marked);
+    expect([t.icon, t.selecticon, t.url]).toEqual(['img<i1>', 'img<>', 'page</h5/a>']);
+    const bar = MainTabsData.fromJson({ tagBgColor: '', tagFontColor: '', tagSelectedFontColor: '', tabs: [tab({ icon: 'i2' })] }, marked);
+    expect(bar.tabs[0].icon).toBe('img<i2>');
+  });
+
+  it.each([
+    ['a member with a picture id', () => ContactItem.fromjson({ id: 'a', image: 'p1' })],
+    ['a profile with a picture id', () => UserInfo.fromJson({ image: 'p1' })],
+    ['a tab with an icon id', () => MainTabItem.fromJson(tab({ icon: 'i1' }))],
+    ['a tab with a relative page', () => MainTabItem.fromJson(tab({ url: '/h5/a' }))],
+    ['a tab bar with such a tab', () => MainTabsData.fromJson({ tagBgColor: '', tagFontColor: '', tagSelectedFontColor: '', tabs: [tab({ selecticon: 's' })] })],
+  ])('fails to read %s without a builder', (_n, read) => {
+    expect(read).toThrow(/needs an address builder/);
+  });
+
+  it('reads records that need no address without a builder', () => {
+    expect(ContactItem.fromjson({ id: 'a', image: '' }).imageUrl).toBeNull();
+    expect(UserInfo.fromJson({ username: 'x', image: null }).imageUrl).toBeNull();
+    const t = MainTabItem.fromJson(tab({ icon: 'http://cdn.test/i.png', url: 'www.x.test/p' }));
+    expect([t.icon, t.selecticon, t.url]).toEqual(['http://cdn.test/i.png', '', 'http://www.x.test/p']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { DioManager } from '../uitls/dio_manager';
+import { requireBuilder, type ImageAddressBuilder } from './address_builder';
 import { asMap, textDefault, textFormOf, textOrNone, validateTextOrNone } from './json_rules';
 import { nameInitial, nameInitialIfReady } from './name_initial';
 
@@ -16,7 +16,8 @@ export class UserInfo {
   firstName = '';
   imageUrl: string | null = null;
 
-  static fromJson(value: unknown): UserInfo {
+  /** `addresses` builds the picture address; only a profile with a picture id needs it. */
+  static fromJson(value: unknown, addresses?: ImageAddressBuilder): UserInfo {
     const j = asMap(R, value);
     const u = new UserInfo();
     u.image = textOrNone(R, j, 'image');
@@ -33,7 +34,7 @@ export class UserInfo {
       u.firstName = nameInitialIfReady(name) ?? '';
     }
     validateTextOrNone(R, j, 'fileUploadUrl', 'departmentid', 'managerid', 'companyid', 'idcard', 'station', 'id', 'job');
-    if (u.image !== null && u.image !== '') u.imageUrl = DioManager.getInstance().getImageUrl(u.image);
+    if (u.image !== null && u.image !== '') u.imageUrl = requireBuilder(R, 'image', addresses).getImageUrl(u.image);
     return u;
   }
 
@@ -62,8 +63,8 @@ export class UserInfo {
   }
 
   /** After a new picture was uploaded. An empty id keeps the old address. */
-  setImageId(id: string): void {
+  setImageId(id: string, addresses: ImageAddressBuilder): void {
     this.image = id;
-    if (id !== '') this.imageUrl = DioManager.getInstance().getImageUrl(id);
+    if (id !== '') this.imageUrl = addresses.getImageUrl(id);
   }
 }

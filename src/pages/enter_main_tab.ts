@@ -94,7 +94,7 @@ export async function getHomeTabData(
     ToastUtil.showLoading();
     await getOpenfireData(dio);
     const answer = await dio.post(HOME_TAB_PATH, { hidLoading: true });
-    const tabs = MainTabsData.fromJson(answer);
+    const tabs = MainTabsData.fromJson(answer, dio);
     // Stored before the frame starts: its start-up chain reads it back.
     await AppConfig.getInstance().saveMainTabs(tabs.toJson() as unknown as JsonMap);
     void navigator.replaceAll(routes.mainTab());

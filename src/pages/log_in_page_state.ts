@@ -236,7 +236,7 @@ export class LogInPageState {
     if (sysName !== undefined && sysName !== null && textFormOf(sysName) !== '') this.setTitle(textFormOf(sysName));
     else this.setTitle(await this.appName());
     try {
-      this.setLook(LogInConf.fromJson(data));
+      this.setLook(LogInConf.fromJson(data, url));
     } catch (e) {
       log.warn('stored login look unreadable', e instanceof Error ? e.message : String(e));
     }
@@ -273,7 +273,7 @@ export class LogInPageState {
       account: item ? item.account : this.account.text.trim(),
       data: answer as JsonMap,
     });
-    this.setLook(LogInConf.fromJson(answer));
+    this.setLook(LogInConf.fromJson(answer, DioManager.baseUrl));
     await this.upDateInputData(item);
   }
 

@@ -266,7 +266,7 @@ export class MainTabPageState {
   /** Step 2: the user's profile into the shared controller. */
   async getUserInfo(): Promise<boolean> {
     const answer = await this.dio.post(USER_INFO_PATH);
-    const info = UserInfo.fromJson(answer);
+    const info = UserInfo.fromJson(answer, this.dio);
     if (this.disposed) return false;
     this.registry.put(new UserInfoController(), this).setUserInfo(info);
     return true;
@@ -275,7 +275,7 @@ export class MainTabPageState {
   /** Step 3: the stored staff list and tree, and the staff map by lower-cased id. */
   async initUserData(): Promise<boolean> {
     const config = AppConfig.getInstance();
-    await config.initUserData();
+    await config.initUserData(this.dio);
     if (config.userList.length === 0) return false;
     const map = new Map<string, ContactItem>();
     for (const c of config.userList) map.set(c.id.toLowerCase(), c);
@@ -292,7 +292,7 @@ export class MainTabPageState {
   async getMainTabs(): Promise<boolean> {
     const stored = await AppConfig.getInstance().getMainTabs();
     if (!stored) return false;
-    const data = MainTabsData.fromJson(stored);
+    const data = MainTabsData.fromJson(stored, this.dio);
     if (this.disposed) return false;
     this.buildTabs(data);
     return true;

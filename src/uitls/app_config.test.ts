@@ -5,8 +5,10 @@ import { setSecureStorage } from '../platform/secure_storage';
 import { MemorySecureStorage } from '../platform/secure_storage/memory';
 import { ContactItem } from '../models/contact_item';
 import { LogInServerItem } from '../models/log_in_server_item';
+import { LogInUserData } from '../models/log_in_user_data';
 import { OrgTreeData } from '../models/org_tree_data';
 import { AppConfig } from './app_config';
+import { DioManager } from './dio_manager';
 import { addLogSink, log } from './logger';
 import { overrideDeployConfig, resetDeployConfig } from '../config';
 
@@ -76,7 +78,7 @@ describe('reads of absent keys', () => {
     c.organizationTree = tree;
     const groups = new Map();
     c.groupMap = groups;
-    await c.initUserData();
+    await c.initUserData(DioManager.getInstance());
     const got = await c.getGroupData();
     expect(c.userList).toBe(staff);
     expect(c.organizationTree).toBe(tree);
@@ -240,8 +242,8 @@ describe('bad stored values', () => {
     ['TokenAndServer a list', 'TokenAndServer', '[1]', (c) => c.getTokenAndServer()],
     ['ServicesDataList not a list', 'ServicesDataList', '{"a":1}', (c) => c.getServicesDataList()],
     ['ServicesDataList entry without server', 'ServicesDataList', '[{"account":"a"}]', (c) => c.getServicesDataList()],
-    ['userData not JSON', 'userData', 'nope', (c) => c.initUserData()],
-    ['userData a list', 'userData', '[]', (c) => c.initUserData()],
+    ['userData not JSON', 'userData', 'nope', (c) => c.initUserData(DioManager.getInstance())],
+    ['userData a list', 'userData', '[]', (c) => c.initUserData(DioManager.getInstance())],
     ['MainTabs a list', 'MainTabs', '[]', (c) => c.getMainTabs()],
     ['LogInConf not JSON', 'LogInConf', '{', (c) => c.getLogInConf()],
     ['openFireData a text', 'openFireData', '"x"', (c) => c.getOpenFireData()],
@@ -289,10 +291,23 @@ describe('initUserData', () => {
   it('restores staff in stored order and the tree', async () => {
     const c = AppConfig.getInstance();
     await c.saveUserData({ userList: staff, organizationTree: tree });
-    await fresh().initUserData();
+    await fresh().initUserData(DioManager.getInstance());
     const r = AppConfig.getInstance();
     expect(r.userList.map((u) => u.id)).toEqual(['A1', 'b2']);
     expect(r.organizationTree?.name).toBe('Org');
+  });
+
+  it('builds the members\' picture addresses from the stored ids with the handed builder', async () => {
+    const c = AppConfig.getInstance();
+    await c.saveUserData({ userList: [{ id: 'A1', image: 'p1' }, { id: 'b2', image: '' }], organizationTree: tree });
+    const r = fresh();
+    r.token = TOKEN;
+    r.logInUserData = LogInUserData.fromJson(LOGIN);
+    await r.initUserData(DioManager.getInstance());
+    expect(r.userList.map((u) => u.imageUrl)).toEqual([`http://f.test/img?token=${TOKEN}&id=p1`, null]);
+    // The stored form keeps the server's ids: the token never reaches the preferences.
+    expect(prefs.dump()).not.toContain(TOKEN);
+    expect(prefs.dump()).toContain('"image":"p1"');
   });
 
   it.each([
@@ -305,7 +320,7 @@ describe('initUserData', () => {
     c.userList = [ContactItem.fromjson({ id: 'old' })];
     c.organizationTree = OrgTreeData.fromJson({ name: 'old' });
     await c.saveUserData(data);
-    await c.initUserData();
+    await c.initUserData(DioManager.getInstance());
     expect(c.userList.map((u) => u.id)).toEqual(ids);
     expect(c.organizationTree !== null).toBe(hasTree);
   });

@@ -7,6 +7,7 @@
 // text holds the rest, and the read operations join them back together.
 
 import { deployConfig } from '../config';
+import type { ImageAddressBuilder } from '../models/address_builder';
 import { ContactItem } from '../models/contact_item';
 import { GroupData } from '../models/group_data';
 import { isJsonMap, type JsonMap } from '../models/json_rules';
@@ -251,7 +252,12 @@ export class AppConfig {
     await writeText(PrefKeys.userData, JSON.stringify(data));
   }
 
-  async initUserData(): Promise<void> {
+  /**
+   * Rebuilds the staff list and tree from their stored form; `addresses`
+   * (the HTTP client) builds the members' picture addresses with the token
+   * of this moment, since the stored form keeps only the picture ids.
+   */
+  async initUserData(addresses: ImageAddressBuilder): Promise<void> {
     const v = await readJson(PrefKeys.userData);
     if (v === undefined) return;
     if (!isJsonMap(v)) throw new StoredSettingError(PrefKeys.userData, 'not a JSON object');
@@ -261,7 +267,7 @@ export class AppConfig {
     let tree: OrgTreeData | null = null;
     // A bad staff entry or tree node costs what it touches, not the whole restore.
     try {
-      if (Array.isArray(rawList)) staff = rawList.map((e) => ContactItem.fromjson(e));
+      if (Array.isArray(rawList)) staff = rawList.map((e) => ContactItem.fromjson(e, addresses));
       if (isJsonMap(rawTree)) tree = OrgTreeData.fromJson(rawTree);
     } catch {
       tree = null;

@@ -89,11 +89,11 @@ describe('against the stand-in organisation server', () => {
     restored.token = user.token;
     dio.setBaseUrl(user.mobileServerUrl);
 
-    const profile = UserInfo.fromJson(await dio.post('/app/appUserController/getUserInfo'));
+    const profile = UserInfo.fromJson(await dio.post('/app/appUserController/getUserInfo'), dio);
     expect(profile.username).toBe(account.username);
 
     await restored.saveUserData((await dio.post('/app/appUserController/getOrganizationUser')) as Record<string, unknown>);
-    await restored.initUserData();
+    await restored.initUserData(dio);
     expect(restored.userList.map((c) => c.imId)).toContain(account.imId);
 
     const im = (await dio.getOpenFire(`${user.APIServerHost}/api/im/config/openFire`)) as Record<string, unknown>;

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import type { ContactItem } from '../../models/contact_item';
 import type { OrgTreeData } from '../../models/org_tree_data';
 import { AppConfig } from '../../uitls/app_config';
+import { DioManager } from '../../uitls/dio_manager';
 import { log } from '../../uitls/logger';
 import type { ImConversation } from '../message/dbmodel/im_conversation';
 import { DBHelper } from '../message/helpdb/db_helper';
@@ -25,7 +26,7 @@ export function useStoredContacts(keep: (rows: ImConversation[]) => ImConversati
     void (async () => {
       const config = AppConfig.getInstance();
       try {
-        await config.initUserData();
+        await config.initUserData(DioManager.getInstance());
       } catch (e) {
         log.warn('contacts: stored organisation data unreadable', String(e));
         return;

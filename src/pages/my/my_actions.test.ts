@@ -56,7 +56,7 @@ async function signIn(account: string, password = '123456'): Promise<UserInfoCon
   cfg.logInUserData = LogInUserData.fromJson(data);
   AppConfig.openFireAccout = String(data.id).toLowerCase();
   DioManager.getInstance().setBaseUrl(data.mobileServerUrl);
-  const info = UserInfo.fromJson(await DioManager.getInstance().post('/app/appUserController/getUserInfo', { hidLoading: false }));
+  const info = UserInfo.fromJson(await DioManager.getInstance().post('/app/appUserController/getUserInfo', { hidLoading: false }), DioManager.getInstance());
   registry.delete(UserInfoController);
   const c = registry.put(new UserInfoController());
   c.setUserInfo(info);

@@ -100,7 +100,7 @@ export async function saveProfile(change: ProfileChange): Promise<boolean> {
   }
   if ('telephone' in change) info.telephone = change.telephone;
   else if ('email' in change) info.email = change.email;
-  else info.setImageId(change.headerImg);
+  else info.setImageId(change.headerImg, DioManager.getInstance());
   controller.setUserInfo(info);
   return true;
 }
@@ -121,7 +121,7 @@ export async function saveEditor(kind: 'telephone' | 'email', text: string): Pro
 export async function refreshUserInfo(): Promise<UserInfo | null> {
   try {
     const data = await DioManager.getInstance().post(MyApi.getUserInfo, { hidLoading: false });
-    const info = UserInfo.fromJson(data);
+    const info = UserInfo.fromJson(data, DioManager.getInstance());
     info.useLetter(AppConfig.getInstance().userMap.get(AppConfig.openFireAccout)?.firstLetter);
     userInfoController().setUserInfo(info);
     return info;
