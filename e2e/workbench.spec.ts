@@ -200,6 +200,7 @@ test('all functions: groups with their sections, folding cards, tabs linked to t
   const staffPage = top(page).getByTestId('contact-staff-page');
   await expect(staffPage.getByTestId('app-bar-title')).toHaveText('同部门');
   await expect(staffPage.getByTestId('person-row').first()).toBeVisible();
+  await expect.poll(() => staffPage.getByTestId('person-dept').count()).toBeGreaterThan(3);
   const depts = await staffPage.getByTestId('person-dept').allTextContents();
   expect(depts.length).toBeGreaterThan(3);
   expect(depts.every((d) => d.startsWith('移动开发组'))).toBe(true);

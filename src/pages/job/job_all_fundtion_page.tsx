@@ -95,7 +95,10 @@ function glideTo(el: HTMLElement, top: number, ms: number): { done: Promise<bool
     finish(interrupted);
   };
   const onInput = () => end(true);
-  for (const t of inputs) el.addEventListener(t, onInput, { passive: true });
+  // Not passive, for the glide's short while only: a passive wheel or touch
+  // lets the compositor start the user's scroll before this ends the glide,
+  // and the glide's next frame then cuts that scroll short half-way.
+  for (const t of inputs) el.addEventListener(t, onInput, { passive: false });
   let t0: number | null = null;
   const step = (now: number) => {
     t0 ??= now;
