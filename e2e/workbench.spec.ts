@@ -460,7 +460,12 @@ test('a load-more that fails (the network gone) is asked again at the next pull-
   // Back online, scrolled away and back to the end: the same page is asked for again.
   net.back();
   let before = asked.length;
-  await scroller.evaluate(async (el) => (el as HTMLIonContentElement).scrollByPoint(0, -400, 0));
+  // Away for a frame or two, as a hand takes it: within one frame the browser
+  // reports only where the list ended, at its end.
+  await scroller.evaluate(async (el) => {
+    await (el as HTMLIonContentElement).scrollByPoint(0, -400, 0);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
   await toBottom();
   await held(30);
   expect(asked.slice(before)).toEqual(['2']);

@@ -37,7 +37,9 @@ export async function engineTestEnv(account = 'me', imDomain = 'orvella.test'): 
       await DBHelper.instance.close().catch(() => undefined);
       setFileSystem(null);
       setSqliteFactory(null);
-      await rm(fs.root, { recursive: true, force: true });
+      // A write a test left running (a file moved into the chat's cache, a
+      // journal) can land while the folder is being removed: try again.
+      await rm(fs.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
       setConsoleLogging(true);
     },
   };
