@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { chromium, expect, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { client as xmppClient, xml } from '@xmpp/client';
 import { deployConfig } from '../src/config';
 import { E2E_C2S_PORT } from './ports';
@@ -90,4 +90,20 @@ export async function colleague(user: string) {
     },
     stop: () => c.stop().catch(() => undefined),
   };
+}
+
+/**
+ * The project's browser on a profile of its own in `dir`, as users have one
+ * on disk (what it keeps outlives a closed or killed browser), with the
+ * project's launch options and permissions.
+ */
+export function persistentLaunch(testInfo: TestInfo, dir: string): Promise<BrowserContext> {
+  const use = testInfo.project.use;
+  return chromium.launchPersistentContext(dir, {
+    executablePath: use.launchOptions?.executablePath,
+    args: use.launchOptions?.args,
+    baseURL: use.baseURL,
+    viewport: use.viewport ?? { width: 375, height: 812 },
+    permissions: use.permissions,
+  });
 }

@@ -1,10 +1,10 @@
-import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { client as xmppClient, xml } from '@xmpp/client';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deployConfig } from '../src/config';
-import { fillLogin, DESK_CLIENT_TIMEOUT_MS, IM_DOMAIN, signInFromLoginPage, tickAgreement } from './app_session';
+import { fillLogin, DESK_CLIENT_TIMEOUT_MS, IM_DOMAIN, persistentLaunch, signInFromLoginPage, tickAgreement } from './app_session';
 import { PASSWORD } from './chat_support';
 import { E2E_C2S_PORT, E2E_SERVER_ADDRESS } from './ports';
 
@@ -174,15 +174,6 @@ test('the page closed while 20 arrive, opened again inside the server\'s hiberna
   await context.close();
 });
 
-function persistentLaunch(testInfo: TestInfo, dir: string): Promise<BrowserContext> {
-  const use = testInfo.project.use;
-  return chromium.launchPersistentContext(dir, {
-    executablePath: use.launchOptions?.executablePath,
-    args: use.launchOptions?.args,
-    baseURL: use.baseURL,
-    viewport: use.viewport ?? { width: 375, height: 812 },
-  });
-}
 
 /** Signs in again on the login page the app opened with (its privacy dialog shown again or not). */
 async function signInAgain(page: Page, account: string): Promise<void> {

@@ -13,9 +13,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { encodePng } from '../devserver/png';
-import { fillLogin, tickAgreement } from './app_session';
+import { fillLogin, persistentLaunch, tickAgreement } from './app_session';
 import { introduce, openChat, PASSWORD } from './chat_support';
 import { deskClient, toneWav } from './media_support';
 import { E2E_SERVER_ADDRESS } from './ports';
@@ -23,16 +23,6 @@ import { E2E_SERVER_ADDRESS } from './ports';
 const ME = 'TokenAn';
 const PEER = 'TokenBo';
 
-function persistentLaunch(testInfo: TestInfo, dir: string): Promise<BrowserContext> {
-  const use = testInfo.project.use;
-  return chromium.launchPersistentContext(dir, {
-    executablePath: use.launchOptions?.executablePath,
-    args: use.launchOptions?.args,
-    baseURL: use.baseURL,
-    viewport: use.viewport ?? { width: 375, height: 812 },
-    permissions: ['microphone'],
-  });
-}
 
 function noisyPng(width: number, height: number): Uint8Array {
   const seed = randomBytes(width * height * 3);

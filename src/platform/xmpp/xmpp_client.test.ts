@@ -2,11 +2,11 @@
 // stanzas both ways, drops, resumption, refusals and closing.
 
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startProsody, type ProsodyHandle } from '../../../devserver/xmpp/prosody';
+import { tcpRelay } from '../../../devserver/xmpp/test_support';
 import { deployConfig } from '../../config';
 import {
   XmppConnectionState as S,
@@ -109,37 +109,6 @@ async function signedIn(user: string, transport: Transport, more: Partial<XmppAc
   return t;
 }
 
-/** A TCP relay in front of Prosody whose connections the test can cut. */
-async function relay(targetPort: number): Promise<{ port: number; live(): number; cut(): void; close(): Promise<void> }> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((inbound) => {
-    const outbound = net.connect({ host: '127.0.0.1', port: targetPort });
-    sockets.add(inbound).add(outbound);
-    inbound.pipe(outbound).pipe(inbound);
-    const end = () => {
-      inbound.destroy();
-      outbound.destroy();
-      sockets.delete(inbound);
-      sockets.delete(outbound);
-    };
-    inbound.on('error', end).on('close', end);
-    outbound.on('error', end).on('close', end);
-  });
-  const port = await freePort();
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
-  return {
-    port,
-    live: () => sockets.size,
-    cut() {
-      for (const s of sockets) s.destroy();
-    },
-    close: () =>
-      new Promise<void>((r) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => r());
-      }),
-  };
-}
 
 describe('service address', () => {
   const base: XmppAccountSettings = {
@@ -260,7 +229,7 @@ describe('XMPP connection against Prosody', () => {
     { what: 'acknowledgements without resumption', sm: { useAcks: true, useResumption: false }, expected: S.Ready },
     { what: 'no stream management', sm: { useAcks: false, useResumption: true }, expected: S.Ready },
   ])('a cut connection with $what comes back as $expected', async ({ sm, expected }) => {
-    const r = await relay(c2sPort);
+    const r = await tcpRelay(c2sPort);
     try {
       const t = await signedIn('frank', 'tcp', { port: r.port, reconnectDelayMs: 50, ...sm });
       t.states.length = 0;
@@ -279,7 +248,7 @@ describe('XMPP connection against Prosody', () => {
   });
 
   it('a message sent while the connection was cut arrives after resumption', async () => {
-    const r = await relay(c2sPort);
+    const r = await tcpRelay(c2sPort);
     try {
       const alice = await signedIn('alice', 'tcp', { port: r.port, reconnectDelayMs: 300 });
       const bob = await signedIn('bob', 'websocket');
@@ -356,7 +325,7 @@ describe('XMPP connection against Prosody', () => {
   });
 
   it('dispose closes the socket and silences the connection for good', async () => {
-    const r = await relay(c2sPort);
+    const r = await tcpRelay(c2sPort);
     try {
       const alice = await signedIn('alice', 'tcp', { port: r.port });
       expect(r.live()).toBe(2);
@@ -415,7 +384,7 @@ describe('acknowledging only what is stored, across page loads', () => {
   }
 
   it('receipts a message only once the page stored it; a reloaded page resumes and gets the rest, and nothing comes twice', async () => {
-    const r = await relay(c2sPort);
+    const r = await tcpRelay(c2sPort);
     try {
       const bob = await signedIn('bob', 'websocket');
       const kept = keptSession();
@@ -461,7 +430,7 @@ describe('acknowledging only what is stored, across page loads', () => {
   });
 
   it('a session replaced while the user is signed in elsewhere too: what it held goes offline, not back to the sender as an error', async () => {
-    const r = await relay(c2sPort);
+    const r = await tcpRelay(c2sPort);
     try {
       const bob = await signedIn('bob', 'websocket');
       const desk = await signedIn('judy', 'websocket', { resource: 'desk' });
@@ -497,7 +466,7 @@ describe('acknowledging only what is stored, across page loads', () => {
       componentDomain: `group.${DOMAIN}`,
       smacksHibernationSeconds: 1,
     });
-    const r = await relay(port);
+    const r = await tcpRelay(port);
     try {
       for (const user of ['bob', 'judy']) await short.register(user, PASSWORD);
       const bob = track(settingsFor('bob', 'tcp', { port }));
@@ -534,7 +503,7 @@ describe('acknowledging only what is stored, across page loads', () => {
   });
 
   it('a cut connection resumed while messages are still on their way in: the copies the server sends again count once, the session lives on', async () => {
-    const r = await relay(c2sPort);
+    const r = await tcpRelay(c2sPort);
     try {
       const bob = await signedIn('bob', 'websocket');
       const page = track(settingsFor('kate', 'tcp', { port: r.port, reconnectDelayMs: 50, holdAck: isChat, streamStore: keptSession() }));
@@ -610,7 +579,7 @@ describe('acknowledging only what is stored, across page loads', () => {
   });
 
   it('a resumption the server refuses (the page kept a count below the one it told) binds afresh at once, not after the retry pause', async () => {
-    const r = await relay(c2sPort);
+    const r = await tcpRelay(c2sPort);
     try {
       const bob = await signedIn('bob', 'websocket');
       const kept = keptSession();
@@ -646,7 +615,7 @@ describe('acknowledging only what is stored, across page loads', () => {
     ['binds afresh (its kept session was lost)', 'websocket', 'lost', 'lena'],
     ['closed the stream before storing', 'tcp', 'closed', 'ivan'],
   ])('a page that %s, over %s: what it did not store comes once from the offline store, receipted once kept there', async (_what, transport, how, user) => {
-    const r = await relay(transport === 'tcp' ? c2sPort : Number(new URL(prosody.wsUrl).port));
+    const r = await tcpRelay(transport === 'tcp' ? c2sPort : Number(new URL(prosody.wsUrl).port));
     try {
       const bob = await signedIn('bob', 'websocket');
       const page1 = holdingPage(user, r.port, keptSession(), transport);
