@@ -19,7 +19,8 @@ import { ChatPage, ContactMainPage, GroupChatPage, JobMainPage, LogInPage, MyMai
 import { MainTabPageState, type MainTabServices, type TabPageInfo } from './main_tab_page_state';
 import { ImConversationListPage } from './message/message_main_page';
 import { ConversationListEngine } from './message/message_main_page_state';
-import { ChatHelp, noteSessionStart } from './message/utils/chat_help';
+import { ChatHelp } from './message/utils/chat_help';
+import { ChatSessionSupervisor } from './message/utils/chat_session_supervisor';
 import styles from './main_tab_page.module.css';
 
 // Web tabs load their code (the web view and its bridge) only when a tab
@@ -105,18 +106,15 @@ function appServices(upgrade: UpgradeChecker): AppServices {
       try {
         const engine = ConversationListEngine.start();
         const wait = new Promise<void>((r) => setTimeout(r, firstRowsWaitMs()));
-        firstRowsShown(Promise.race([engine.whenFirstShown(), otherTab, wait]));
+        firstRowsShown(Promise.race([engine.supervisor.whenFirstShown(), otherTab, wait]));
         return engine;
       } catch (e) {
         firstRowsShown(Promise.resolve());
         throw e;
       }
     },
-    initXmpp: () => {
-      const start = firstRows.then(() => ChatHelp.getInstance().initXmpp());
-      noteSessionStart(start);
-      return start;
-    },
+    // The list's supervisor, or (should the list not have started) one of its own.
+    initXmpp: () => ChatSessionSupervisor.start().startSession(firstRows),
     closeXmpp: () => ChatHelp.getInstance().close(),
     otherTabShown: () => otherTabShown(),
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GroupData, GroupItem } from '../models/group_data';
 import { ImConversation } from '../pages/message/dbmodel/im_conversation';
-import { rowLook } from '../pages/message/message_main_page_state';
+import { rowLook } from '../pages/message/conversation_row_look';
 import { findById, hasId, includesId, indexOfId, sameId } from './id_match';
 
 describe('one id comparison', () => {

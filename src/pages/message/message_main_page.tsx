@@ -1,8 +1,10 @@
 // The messages tab: the own name in the app bar, the add menu, the connection
 // banner, the search entry and the conversation rows with their unread
 // badges and swipe actions. Everything it shows is kept by the list's engine
-// (message_main_page_state.ts), which the main tab frame starts before any
-// tab is shown; this page only draws it and hands the taps back.
+// (message_main_page_state.ts, what a row draws in conversation_row_look.ts)
+// and, for the banner, by the chat session's supervisor it follows; the main
+// tab frame starts them before any tab is shown, and this page only draws
+// them and hands the taps back.
 
 import {
   IonContent,
@@ -29,7 +31,9 @@ import { route } from '../../uitls/navigator';
 import { ChatMessageSearchPage, ChatPage, ContactMainPage, CreatProgressPage, GroupChatPage, GroupChooseMainPage } from '../lazy_pages';
 import { chatPageRoute, groupChatPageRoute, registerChatPage, registerGroupChatPage } from './chat_page_route';
 import type { ImConversation } from './dbmodel/im_conversation';
-import { ConversationListEngine, rowLook, type ChatTarget, type RowAvatar } from './message_main_page_state';
+import { rowLook, type ChatTarget, type RowAvatar } from './conversation_row_look';
+import { ConversationListEngine } from './message_main_page_state';
+import type { ChatSessionSupervisor } from './utils/chat_session_supervisor';
 import { DateTimeValue } from './utils/date_time';
 import { ErrorOutlineIcon } from './view/chat_icons';
 import styles from './message_main_page.module.css';
@@ -155,8 +159,8 @@ const UserHeadView = observer(function UserHeadView() {
   );
 });
 
-const ConnectStateHeadView = observer(function ConnectStateHeadView({ engine }: { engine: ConversationListEngine }) {
-  const state = engine.connectControl.connectState;
+const ConnectStateHeadView = observer(function ConnectStateHeadView({ supervisor }: { supervisor: ChatSessionSupervisor }) {
+  const state = supervisor.connectControl.connectState;
   if (state === ImConnectStateType.ImConnectStateSucess) return null;
   if (state === ImConnectStateType.ImConnectStateConnecting) {
     return (
@@ -172,12 +176,12 @@ const ConnectStateHeadView = observer(function ConnectStateHeadView({ engine }: 
       style={{ height: h(40), fontSize: sp(13) }}
       data-testid="connect-banner"
       data-state="fail"
-      data-reason={engine.connectControl.failReason ?? undefined}
+      data-reason={supervisor.connectControl.failReason ?? undefined}
       role="button"
-      onClick={() => engine.reconnect()}
+      onClick={() => supervisor.reconnect()}
     >
       <ErrorOutlineIcon size={18} color="#ffffff" />
-      <span>{engine.connectControl.failText}</span>
+      <span>{supervisor.connectControl.failText}</span>
     </div>
   );
 });
@@ -248,7 +252,7 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
   const [rowsDrawn, setRowsDrawn] = useState(false);
   const empty = rows.length === 0;
   useEffect(() => {
-    if (firstLoadEnded && (empty || rowsDrawn)) engine.markFirstShown();
+    if (firstLoadEnded && (empty || rowsDrawn)) engine.supervisor.markFirstShown();
   }, [engine, firstLoadEnded, empty, rowsDrawn]);
 
   const onOpen = (row: ImConversation) => {
@@ -289,7 +293,7 @@ const ImConversationListPageView = observer(function ImConversationListPage() {
   const noIm = !AppConfig.isOpenFireConfig;
   // Without IM settings there are no rows to wait for.
   useEffect(() => {
-    if (noIm) engine.markFirstShown();
+    if (noIm) engine.supervisor.markFirstShown();
   }, [engine, noIm]);
 
   if (noIm) {
@@ -317,7 +321,7 @@ const ImConversationListPageView = observer(function ImConversationListPage() {
         <UserHeadView />
         <WPopupMenu actions={[...engine.menuLabels]} menuWidth={150} onValueChanged={onMenu} child={<PlusIcon />} />
       </header>
-      <ConnectStateHeadView engine={engine} />
+      <ConnectStateHeadView supervisor={engine.supervisor} />
       <SearchEntry onTap={() => void nav.push(route(ChatMessageSearchPage))} />
       <ConversationList engine={engine} />
     </div>

@@ -22,8 +22,9 @@ import { EventBus, RefleshGroupData } from '../../uitls/event_bus';
 import { ChatMessage, MessageType } from './dbmodel/chat_message';
 import { DBHelper } from './helpdb/db_helper';
 import { engineTestEnv, type EngineTestEnv } from './helpdb/engine_test_env';
-import { ConversationListEngine, chatHelpSession } from './message_main_page_state';
+import { ConversationListEngine } from './message_main_page_state';
 import { ChatHelp, type ChatHelpOptions } from './utils/chat_help';
+import { chatHelpSession } from './utils/chat_session_supervisor';
 import { discardingStore } from './utils/session_test_support';
 
 const DOMAIN = '127.0.0.1';

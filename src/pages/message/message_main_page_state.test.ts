@@ -1,68 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deployConfig } from '../../config';
-import { ContactItem } from '../../models/contact_item';
-import { GroupData, GroupItem } from '../../models/group_data';
 import { MemoryBeep } from '../../platform/beep/memory';
 import { MemoryLifecycle } from '../../platform/lifecycle/memory';
-import { MemoryNetwork } from '../../platform/network/memory';
 import { setPreferences } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences/memory';
 import { XmppConnectionState as S, xml, type XmppElement } from '../../platform/xmpp/contract';
-import { memoryXmppFactory, type MemoryXmppConnection } from '../../platform/xmpp/memory';
+import { memoryXmppFactory } from '../../platform/xmpp/memory';
 import { ImConnectContol, ImConnectStateType } from '../../states/im_connect_control';
 import { ControllerRegistry } from '../../states/registry';
 import { UnReadMsg } from '../../states/unread_msg';
 import { AppConfig } from '../../uitls/app_config';
 import { EventBus, eventBus, RefleshContactData, RefleshGroupData } from '../../uitls/event_bus';
 import { RecordingToastPresenter } from '../../uitls/toast_util';
+import {
+  DOMAIN,
+  SERVICE,
+  chatStanza,
+  groupAnswer,
+  listFixture,
+  settle,
+  staff,
+  storeRow,
+  text,
+  type Fixture,
+  type FixtureOptions,
+} from './conversation_list_test_support';
 import { ChatMessage, MessageType } from './dbmodel/chat_message';
-import { ImConversation } from './dbmodel/im_conversation';
 import { DBHelper } from './helpdb/db_helper';
 import { engineTestEnv, type EngineTestEnv } from './helpdb/engine_test_env';
-import {
-  ConversationListEngine,
-  badgeText,
-  bodyText,
-  chatHelpSession,
-  messageItem,
-  rowLook,
-  type ConversationListOptions,
-} from './message_main_page_state';
+import { ConversationListEngine } from './message_main_page_state';
 import { ChatHelp, type ChatMessageStore } from './utils/chat_help';
+import { chatHelpSession } from './utils/chat_session_supervisor';
 import { DateTimeValue } from './utils/date_time';
 import { OpenChat } from './utils/open_chat';
 
-const DOMAIN = 'im.test';
-const SERVICE = `group.${DOMAIN}`;
 const db = DBHelper.instance;
-
-function contact(id: string, username: string): ContactItem {
-  return ContactItem.fromjson({ id, username, firstLetter: username.slice(0, 1) });
-}
-
-interface Fixture {
-  engine: ConversationListEngine;
-  help: ChatHelp;
-  factory: ReturnType<typeof memoryXmppFactory>;
-  conn: () => MemoryXmppConnection;
-  registry: ControllerRegistry;
-  bus: EventBus;
-  lifecycle: MemoryLifecycle;
-  beep: MemoryBeep;
-  clock: { t: number };
-  prefs: MemoryPreferences;
-}
 
 let env: EngineTestEnv;
 let fx: Fixture | undefined;
-let uidSeq = 0;
 
 beforeEach(async () => {
   env = await engineTestEnv('me', DOMAIN);
   AppConfig.openFireIP = DOMAIN;
   AppConfig.isOpenFireConfig = true;
-  const users = [contact('me', '我'), contact('alice', '爱丽丝'), contact('bob', '鲍勃'), contact('carol', '卡罗')];
-  AppConfig.getInstance().userMap = new Map(users.map((u) => [u.imId, u]));
+  AppConfig.getInstance().userMap = new Map(staff().map((u) => [u.imId, u]));
 });
 
 afterEach(async () => {
@@ -74,52 +54,10 @@ afterEach(async () => {
 });
 
 /** A list following a session over the in-memory XMPP double. */
-async function setUp(opts: { connect?: boolean; start?: boolean; extra?: ConversationListOptions; store?: ChatMessageStore } = {}): Promise<Fixture> {
-  const prefs = new MemoryPreferences();
-  setPreferences(prefs);
-  const factory = memoryXmppFactory();
-  const help = new ChatHelp({
-    connectionFactory: factory,
-    account: () => ({ user: 'me', domain: DOMAIN, imDomain: DOMAIN }),
-    store: opts.store,
-  });
-  const registry = new ControllerRegistry();
-  registry.put(new UnReadMsg());
-  registry.put(new ImConnectContol());
-  const clock = { t: 1_700_000_000_000 };
-  const beep = new MemoryBeep(() => clock.t);
-  const bus = opts.extra?.bus ?? new EventBus();
-  const lifecycle = new MemoryLifecycle();
-  const engine = new ConversationListEngine({
-    session: chatHelpSession(help),
-    now: () => clock.t,
-    beep,
-    lifecycle,
-    registry,
-    bus,
-    ...opts.extra,
-  });
-  if (opts.start ?? true) engine.setUp();
-  fx = { engine, help, factory, conn: () => factory.last!, registry, bus, lifecycle, beep, clock, prefs };
-  if (opts.connect ?? true) {
-    await help.initXmpp();
-    await vi.waitFor(() => expect(factory.last!.state).toBe(S.Ready));
-    if (opts.start ?? true) await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
-  }
-  await settle();
+async function setUp(opts: FixtureOptions = {}): Promise<Fixture> {
+  fx = await listFixture(opts);
   return fx;
 }
-
-/** Lets queued stream events, timers and database batches run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
-}
-
-function chatStanza(from: string, body: object, id = `in-${++uidSeq}`): XmppElement {
-  return xml('message', { type: 'chat', id, from, to: `me@${DOMAIN}/mobile` }, xml('body', {}, JSON.stringify(body)));
-}
-
-const text = (content: string) => ({ type: 'Text', content });
 
 /** Delivers a stanza and waits until the list has handled it. */
 async function arrive(stanza: XmppElement): Promise<void> {
@@ -133,105 +71,6 @@ const shown = (chatId: string) => fx!.engine.rows.find((r) => r.chatId === chatI
 const groupQueries = () => fx!.conn().writtenOf('iq');
 /** The id of the group query sent last. */
 const lastQueryId = (): string => String(groupQueries().at(-1)!.attrs.id);
-
-function groupAnswer(id: string, data: unknown, opts: { type?: string; from?: string } = {}): XmppElement {
-  return xml(
-    'iq',
-    { type: opts.type ?? 'result', id, from: opts.from ?? SERVICE, to: `me@${DOMAIN}/mobile` },
-    xml('query', { xmlns: deployConfig.groupQueryNamespace }, JSON.stringify({ data })),
-  );
-}
-
-async function storeRow(chatId: string, init: Partial<ConstructorParameters<typeof ImConversation>[0]> = {}): Promise<void> {
-  await db.insetData(new ImConversation({ chatId, message: '', unreadMessagesCount: 0, ...init }));
-}
-
-describe('summary texts', () => {
-  it.each([
-    [MessageType.Text, 'plain words', 'plain words'],
-    [MessageType.Image, '[图片]', '[图片]'],
-    [MessageType.Voice, 'x', '[语音]'],
-    [MessageType.Video, 'x', '[视频]'],
-    [MessageType.File, '[附件]', '[文件]'],
-    [MessageType.Bill, '{}', '[表单]'],
-    [MessageType.Doc, '{}', '[文档]'],
-    [MessageType.Reply, '[]', '[聊天记录]'],
-    [MessageType.Share, '{"content":"我的回复","msg":{"type":"Text"}}', '我的回复'],
-    [MessageType.Share, 'not json at all', 'not json at all'],
-    [MessageType.Share, '{"content":5}', '{"content":5}'],
-    [MessageType.Sys, '[系统消息]', ''],
-    [99, 'whatever', ''],
-  ])('kind %i with body %j reads %j', (messageType, body, want) => {
-    expect(messageItem({ messageType, body })).toBe(want);
-  });
-
-  it('bodyText keeps a JSON list or number as it is', () => {
-    expect(bodyText({ body: '[1,2]' })).toBe('[1,2]');
-    expect(bodyText({ body: '42' })).toBe('42');
-  });
-});
-
-describe('what a row shows', () => {
-  it.each([
-    [0, null],
-    [-1, null],
-    [1, '1'],
-    [7, '7'],
-    [10, '10'],
-    [11, '10+'],
-    [250, '10+'],
-  ])('unread %i gives the badge %j', (n, want) => {
-    expect(badgeText(n)).toBe(want);
-  });
-
-  const staff = () => AppConfig.getInstance().userMap;
-  const now = DateTimeValue.local(2024, 3, 7, 12, 0, 0);
-  const members = (n: number) => Array.from({ length: n }, (_, i) => new GroupItem(i % 2 ? 'alice' : `m${i}`, 'member'));
-
-  it.each([
-    {
-      name: 'a colleague: name and initial from the staff map, not the stored name',
-      row: { chatId: 'alice', userName: '旧名字' },
-      groups: [],
-      want: { kind: 'single', name: '爱丽丝', avatar: { kind: 'contact', imageUrl: null, name: '爱' } },
-    },
-    {
-      name: 'someone not in the staff map: empty name, an avatar with neither picture nor name',
-      row: { chatId: 'ghost', userName: '幽灵' },
-      groups: [],
-      want: { kind: 'single', name: '', avatar: { kind: 'contact', imageUrl: null, name: null } },
-    },
-    {
-      name: 'a group missing from the group map: its stored name on a tile',
-      row: { chatId: 'g9', chatType: 1, userName: '午饭群' },
-      groups: [],
-      want: { kind: 'group', name: '午饭群', avatar: { kind: 'tile', letter: '午' } },
-    },
-    {
-      name: 'a row of another kind is drawn empty',
-      row: { chatId: 'x', chatType: 5, unreadMessagesCount: 3, message: 'hidden' },
-      groups: [],
-      want: { kind: 'empty', name: '', avatar: null, summary: '', badge: null },
-    },
-  ])('$name', ({ row, groups, want }) => {
-    const conv = new ImConversation({ message: '', unreadMessagesCount: 0, date: now, ...row });
-    expect(rowLook(conv, staff(), new Map(groups), now)).toMatchObject(want);
-  });
-
-  it.each([
-    [12, 9],
-    [3, 3],
-    [0, 0],
-  ])('a group of %i members shows the avatars of its first %i', (n, cells) => {
-    const group = new GroupData(members(n), '项目组', 'g1');
-    const conv = new ImConversation({ chatId: 'g1', chatType: 1, userName: '项目组', message: '开会', unreadMessagesCount: 2, date: now });
-    const look = rowLook(conv, staff(), new Map([['g1', group]]), now);
-    expect(look).toMatchObject({ kind: 'group', name: '项目组', summary: '开会', badge: '2', time: '刚刚' });
-    const grid = look.avatar?.kind === 'grid' ? look.avatar.members : [];
-    expect(grid.map((m) => m.id)).toEqual(members(n).slice(0, 9).map((u) => u.chatId));
-    expect(grid.filter((m) => m.contact?.username === '爱丽丝').length).toBe(Math.floor(Math.min(n, 9) / 2));
-  });
-});
 
 describe('arriving chat messages', () => {
   it('two messages to a new chat make one row at the top with unread 2, stored with its id', async () => {
@@ -362,168 +201,6 @@ describe('receipts and bounces', () => {
   });
 });
 
-describe('connection states and lifecycle', () => {
-  it.each([
-    [S.SocketOpening, ImConnectStateType.ImConnectStateConnecting],
-    [S.AuthenticationFailure, ImConnectStateType.ImConnectStateFail],
-    [S.ForciblyClosed, ImConnectStateType.ImConnectStateFail],
-    [S.Reconnecting, ImConnectStateType.ImConnectStateSucess],
-    [S.Closed, ImConnectStateType.ImConnectStateSucess],
-    [S.Resumed, ImConnectStateType.ImConnectStateSucess],
-  ])('state %s shows %s on the shared banner', async (state, want) => {
-    await setUp();
-    fx!.conn().pushState(state);
-    await settle();
-    expect(banner()).toBe(want);
-    expect(fx!.engine.connectControl).toBe(fx!.registry.find(ImConnectContol));
-  });
-
-  it('ready sends an available presence, then the group query', async () => {
-    await setUp();
-    const written = fx!.conn().written;
-    expect(written.map((s) => s.name)).toEqual(['presence', 'iq']);
-    expect(written[0].attrs.type).toBeUndefined();
-    const iq = written[1];
-    expect(iq.attrs).toMatchObject({ type: 'get', to: SERVICE, xmlns: 'jabber:client' });
-    expect(iq.getChild('query')!.attrs.xmlns).toBe(deployConfig.groupQueryNamespace);
-    expect(iq.getChild('query')!.text()).toBe('');
-    expect(fx!.engine.pendingQueryId).toBe(iq.attrs.id);
-  });
-
-  it('presence follows pause and resume', async () => {
-    await setUp();
-    const c = fx!.conn();
-    c.written.length = 0;
-    fx!.lifecycle.fire('paused');
-    fx!.lifecycle.fire('resumed');
-    await settle();
-    expect(c.writtenOf('presence').map((p) => p.attrs.type ?? 'available')).toEqual(['unavailable', 'available']);
-    expect(fx!.factory.created.length).toBe(1);
-  });
-
-  it('resume after a forced close starts the session again, and the new connection is followed', async () => {
-    await setUp();
-    fx!.conn().pushState(S.ForciblyClosed);
-    await settle();
-    expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
-    fx!.lifecycle.fire('paused');
-    fx!.lifecycle.fire('resumed');
-    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(2));
-    await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
-    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('after restart')));
-    expect(shown('alice')!.unreadMessagesCount).toBe(1);
-  });
-
-  it('after the attempts ran out, the network coming back starts the session again; a waiting attempt goes at once', async () => {
-    const network = new MemoryNetwork(false);
-    await setUp({ extra: { network } });
-    fx!.conn().pushState(S.Reconnecting);
-    await settle();
-    network.set(true);
-    await vi.waitFor(() => expect(fx!.conn().reconnectCalls).toBe(1));
-    network.set(false);
-    fx!.conn().pushState(S.ForciblyClosed);
-    await settle();
-    expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
-    expect(fx!.registry.find(ImConnectContol).failText).toBe('聊天服务连接失败，点击重新连接');
-    network.set(true);
-    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(2));
-    await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
-  });
-
-  it('after another sign-in took the account it says so and waits for a tap, not for the page or the network', async () => {
-    const network = new MemoryNetwork(true);
-    await setUp({ extra: { network } });
-    const conn = fx!.conn();
-    conn.endCondition = 'conflict';
-    conn.pushState(S.ForciblyClosed);
-    await settle();
-    const control = fx!.registry.find(ImConnectContol);
-    expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
-    expect(control.failReason).toBe('conflict');
-    expect(control.failText).toBe('账号已在其他设备登录，聊天已断开，点击重新连接');
-    fx!.lifecycle.fire('paused');
-    fx!.lifecycle.fire('resumed');
-    network.set(false);
-    network.set(true);
-    await settle();
-    expect(fx!.factory.created.length).toBe(1);
-    expect(conn.reconnectCalls).toBe(0);
-    // the user's tap reconnects on purpose
-    fx!.engine.reconnect();
-    expect(banner()).toBe(ImConnectStateType.ImConnectStateConnecting);
-    expect(control.failReason).toBeNull();
-    await vi.waitFor(() => expect(conn.reconnectCalls).toBe(1));
-  });
-
-  it('a session that gave up is started again after each pause while it stays given up, never after another sign-in took it', async () => {
-    await setUp({ extra: { givenUpRetryMs: 200, network: new MemoryNetwork(true) } });
-    // the attempts ran out: no notice of the page or the network comes, the list tries again by itself
-    fx!.conn().pushState(S.ForciblyClosed);
-    await settle();
-    expect(banner()).toBe(ImConnectStateType.ImConnectStateFail);
-    expect(fx!.factory.created.length).toBe(1);
-    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(2));
-    await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
-    await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('after the outage')));
-    expect(shown('alice')!.unreadMessagesCount).toBe(1);
-    // the new session gives up as well: again, as often as it does
-    fx!.conn().pushState(S.ForciblyClosed);
-    await vi.waitFor(() => expect(fx!.factory.created.length).toBe(3));
-
-    // a connection that comes back meanwhile by itself is not started again
-    fx!.conn().pushState(S.ForciblyClosed);
-    fx!.conn().pushState(S.SocketOpening);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(fx!.factory.created.length).toBe(3);
-
-    // after another sign-in took the account, only the user's tap reconnects, and at once
-    const conn = fx!.conn();
-    conn.endCondition = 'conflict';
-    conn.pushState(S.ForciblyClosed);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(fx!.factory.created.length).toBe(3);
-    expect(conn.reconnectCalls).toBe(0);
-    fx!.engine.reconnect();
-    expect(conn.reconnectCalls).toBe(1);
-  });
-
-  it('before any session, lifecycle notices and the group query do nothing', async () => {
-    await setUp({ connect: false });
-    fx!.lifecycle.fire('paused');
-    fx!.lifecycle.fire('resumed');
-    fx!.bus.fire(new RefleshGroupData());
-    await settle();
-    expect(fx!.factory.created.length).toBe(0);
-    expect(fx!.engine.pendingQueryId).toBeNull();
-    expect(banner()).toBe(ImConnectStateType.ImConnectStateConnecting);
-  });
-
-  it('the failure banner tap shows connecting at once and asks the connection to reconnect', async () => {
-    await setUp();
-    fx!.conn().pushState(S.ForciblyClosed);
-    await settle();
-    fx!.engine.reconnect();
-    expect(banner()).toBe(ImConnectStateType.ImConnectStateConnecting);
-    expect(fx!.conn().reconnectCalls).toBe(1);
-    await vi.waitFor(() => expect(banner()).toBe(ImConnectStateType.ImConnectStateSucess));
-  });
-
-  it('disposal ends the session and stops following it', async () => {
-    await setUp();
-    const c = fx!.conn();
-    ConversationListEngine['running'] = fx!.engine; // as if the frame had started it
-    fx!.engine.dispose();
-    await settle();
-    expect(c.closeCalls).toBe(1);
-    fx!.bus.fire(new RefleshContactData());
-    fx!.lifecycle.fire('paused');
-    await settle();
-    expect(c.writtenOf('presence').filter((p) => p.attrs.type === 'unavailable')).toEqual([]);
-    expect(ConversationListEngine.current).toBeUndefined();
-  });
-});
-
 describe('the group list', () => {
   it('names group rows from the answer, stores the list and hides groups it lacks', async () => {
     await setUp();
@@ -616,11 +293,11 @@ describe('the group list', () => {
     await arrive(groupAnswer(first, [{ name: 'old', description: '旧' }]));
     await arrive(groupAnswer(second, [{ name: 'forged', description: '假' }], { from: `alice@${DOMAIN}/mobile` }));
     expect(fx!.prefs.data.has('groupData')).toBe(false);
-    expect(fx!.engine.pendingQueryId).toBe(second);
+    expect(fx!.engine.groupList.pendingQueryId).toBe(second);
 
     await arrive(groupAnswer(second, [{ name: 'new', description: '新' }]));
     expect(JSON.parse(fx!.prefs.data.get('groupData')!)).toEqual([{ name: 'new', description: '新' }]);
-    expect(fx!.engine.pendingQueryId).toBeNull();
+    expect(fx!.engine.groupList.pendingQueryId).toBeNull();
   });
 
   it('a bad entry is skipped: the good groups are stored and later reads still work', async () => {
@@ -769,7 +446,7 @@ describe('rows on screen', () => {
   it('a pull-down ends when the answer has reloaded the rows (a success), or at once without a session (a failure)', async () => {
     await setUp();
     const refreshing = fx!.engine.onRefresh();
-    expect(fx!.engine.refreshing).toBe(true);
+    expect(fx!.engine.refreshController.refreshing).toBe(true);
     await settle();
     let done = false;
     void refreshing.then(() => (done = true));
@@ -777,7 +454,7 @@ describe('rows on screen', () => {
     expect(done).toBe(false);
     await arrive(groupAnswer(lastQueryId(), []));
     expect(await refreshing).toBe(true);
-    expect(fx!.engine.refreshing).toBe(false);
+    expect(fx!.engine.refreshController.refreshing).toBe(false);
 
     // the group service refuses: the rows reload from storage, the pull failed
     const refused = fx!.engine.onRefresh();
@@ -788,13 +465,13 @@ describe('rows on screen', () => {
     fx!.conn().pushState(S.ForciblyClosed);
     await settle();
     expect(await fx!.engine.onRefresh()).toBe(false); // the query cannot be written: storage is shown
-    expect(fx!.engine.refreshing).toBe(false);
+    expect(fx!.engine.refreshController.refreshing).toBe(false);
   });
 
   it('a pull-down whose answer never comes ends after its time limit, as a failure', async () => {
     await setUp({ extra: { refreshTimeoutMs: 50 } });
     expect(await fx!.engine.onRefresh()).toBe(false);
-    expect(fx!.engine.refreshing).toBe(false);
+    expect(fx!.engine.refreshController.refreshing).toBe(false);
   });
 });
 
@@ -892,10 +569,10 @@ describe('started by the main tab frame', () => {
     const frameBanner = registry.put(new ImConnectContol());
     const opts = { session: chatHelpSession(help), registry, bus: new EventBus(), lifecycle: new MemoryLifecycle(), beep: new MemoryBeep() };
     const engine = ConversationListEngine.start(opts);
-    fx = { engine, help, factory, conn: () => factory.last!, registry, bus: opts.bus, lifecycle: opts.lifecycle, beep: opts.beep, clock: { t: 0 }, prefs };
+    fx = { engine, supervisor: engine.supervisor, help, factory, conn: () => factory.last!, registry, bus: opts.bus, lifecycle: opts.lifecycle, beep: opts.beep, clock: { t: 0 }, prefs };
     expect(ConversationListEngine.start(opts)).toBe(engine);
     expect(ConversationListEngine.current).toBe(engine);
-    expect(engine.connectControl).toBe(frameBanner);
+    expect(engine.supervisor.connectControl).toBe(frameBanner);
 
     await help.initXmpp();
     await arrive(chatStanza(`alice@${DOMAIN}/mobile`, text('早到的')));

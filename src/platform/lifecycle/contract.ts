@@ -1,6 +1,6 @@
 // The app coming to the foreground ('resumed') or going to the background
-// ('paused'). The conversation list turns them into presence and restarts a
-// session the system closed while the app was away.
+// ('paused'). The chat session's supervisor turns them into presence and
+// restarts a session the system closed while the app was away.
 
 export type LifecycleNotice = 'resumed' | 'paused';
 

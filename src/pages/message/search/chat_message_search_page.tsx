@@ -10,7 +10,7 @@ import { h, sp } from '../../../uitls/screen';
 import { AvatarView } from '../../../widgets/avatar_view';
 import { RowBoundary } from '../../../widgets/row_boundary';
 import { GroupAvatarView } from '../message_main_page';
-import { GROUP_AVATAR_CELLS } from '../message_main_page_state';
+import { GROUP_AVATAR_CELLS } from '../conversation_row_look';
 import type { ImConversation } from '../dbmodel/im_conversation';
 import { ChatMessageSearchState } from './chat_message_search_state';
 import { appGlobalSearchDeps } from './search_deps';

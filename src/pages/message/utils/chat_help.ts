@@ -38,7 +38,9 @@ import { findById } from '../../../uitls/id_match';
 import { log } from '../../../uitls/logger';
 import { SendMsgState, type ChatMessage } from '../dbmodel/chat_message';
 import { DBHelper, isDuplicateUid, type ConversationArrival, type StreamCountRow } from '../helpdb/db_helper';
-import { ChatTool } from './chat_tool';
+// The codec itself, not the chat utilities' face of it (chat_tool.ts): those
+// open chats on this session and so sit above it.
+import { decodeChatStanza } from './body_codec';
 import { DateTimeValue } from './date_time';
 import { bounceApplies, isReceiptType, mayReceipt, receiptApplies } from './message_senders';
 import { messageSummary } from './message_summary';
@@ -379,7 +381,7 @@ export class ChatHelp {
   async parseBody(stanza: XmppElement, imDomain = this.account().imDomain.toLowerCase()): Promise<boolean | null> {
     let msg: ChatMessage | undefined;
     try {
-      msg = await ChatTool.getInstance().parseBody(stanza, { imDomain });
+      msg = decodeChatStanza(stanza, { imDomain });
     } catch {
       return false;
     }
