@@ -21,7 +21,7 @@ import { UserInfoController } from '../../states/user_info_control';
 import { AppConfig } from '../../uitls/app_config';
 import { log } from '../../uitls/logger';
 import { nav, withRouteName } from '../../uitls/navigator';
-import { h, radius, sp, w } from '../../uitls/screen';
+import { h, hpx, radius, sp, w } from '../../uitls/screen';
 import { AppRefresher } from '../../widgets/app_refresher';
 import { AvatarView } from '../../widgets/avatar_view';
 import { Spinner } from '../../widgets/spinner';
@@ -45,6 +45,16 @@ registerChatPage(ChatPage);
 registerGroupChatPage(GroupChatPage);
 
 const ROW_HEIGHT = 70;
+
+/**
+ * A row's height in CSS pixels: its design height and its half-point divider,
+ * which the browser draws as one device pixel at least and in whole device
+ * pixels otherwise.
+ */
+function rowHeightPx(): number {
+  const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return hpx(ROW_HEIGHT) + Math.max(1, Math.floor(0.5 * dpr)) / dpr;
+}
 
 // ---------------------------------------------------------------------------
 // Avatars
@@ -276,6 +286,10 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
             data={rows}
             computeItemKey={(_, row) => row.chatId}
             increaseViewportBy={200}
+            // Every row has the one design height: with it the list draws a
+            // screenful in its first pass instead of growing row by row as it
+            // measures, which kept the first rows off the screen for a while.
+            defaultItemHeight={rowHeightPx()}
             itemsRendered={(items) => {
               if (items.length > 0) setRowsDrawn(true);
             }}
@@ -289,7 +303,7 @@ const ConversationList = observer(function ConversationList({ engine }: { engine
 
 const ImConversationListPageView = observer(function ImConversationListPage() {
   const engine = useEngine();
-  void engine.revision; // the layout is chosen again on every redraw
+  void engine.layoutRevision; // the layout is chosen again whenever it may have changed
   const noIm = !AppConfig.isOpenFireConfig;
   // Without IM settings there are no rows to wait for.
   useEffect(() => {

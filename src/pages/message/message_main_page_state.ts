@@ -127,8 +127,14 @@ export class ConversationListEngine {
   readonly menuLabels: readonly string[] = ['发起流程', '发起聊天', '发起群聊'];
   /** Set while a row tap is being handled. */
   tapGuard = false;
-  /** Bumped whenever the screen should be drawn again. */
+  /** Bumped whenever the screen should be drawn again, rows and all. */
   revision = 0;
+  /**
+   * Bumped when only the page's layout may have changed (the session's state
+   * moved: the IM settings may have just been configured). The rows do not
+   * depend on it, so a sign-in's half a dozen states do not draw them again.
+   */
+  layoutRevision = 0;
   lastBeepAt: number | null = null;
 
   private readonly now: () => number;
@@ -159,8 +165,10 @@ export class ConversationListEngine {
     this.refreshController = new PullRefresh(options.refreshTimeoutMs ?? DEFAULT_REFRESH_TIMEOUT_MS);
     makeObservable<this, 'bumpRevision' | 'firstLoaded'>(this, {
       revision: observable,
+      layoutRevision: observable,
       firstLoadEnded: observable,
       bumpRevision: action,
+      relayout: action,
       firstLoaded: action,
     });
   }
@@ -186,9 +194,9 @@ export class ConversationListEngine {
     this.setUpDone = true;
     liveEngines.add(this);
     this.sessionSub = this.supervisor.listen({
-      // The page picks its layout on every redraw; a session that has just
-      // started means the IM settings have just been configured.
-      state: () => this.refresh(),
+      // A session that has just started means the IM settings have just
+      // been configured: the page picks its layout again.
+      state: () => this.relayout(),
       connected: () => void this.groupList.getGroupStafList(),
       chat: (stanza) => void this.parseBody(stanza),
       receipt: (stanza) => void this.parseReceiptData(stanza),
@@ -233,8 +241,14 @@ export class ConversationListEngine {
     this.bumpRevision();
   }
 
+  /** Draws the page's layout again, not its rows. */
+  relayout(): void {
+    this.layoutRevision++;
+  }
+
   private bumpRevision(): void {
     this.revision++;
+    this.layoutRevision++;
   }
 
   // ---- what the session hands on
