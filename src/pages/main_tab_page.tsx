@@ -58,6 +58,9 @@ function afterNextPaint(): Promise<void> {
 
 const PAINT_WAIT_MS = 100;
 
+/** How long what waits for the session to be online waits at most after the first rows' paint. */
+const ONLINE_WAIT_MS = 1000;
+
 /**
  * How long what waits for the first rows waits at most, should the list
  * never say it drew them. A browser test sets a far longer wait
@@ -89,13 +92,21 @@ function appServices(upgrade: UpgradeChecker): AppServices {
   // rows: its library comes over the network meanwhile, and its sign-in is
   // mostly waiting on the server. Push set-up and device binding, and the
   // code of the chat pages (which a first tap on a row would otherwise fetch
-  // after the tap), wait until the page is idle after that paint. A frame
-  // that shows another tab first has no rows to wait for.
+  // after the tap), wait until the page is idle after that paint and the
+  // session is online (at most a second): the page is idle while the sign-in
+  // waits for the server, and evaluating that code then held up each of the
+  // server's answers. A frame that shows another tab first has no rows to
+  // wait for.
   let firstRowsShown!: (done: Promise<void>) => void;
   let otherTabShown!: () => void;
+  let sessionOnline!: () => void;
   const otherTab = new Promise<void>((resolve) => (otherTabShown = resolve));
   const firstRows = new Promise<void>((resolve) => (firstRowsShown = resolve));
-  const idleAfterFirstRows = firstRows.then(afterNextPaint).then(whenIdle);
+  const online = new Promise<void>((resolve) => (sessionOnline = resolve));
+  const idleAfterFirstRows = firstRows
+    .then(afterNextPaint)
+    .then(() => Promise.race([online, new Promise<void>((r) => setTimeout(r, ONLINE_WAIT_MS))]))
+    .then(whenIdle);
   void idleAfterFirstRows
     .then(() => Promise.all([ChatPage.preload(), GroupChatPage.preload()]))
     .catch((e: unknown) => log.debug('chat pages not loaded ahead', String(e)));
@@ -114,7 +125,16 @@ function appServices(upgrade: UpgradeChecker): AppServices {
       }
     },
     // The list's supervisor, or (should the list not have started) one of its own.
-    initXmpp: () => ChatSessionSupervisor.start().startSession(firstRows),
+    initXmpp: () => {
+      const supervisor = ChatSessionSupervisor.start();
+      const heard = supervisor.listen({
+        connected: () => {
+          heard.cancel();
+          sessionOnline();
+        },
+      });
+      return supervisor.startSession(firstRows);
+    },
     closeXmpp: () => ChatHelp.getInstance().close(),
     otherTabShown: () => otherTabShown(),
   };
