@@ -68,9 +68,14 @@ async function rowCount(page: Page): Promise<number> {
 // now hands over what waits), and when a row shows the text the page was
 // told to wait for (window.__waitFor, set before the page loads).
 const MARK_ROWS = `(() => {
-  const rows = () => [...document.querySelectorAll('[data-testid="conversation-row"]')].filter((e) => e.getBoundingClientRect().height > 0);
+  // Cheap on purpose: it runs after every change of the page, and asking for
+  // a box there would make the browser lay the page out each time, slowing
+  // the very start it times. Rows are in the page only while the list draws
+  // them, on the first tab, which is the one shown.
+  const rows = () => document.querySelectorAll('[data-testid="conversation-row"]').length;
   const mark = () => {
-    const n = rows().length;
+    if (window.__firstRowAt !== undefined && window.__screenfulAt !== undefined && (!window.__waitFor || window.__waitingAt !== undefined)) return;
+    const n = rows();
     if (n > 0 && window.__firstRowAt === undefined) {
       window.__firstRowAt = performance.now();
       // The frame that paints it comes once the task that drew it has ended.
@@ -79,7 +84,7 @@ const MARK_ROWS = `(() => {
     if (n >= ${SCREENFUL} && window.__screenfulAt === undefined) window.__screenfulAt = performance.now();
     if (window.__waitFor && window.__waitingAt === undefined) {
       for (const s of document.querySelectorAll('[data-testid="row-summary"]')) {
-        if (s.textContent === window.__waitFor && s.getBoundingClientRect().height > 0) window.__waitingAt = performance.now();
+        if (s.textContent === window.__waitFor) window.__waitingAt = performance.now();
       }
     }
   };
