@@ -4,6 +4,8 @@
 // to where it is kept. The name the file really has travels beside the path,
 // since that is the name it goes out under.
 
+import { fitFileName } from '../../uitls/fit_file_name';
+
 export interface PickedItem {
   /** The copy in the temporary folder. */
   path: string;
@@ -35,18 +37,6 @@ export interface MediaPicker {
   videoDuration(path: string): Promise<number>;
 }
 
-/** The most characters a stored name keeps. */
-const MAX_NAME = 120;
-/**
- * The most bytes (UTF-8) a stored name takes: phones' file systems allow 255
- * a name, and numbering or a partial write's suffix still has to fit.
- */
-const MAX_NAME_BYTES = 180;
-/** An ending longer than this is no file type (it is cut with the rest). */
-const MAX_EXTENSION = 16;
-
-const utf8Length = (chars: readonly string[]) => chars.reduce((n, c) => n + new TextEncoder().encode(c).length, 0);
-
 /**
  * A file name from outside as one safe path segment: no folders, no control
  * or bidi characters, at most 120 characters and 180 bytes. A longer name is
@@ -54,16 +44,6 @@ const utf8Length = (chars: readonly string[]) => chars.reduce((n, c) => n + new 
  */
 export function safeName(name: string, fallback = 'file'): string {
   const last = (name ?? '').split(/[\\/]/).pop() ?? '';
-  const chars = Array.from(last.replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069:*?"<>|]/g, '').trim());
-  let clean = chars.join('');
-  if (chars.length > MAX_NAME || utf8Length(chars) > MAX_NAME_BYTES) {
-    const dot = clean.lastIndexOf('.');
-    const ext = dot > 0 ? Array.from(clean.slice(dot)) : [];
-    const keep = ext.length > 1 && ext.length <= MAX_EXTENSION ? ext : [];
-    const stem = chars.slice(0, chars.length - keep.length).slice(0, MAX_NAME - keep.length);
-    const room = MAX_NAME_BYTES - utf8Length(keep);
-    while (stem.length > 0 && utf8Length(stem) > room) stem.pop();
-    clean = stem.join('').trimEnd() + keep.join('');
-  }
+  const clean = fitFileName(last.replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069:*?"<>|]/g, '').trim());
   return clean === '' || /^\.+$/.test(clean) ? fallback : clean;
 }

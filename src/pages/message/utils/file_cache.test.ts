@@ -69,6 +69,20 @@ describe('target paths', () => {
     expect(inAccount(await FileCache.saveFile('img', 'a.png', 'u1', '../../x'))).toBe('u1/img/..%2F..%2Fx/a.png');
   });
 
+  it('a peer\'s name too long for a phone\'s file system is stored shortened before its type, the same way each time, and can be written', async () => {
+    const long = `${'季度财务报告'.repeat(25)}.pdf`;
+    const path = await FileCache.saveFile('file', long, 'u1', 'f9');
+    const stored = path.slice(path.lastIndexOf('/') + 1);
+    expect(stored.endsWith('.pdf')).toBe(true);
+    expect(new TextEncoder().encode(stored).length).toBeLessThanOrEqual(180);
+    expect(long.startsWith(stored.slice(0, -'.pdf'.length))).toBe(true);
+    expect(await FileCache.saveFile('file', long, 'u1', 'f9')).toBe(path);
+    await writeFile(path, 'x');
+    expect(existsSync(path)).toBe(true);
+    // A name that fits is kept as it is.
+    expect(inAccount(await FileCache.saveFile('file', `${'报'.repeat(50)}.pdf`, 'u1'))).toBe(`u1/file/${'报'.repeat(50)}.pdf`);
+  });
+
   it('refuses an empty chat id', async () => {
     await expect(FileCache.saveFile('file', 'a', '')).rejects.toBeInstanceOf(UnsafePathPartError);
   });
