@@ -8,7 +8,7 @@
 //   npm run bench:contacts        (STAFF=…, DEPARTMENTS=…, LIST=… to change the sizes)
 
 import { startDevServer } from '../devserver/server';
-import { launchBenchChromium, machineLoad, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
+import { launchBenchProfile, machineLoad, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
 
 const STAFF = Number(process.env.STAFF ?? 10_000);
 const DEPARTMENTS = Number(process.env.DEPARTMENTS ?? 600);
@@ -20,7 +20,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   const server = await startDevServer({ xmpp: false, largeOrg: { staff: STAFF, departments: DEPARTMENTS } });
   const vite = await startBenchVite();
-  const browser = await launchBenchChromium();
+  const profile = await launchBenchProfile({ viewport: { width: 375, height: 812 } });
   try {
     const post = async (path: string, body?: URLSearchParams, token?: string) => {
       const res = await fetch(server.httpUrl + path, { method: 'POST', headers: { from: 'app', ...(token ? { token } : {}) }, body });
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     const login = await post('/app/appUserController/login', new URLSearchParams({ username: 'Gen00001', password: '123456' }));
     const data = await post('/app/appUserController/getOrganizationUser', undefined, String(login.token));
 
-    const { page, problems } = await openBenchPage(browser, `${vite.origin}/bench/contacts_bench.html`, { viewport: { width: 375, height: 812 } });
+    const { page, problems } = await openBenchPage(profile.context, `${vite.origin}/bench/contacts_bench.html`);
     const staff = await page.evaluate(([d, l]) => window.contactsBench.seed(d, l), [data, login] as const);
     // One warm-up of each, so the figures are of the pages and not of loading their code.
     await page.evaluate(() => window.contactsBench.openHome());
@@ -53,8 +53,9 @@ async function main(): Promise<void> {
     console.log(
       JSON.stringify(
         {
-          chromium: browser.version(),
+          chromium: profile.version,
           machineLoad: machineLoad(),
+          storage: 'profile on disk',
           staff,
           departments: DEPARTMENTS,
           unit: 'ms, median of 5 after a warm-up',
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
-    await browser.close();
+    await profile.close();
     await vite.close();
     await server.stop();
   }

@@ -11,7 +11,7 @@
 //   npm run bench:upload          (MB=… to change the size)
 
 import { startDevServer } from '../devserver/server';
-import { freePort, launchBenchChromium, machineLoad, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
+import { freePort, launchBenchProfile, machineLoad, openBenchPage, pageErrors, runBench, startBenchVite } from './support';
 
 const MB = Number(process.env.MB ?? 20);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const vitePort = await freePort();
   const server = await startDevServer({ xmpp: false, fresh: true, testAccounts: true, appOrigins: [`http://127.0.0.1:${vitePort}`] });
   const vite = await startBenchVite({ port: vitePort });
-  const browser = await launchBenchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
+  const profile = await launchBenchProfile({ extraArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
   try {
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     let errors: string[] = [];
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     ] as const) {
       const runs = [];
       for (let i = 0; i < ROUNDS; i++) {
-        const { page, problems } = await openBenchPage(browser, `${vite.origin}/bench/upload_bench.html`);
+        const { page, problems } = await openBenchPage(profile.context, `${vite.origin}/bench/upload_bench.html`);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Network.enable');
         await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: uploadBytesPerSecond });
@@ -57,8 +57,9 @@ async function main(): Promise<void> {
     console.log(
       JSON.stringify(
         {
-          chromium: browser.version(),
+          chromium: profile.version,
           machineLoad: machineLoad(),
+          storage: 'profile on disk',
           megabytes: MB,
           ...links,
           targets: { ratio: '>= 0.8', pipelineHeapGrowthMB: '< 32' },
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
-    await browser.close();
+    await profile.close();
     await vite.close();
     await server.stop();
   }
