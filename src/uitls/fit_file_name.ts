@@ -9,7 +9,12 @@ export const MAX_NAME_BYTES = 180;
 /** An ending longer than this is no file type (it is cut with the rest). */
 const MAX_EXTENSION = 16;
 
-const utf8Length = (chars: readonly string[]) => chars.reduce((n, c) => n + new TextEncoder().encode(c).length, 0);
+// The UTF-8 length of one character (a code point).
+const charBytes = (c: string) => {
+  const p = c.codePointAt(0) ?? 0;
+  return p < 0x80 ? 1 : p < 0x800 ? 2 : p < 0x10000 ? 3 : 4;
+};
+const utf8Length = (chars: readonly string[]) => chars.reduce((n, c) => n + charBytes(c), 0);
 
 /**
  * `name` itself when it fits, else shortened before its extension, so the
@@ -24,6 +29,7 @@ export function fitFileName(name: string): string {
   const keep = ext.length > 1 && ext.length <= MAX_EXTENSION ? ext : [];
   const stem = chars.slice(0, chars.length - keep.length).slice(0, MAX_NAME_CHARS - keep.length);
   const room = MAX_NAME_BYTES - utf8Length(keep);
-  while (stem.length > 0 && utf8Length(stem) > room) stem.pop();
+  let bytes = utf8Length(stem);
+  while (stem.length > 0 && bytes > room) bytes -= charBytes(stem.pop()!);
   return stem.join('').trimEnd() + keep.join('');
 }

@@ -15,6 +15,9 @@ export { LoadState } from './load_state';
 
 const DARK_TEXT = '#ffffff';
 
+const ground = (dark: boolean) => (dark ? `${styles.fill} ${styles.dark}` : styles.fill);
+const textColor = (dark: boolean) => (dark ? DARK_TEXT : colors.textDark);
+
 export interface LoadStateLayoutProps {
   state: LoadState;
   content: ReactNode;
@@ -30,10 +33,10 @@ export interface LoadStateLayoutProps {
 
 function Placeholder({ picture, text, onTap, testId, dark }: { picture: string; text: string; onTap?: () => void; testId: string; dark: boolean }) {
   return (
-    <div className={`${styles.fill} ${dark ? styles.dark : ''} ${styles.tappable}`} data-testid={testId} onClick={() => onTap?.()} role="button">
+    <div className={`${ground(dark)} ${styles.tappable}`} data-testid={testId} onClick={() => onTap?.()} role="button">
       <div className={styles.column}>
         <img src={picture} alt="" className={styles.picture} style={{ width: h(100), height: h(100) }} draggable={false} />
-        <span style={{ fontSize: sp(14), color: dark ? DARK_TEXT : colors.textDark }}>{text}</span>
+        <span style={{ fontSize: sp(14), color: textColor(dark) }}>{text}</span>
       </div>
     </div>
   );
@@ -46,11 +49,11 @@ export function LoadStateLayout({ state, content, onErrorTap, onEmptyTap, tone =
       return <>{content}</>;
     case LoadState.State_Loading:
       return (
-        <div className={`${styles.fill} ${dark ? styles.dark : ''}`} data-testid="load-state-loading">
+        <div className={ground(dark)} data-testid="load-state-loading">
           {/* 200 high with 10 on each side, unscaled. */}
           <div className={styles.loadingBox}>
             <Spinner size={36} color={colors.highlight} />
-            <span style={{ fontSize: sp(14), color: dark ? DARK_TEXT : colors.textDark }}>拼命加载中...</span>
+            <span style={{ fontSize: sp(14), color: textColor(dark) }}>拼命加载中...</span>
           </div>
         </div>
       );

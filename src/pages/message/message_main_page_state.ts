@@ -426,12 +426,7 @@ export class ConversationListEngine {
   async removeItem(row: ImConversation): Promise<boolean> {
     ToastUtil.showLoading('请稍后');
     try {
-      const dbh = DBHelper.instance;
-      const db = await dbh.openDB();
-      await db.transaction(async (txn) => {
-        await txn.delete(dbh.conversationTable, 'chatId = ? AND chatType = ?', [row.chatId, row.chatType]);
-        await txn.delete(dbh.messageTable, 'chatId = ? AND chatType = ?', [row.chatId, row.chatType]);
-      });
+      await DBHelper.instance.removeChat(row.chatId, row.chatType);
     } catch (e) {
       log.warn('conversation not deleted', String(e));
       ToastUtil.showTip('删除失败');

@@ -555,8 +555,8 @@ export class DBHelper {
   /** Deletes a chat's messages; with `chatType` only those of that kind of chat. */
   async clearMsgData(chatId: string, chatType?: number): Promise<void> {
     const db = await this.openDB();
-    if (chatType === undefined) await db.delete(this.messageTable, 'chatId = ?', [chatId]);
-    else await db.delete(this.messageTable, 'chatId = ? AND chatType = ?', [chatId, chatType]);
+    const { where, whereArgs } = DBHelper.rowOf(chatId, chatType);
+    await db.delete(this.messageTable, where, whereArgs);
   }
 
   async getMsgDataWithId(id: number): Promise<ChatMessage> {
@@ -577,8 +577,7 @@ export class DBHelper {
   async getAllMsgData(chatId: string, offset: number, chatType?: number): Promise<ChatMessage[]> {
     const db = await this.openDB();
     const rows = await db.query(this.messageTable, {
-      where: chatType === undefined ? 'chatId = ?' : 'chatId = ? AND chatType = ?',
-      whereArgs: chatType === undefined ? [chatId] : [chatId, chatType],
+      ...DBHelper.rowOf(chatId, chatType),
       orderBy: 'id DESC',
       limit: PAGE_SIZE,
       offset,
@@ -697,10 +696,8 @@ export class DBHelper {
    */
   async queryTextMatches(chatId: string, pattern: string, belowId: number, limit: number, chatType?: number): Promise<ChatMessage[]> {
     const db = await this.openDB();
-    const rows =
-      chatType === undefined
-        ? await db.rawQuery(textMatchesStatement(this.messageTable), [MessageType.Text, chatId, pattern, belowId, limit])
-        : await db.rawQuery(textMatchesStatement(this.messageTable, true), [MessageType.Text, chatId, chatType, pattern, belowId, limit]);
+    const kind = chatType === undefined ? [] : [chatType];
+    const rows = await db.rawQuery(textMatchesStatement(this.messageTable, chatType !== undefined), [MessageType.Text, chatId, ...kind, pattern, belowId, limit]);
     return rows.map((r) => ChatMessage.fromJson(r));
   }
 
@@ -759,8 +756,10 @@ export class DBHelper {
 
   // A row is one chat's: with a kind of chat given, a row of the same id
   // but the other kind (a group named like a colleague's account) is not it.
-  private static rowOf(chatId: string, chatType: number | undefined): { where: string; whereArgs: SqlValue[] } {
-    return chatType === undefined ? { where: 'chatId = ?', whereArgs: [chatId] } : { where: 'chatId = ? AND chatType = ?', whereArgs: [chatId, chatType] };
+  // `anyCase`: the id in any letter case.
+  private static rowOf(chatId: string, chatType: number | undefined, anyCase = false): { where: string; whereArgs: SqlValue[] } {
+    const id = anyCase ? 'chatId = ? COLLATE NOCASE' : 'chatId = ?';
+    return chatType === undefined ? { where: id, whereArgs: [chatId] } : { where: `${id} AND chatType = ?`, whereArgs: [chatId, chatType] };
   }
 
   /**
@@ -838,11 +837,10 @@ export class DBHelper {
    */
   async clearChat(chatId: string, chatType?: number): Promise<boolean> {
     const db = await this.openDB();
-    const kind = chatType === undefined ? '' : ' AND chatType = ?';
-    const args = chatType === undefined ? [chatId] : [chatId, chatType];
+    const { where, whereArgs: args } = DBHelper.rowOf(chatId, chatType, true);
     const [, changed] = await db.together([
-      { sql: `DELETE FROM ${this.messageTable} WHERE chatId = ? COLLATE NOCASE${kind}`, args },
-      { sql: `UPDATE ${this.conversationTable} SET message = '' WHERE chatId = ? COLLATE NOCASE${kind}`, args },
+      { sql: `DELETE FROM ${this.messageTable} WHERE ${where}`, args },
+      { sql: `UPDATE ${this.conversationTable} SET message = '' WHERE ${where}`, args },
     ]);
     return typeof changed === 'number' && changed > 0;
   }
@@ -872,11 +870,10 @@ export class DBHelper {
    */
   async removeChat(chatId: string, chatType?: number): Promise<void> {
     const db = await this.openDB();
-    const kind = chatType === undefined ? '' : ' AND chatType = ?';
-    const args = chatType === undefined ? [chatId] : [chatId, chatType];
+    const { where, whereArgs: args } = DBHelper.rowOf(chatId, chatType, true);
     await db.together([
-      { sql: `DELETE FROM ${this.conversationTable} WHERE chatId = ? COLLATE NOCASE${kind}`, args },
-      { sql: `DELETE FROM ${this.messageTable} WHERE chatId = ? COLLATE NOCASE${kind}`, args },
+      { sql: `DELETE FROM ${this.conversationTable} WHERE ${where}`, args },
+      { sql: `DELETE FROM ${this.messageTable} WHERE ${where}`, args },
     ]);
   }
 
