@@ -6,6 +6,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
 import type { MainTabItem } from '../models/main_tabs_data';
+import { afterNextPaint, whenIdle } from '../uitls/idle_wait';
 import { log } from '../uitls/logger';
 import { MyColor } from '../uitls/my_color';
 import { nav, route, withRouteName, type Route } from '../uitls/navigator';
@@ -45,17 +46,6 @@ export function logInPageRoute(): Route {
   return route(LogInPage);
 }
 
-/**
- * Resolves once the browser has drawn what is on screen now, or after a
- * moment: a page in the background draws no frames at all.
- */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, PAINT_WAIT_MS);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
-
 const PAINT_WAIT_MS = 100;
 
 /** How long what waits for the session to be online waits at most after the first rows' paint. */
@@ -72,12 +62,6 @@ const FIRST_ROWS_WAIT_MS = 1500;
 function firstRowsWaitMs(): number {
   const set = (globalThis as { orvellaFirstRowsWaitMs?: unknown }).orvellaFirstRowsWaitMs;
   return typeof set === 'number' && set > 0 ? set : FIRST_ROWS_WAIT_MS;
-}
-
-/** Resolves once the page has nothing more urgent to do (at the latest after two seconds). */
-function whenIdle(): Promise<void> {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  return new Promise((resolve) => (typeof idle === 'function' ? idle(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0)));
 }
 
 interface AppServices extends MainTabServices {
@@ -104,7 +88,7 @@ function appServices(upgrade: UpgradeChecker): AppServices {
   const firstRows = new Promise<void>((resolve) => (firstRowsShown = resolve));
   const online = new Promise<void>((resolve) => (sessionOnline = resolve));
   const idleAfterFirstRows = firstRows
-    .then(afterNextPaint)
+    .then(() => afterNextPaint(PAINT_WAIT_MS))
     .then(() => Promise.race([online, new Promise<void>((r) => setTimeout(r, ONLINE_WAIT_MS))]))
     .then(whenIdle);
   void idleAfterFirstRows

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { UserInfo } from '../models/user_info';
+import { whenIdle } from '../uitls/idle_wait';
 
 /**
  * The user's profile. Pages change it by editing the profile object and setting
@@ -29,7 +30,7 @@ export class UserInfoController {
     // does not load: it comes when the page is idle (the start-up chain gives
     // the own staff record's letter meanwhile), and the views redraw then.
     if (info.firstNamePending) {
-      whenIdle(() => {
+      void whenIdle().then(() => {
         if (this.info !== info || !info.firstNamePending) return;
         void info.fillFirstName().then(
           (changed) => {
@@ -40,11 +41,4 @@ export class UserInfoController {
       });
     }
   }
-}
-
-/** Runs `fn` once the page has nothing more urgent to do (at the latest after two seconds). */
-function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof idle === 'function') idle(fn, { timeout: 2000 });
-  else setTimeout(fn, 0);
 }

@@ -5,6 +5,7 @@
 // play from it); with neither, the toast "文件不存在".
 
 import { fileOpener } from '../../../../platform/file_opener';
+import { afterNextPaint } from '../../../../uitls/idle_wait';
 import { log } from '../../../../uitls/logger';
 import { nav, route } from '../../../../uitls/navigator';
 import { ToastUtil } from '../../../../uitls/toast_util';
@@ -21,8 +22,6 @@ const fileUrl = (msg: ChatMessage) => fileAddress(msg.fileId);
 
 let opening: Promise<void> | null = null;
 
-const nextFrame = () =>
-  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
 
 /**
  * One attachment opens at a time. A tap looks for the local copy before it
@@ -36,7 +35,7 @@ export function openOnce(open: () => Promise<void>): Promise<void> {
     try {
       await open();
     } finally {
-      await nextFrame();
+      await afterNextPaint();
       opening = null;
     }
   })();
