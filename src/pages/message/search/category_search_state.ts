@@ -7,6 +7,7 @@ import { MyDocItem } from '../../../models/my_doc_item';
 import { UserWFTask } from '../../../models/user_wf_task';
 import type { SqlValue } from '../../../platform/sqlite/contract';
 import { log } from '../../../uitls/logger';
+import { openOnce } from '../../../uitls/open_once';
 import { LoadState } from '../../../widgets/load_state';
 import { MessageType, type ChatMessage } from '../dbmodel/chat_message';
 import { FileKind } from '../utils/file_cache';
@@ -239,20 +240,13 @@ export class CategorySearchState extends PageRedraws {
     this.deps.openDownloader(msg, path);
   }
 
-  private opening = false;
-
   /**
    * A tile or row was tapped. A tap while the one before still looks for its
-   * file is the second tap of a double tap: it would open a second page.
+   * file is the second tap of a double tap: it opens nothing more.
    */
   async open(msg: ChatMessage): Promise<void> {
-    if (this.disposed || this.opening) return;
-    this.opening = true;
-    try {
-      await this.openNow(msg);
-    } finally {
-      this.opening = false;
-    }
+    if (this.disposed) return;
+    return openOnce(() => this.openNow(msg));
   }
 
   private async openNow(msg: ChatMessage): Promise<void> {

@@ -5,8 +5,8 @@
 // play from it); with neither, the toast "文件不存在".
 
 import { fileOpener } from '../../../../platform/file_opener';
-import { afterNextPaint } from '../../../../uitls/idle_wait';
 import { log } from '../../../../uitls/logger';
+import { openOnce } from '../../../../uitls/open_once';
 import { nav, route } from '../../../../uitls/navigator';
 import { ToastUtil } from '../../../../uitls/toast_util';
 import { FileDownLoaderPage } from '../../../lazy_pages';
@@ -19,29 +19,6 @@ import { openPhotoPreview } from '../photo_preview/photo_preview_open';
 import { speakVoice, type VoicePlayerHost } from './voice_playback';
 
 const fileUrl = (msg: ChatMessage) => fileAddress(msg.fileId);
-
-let opening: Promise<void> | null = null;
-
-
-/**
- * One attachment opens at a time. A tap looks for the local copy before it
- * opens anything, so the second tap of a double tap would otherwise open a
- * second page behind the first (and two backs would lead to the chat). The
- * next tap is taken once the page opened is drawn over the one tapped.
- */
-export function openOnce(open: () => Promise<void>): Promise<void> {
-  if (opening) return opening;
-  const run = (async () => {
-    try {
-      await open();
-    } finally {
-      await afterNextPaint();
-      opening = null;
-    }
-  })();
-  opening = run;
-  return run;
-}
 
 async function openInViewer(path: string, msg: ChatMessage): Promise<void> {
   await (await fileOpener()).open(path, { name: shownFileName(msg.fileName) || undefined });
